@@ -1,0 +1,18 @@
+import { createApp } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import './styles.css';
+import App from './App.vue';
+import { bindBackKey, createRuntime } from './platform/runtime';
+import { RUNTIME } from './platform/keys';
+import { hasPage } from './pages';
+
+const rt = createRuntime(hasPage);
+const app = createApp(App);
+app.use(Vant);
+app.provide(RUNTIME, rt);
+app.mount('#app');
+
+// the main window opens at once; every later window after its opening delay
+rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
+bindBackKey(rt);

@@ -1,0 +1,47 @@
+// Dialogs drawn with Vant: alert, confirm, toast and the action sheet with its cancel row.
+
+import { reactive } from 'vue';
+import { showDialog, showConfirmDialog, showToast } from 'vant';
+
+export interface ActionSheetRequest {
+  title?: string;
+  buttons: string[];
+  cancelTitle: string;
+  resolve: (index: number) => void;
+}
+
+/** The one action sheet on screen; DialogLayer.vue renders it. */
+export const actionSheetState = reactive<{ current: ActionSheetRequest | null }>({ current: null });
+
+export const dialogs = {
+  alert(msg: string, title?: string): Promise<void> {
+    return showDialog({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' })
+      .then(() => undefined)
+      .catch(() => undefined);
+  },
+  confirm(o: { title?: string; msg: string; buttons?: [string, string] }): Promise<number> {
+    const [first, second] = o.buttons ?? ['确定', '取消'];
+    // the first button is the confirming one, shown on the right as on the phones
+    return showConfirmDialog({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second })
+      .then(() => 1)
+      .catch(() => 2);
+  },
+  toast(msg: string, o: { duration?: number; location?: 'middle' | 'bottom' | 'top'; title?: string } = {}): void {
+    const position = o.location === 'bottom' ? 'bottom' : o.location === 'top' ? 'top' : 'middle';
+    showToast({
+      message: o.title ? `${o.title}\n${msg}` : msg,
+      duration: o.duration ?? 2000,
+      position,
+      className: 'cv-toast',
+      wordBreak: 'break-word',
+    });
+  },
+  actionSheet(o: { title?: string; buttons: string[]; cancelTitle?: string }): Promise<number> {
+    return new Promise((resolve) => {
+      actionSheetState.current?.resolve(0);
+      actionSheetState.current = { title: o.title, buttons: o.buttons, cancelTitle: o.cancelTitle ?? '取消', resolve };
+    });
+  },
+};
+
+export type Dialogs = typeof dialogs;

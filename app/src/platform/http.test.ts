@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHttpClient } from './http';
+
+const reply = (status: number, body: string) => Promise.resolve(new Response(body, { status }));
+
+describe('the HTTP client', () => {
+  it('parses JSON replies and posts JSON bodies', async () => {
+    const fetch = vi.fn((_u: RequestInfo | URL, _i?: RequestInit) => reply(200, '{"code":0}'));
+    const r = await createHttpClient(fetch as typeof globalThis.fetch).request({ url: '/x', method: 'POST', json: { a: 1 } });
+    expect(r).toEqual({ ok: true, data: { code: 0 } });
+    const init = fetch.mock.calls[0][1]!;
+    expect(init.body).toBe('{"a":1}');
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+  });
+
+  it.each([
+    ['an HTTP error status', () => reply(500, 'oops'), 'http'],
+    ['a body that is not JSON', () => reply(200, '<html>'), 'parse'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ])('hands a failure record for %s', async (_c, impl, kind) => {
+    const r = await createHttpClient(impl as typeof globalThis.fetch).request({ url: '/x', method: 'GET' });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.failure.kind).toBe(kind);
+  });
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const hang = (_u: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_res, rej) => init!.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))));
+      const p = createHttpClient(hang as typeof globalThis.fetch).request({ url: '/x', method: 'GET', timeout: 1000 });
+      await vi.advanceTimersByTimeAsync(1000);
+      const r = await p;
+      expect(!r.ok && r.failure.kind).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends one file as a multipart part without a JSON content type', async () => {
+    const fetch = vi.fn((_u: RequestInfo | URL, _i?: RequestInit) => reply(200, '{"error":"0","url":"/u"}'));
+    await createHttpClient(fetch as typeof globalThis.fetch).request({
+      url: '/up',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      file: { part: 'file', blob: new Blob([new Uint8Array([1, 2])], { type: 'image/png' }) },
+    });
+    const init = fetch.mock.calls[0][1]!;
+    expect(init.body).toBeInstanceOf(FormData);
+    expect((init.body as FormData).get('file')).toBeInstanceOf(Blob);
+    expect(init.headers).toEqual({});
+  });
+});

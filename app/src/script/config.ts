@@ -1,0 +1,29 @@
+// Deployment settings of the app, fixed when the app is built (Vite's VITE_ variables).
+
+const env = import.meta.env ?? {};
+
+/** The app server's origin; empty means the origin the app was loaded from. */
+export const SERVER_ORIGIN: string = String(env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, '');
+
+/** The context path of the app server's API. */
+export const CONTEXT_PATH = '/corvaneScore';
+
+export const SERVER_BASE = SERVER_ORIGIN + CONTEXT_PATH;
+
+/** Host of the outside assessment service (scheme and host, no port). */
+export const ASSESSMENT_HOST: string = String(env.VITE_ASSESSMENT_HOST ?? 'http://127.0.0.1').replace(/\/+$/, '');
+
+/** Origin of the outside online library service. */
+export const LIBRARY_ORIGIN: string = String(env.VITE_LIBRARY_ORIGIN ?? '').replace(/\/+$/, '');
+
+/** The instant-messaging service's application key. */
+export const IM_APP_KEY: string = String(env.VITE_IM_APP_KEY ?? 'corvane-dev');
+
+/** Resolves a picture or file address from the server: paths are taken from the server origin. */
+export function assetUrl(url: string | null | undefined): string {
+  if (!url) return '';
+  if (/^(https?:|data:|blob:)/i.test(url)) return url;
+  if (url.startsWith('//')) return url;
+  if (url.startsWith('/')) return SERVER_ORIGIN + url;
+  return url;
+}

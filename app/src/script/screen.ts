@@ -1,0 +1,146 @@
+// Builds the ScreenContext of one mounted window or frame from the platform runtime. Everything
+// the context hands out dies with the screen: replies are dropped, timers cleared, listeners removed.
+
+import type { Runtime } from '../platform/runtime';
+import type { PageParams } from '../platform/windows';
+import type { HttpRequest, HttpResult } from '../platform/http';
+import { dialogs } from '../platform/dialogs';
+import { scanQr } from '../platform/qr';
+import { deviceId, startPushClient, statusBarHeight } from '../platform/device';
+import { pickPicture } from '../platform/pictures';
+import { formPathRequest, formRequest } from './api';
+import type { ApiResult, ScreenContext } from './context';
+import { createSession } from './session';
+
+export interface ScreenHost {
+  winId: number;
+  winName: string;
+  frameId?: number;
+  frameName?: string;
+  params: PageParams;
+}
+
+export interface LiveScreenContext extends ScreenContext {
+  dispose(): void;
+  nearBottom(): void;
+}
+
+let statusBar: number | undefined;
+
+export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenContext {
+  let alive = true;
+  const disposers: Array<() => void> = [];
+  const timers = new Set<number>();
+  const intervals = new Set<number>();
+  const nearBottom: Array<() => void> = [];
+  const session = createSession(rt.store);
+
+  function send<R>(req: HttpRequest): Promise<ApiResult<R>> {
+    return new Promise((resolve) => {
+      void rt.http.request<R>(req).then((r: HttpResult<R>) => {
+        if (!alive) return;
+        resolve(r.ok ? { ok: true, reply: r.data } : { ok: false, failure: r.failure });
+      });
+    });
+  }
+
+  const ctx: LiveScreenContext = {
+    name: String(host.params.name ?? host.frameName ?? host.winName),
+    params: host.params,
+    session,
+    nav: {
+      win: host.winName,
+      frame: host.frameName,
+      openWin: (o) => void rt.stack.openWindow(o),
+      closeWin: (name) => void rt.stack.closeWindow(name ?? host.winName),
+      openFrame: (o) => void rt.stack.openFrame(host.winName, o),
+      closeFrame: (name) => void rt.stack.closeFrame(host.winName, name),
+      setFrameHidden: (name, hidden) => void rt.stack.setFrameHidden(host.winName, name, hidden),
+      bringFrameToFront: (name) => void rt.stack.bringFrameToFront(host.winName, name),
+      run: (target, proc, arg) => {
+        // like every message between screens, the call arrives after the caller's handler ends
+        queueMicrotask(() => rt.stack.run(target, proc, arg));
+      },
+      expose: (proc, fn) => {
+        disposers.push(rt.stack.expose(host.winId, host.frameId, proc, (arg) => alive && fn(arg)));
+      },
+      back: () => {
+        const named = host.params.name;
+        const target = typeof named === 'string' && rt.stack.findWindow(named) ? named : host.winName;
+        rt.stack.closeWindow(target);
+      },
+    },
+    events: {
+      post: (name, value) => rt.bus.post(name, value),
+      on: (name, fn) => {
+        const off = rt.bus.on(name, (v) => alive && fn(v));
+        disposers.push(off);
+        return off;
+      },
+    },
+    api: {
+      call: (key, o = {}) => send(formRequest(key, o, session.get('token'))),
+      path: (path, o) => send(formPathRequest(path, o, session.get('token'))),
+      upload: (file) => send({ url: formRequest('addPicture', {}, undefined).url, method: 'POST', file: { part: 'file', blob: file } }),
+      outside: (url, o = {}) => send({ url, method: o.method ?? 'GET', json: o.body, timeout: o.timeout }),
+    },
+    ui: {
+      alert: (msg, title) => (alive ? dialogs.alert(msg, title) : Promise.resolve()),
+      confirm: (o) => dialogs.confirm(o).then((n) => new Promise<number>((resolve) => alive && resolve(n))),
+      toast: (msg, o) => alive && dialogs.toast(msg, o),
+      actionSheet: (o) => dialogs.actionSheet(o).then((n) => new Promise<number>((resolve) => alive && resolve(n))),
+    },
+    media: {
+      scanQr: () => scanQr().then((t) => new Promise<string | null>((resolve) => alive && resolve(t))),
+      pickPicture: (o) => pickPicture(o).then((b) => new Promise<Blob | null>((resolve) => alive && resolve(b))),
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => {
+        const id = window.setTimeout(() => {
+          timers.delete(id);
+          if (alive) fn();
+        }, ms);
+        timers.add(id);
+        return id;
+      },
+      clearTimeout: (id) => {
+        timers.delete(id);
+        window.clearTimeout(id);
+      },
+      setInterval: (fn, ms) => {
+        const id = window.setInterval(() => alive && fn(), ms);
+        intervals.add(id);
+        return id;
+      },
+      clearInterval: (id) => {
+        intervals.delete(id);
+        window.clearInterval(id);
+      },
+    },
+    device: {
+      get statusBarHeight() {
+        return (statusBar ??= statusBarHeight());
+      },
+      deviceId: () => deviceId(rt.store),
+      startPush: (report) => startPushClient(rt.store, (r) => alive && report(r)),
+    },
+    onNearBottom: (fn) => void nearBottom.push(fn),
+    onBackKey: (fn) => {
+      let set = rt.backKeys.get(host.winId);
+      if (!set) rt.backKeys.set(host.winId, (set = new Set()));
+      set.add(fn);
+      disposers.push(() => set!.delete(fn));
+    },
+    onDispose: (fn) => void disposers.push(fn),
+    nearBottom: () => nearBottom.forEach((fn) => fn()),
+    dispose() {
+      if (!alive) return;
+      alive = false;
+      timers.forEach((id) => window.clearTimeout(id));
+      intervals.forEach((id) => window.clearInterval(id));
+      disposers.splice(0).forEach((fn) => fn());
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  // relative asset addresses: the build works from the root of any origin
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+  },
+  server: {
+    // in development the app talks to the reference server through this proxy
+    proxy: { '/corvaneScore': process.env.CORVANE_API ?? 'http://127.0.0.1:8080' },
+  },
+});

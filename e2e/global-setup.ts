@@ -1,0 +1,18 @@
+// Starts the real app server with a fresh seeded database on a free port for the whole run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/src/app.ts';
+
+export default async function globalSetup() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
+  const app = await buildServer({ dataDir, appDist, logger: false, seed: true });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.env.CORVANE_URL = address;
+  return async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
