@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -8,7 +10,11 @@ export default defineConfig({
   root,
   // relative asset addresses: the build works from the root of any origin
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // <van-*> tags import just the Vant components (and their styles) a view uses
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

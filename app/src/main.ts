@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
+// the styles of the functional Vant calls (dialog, toast), which no template names
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
 import './styles.css';
 import App from './App.vue';
 import { bindBackKey, createRuntime } from './platform/runtime';
@@ -9,7 +10,6 @@ import { hasPage } from './pages';
 
 const rt = createRuntime(hasPage);
 const app = createApp(App);
-app.use(Vant);
 app.provide(RUNTIME, rt);
 app.mount('#app');
 

@@ -2,7 +2,6 @@
 // picked photo. The browser's BarcodeDetector is used where it exists, jsQR otherwise.
 
 import { reactive } from 'vue';
-import jsQR from 'jsqr';
 
 interface Detector {
   detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
@@ -48,6 +47,8 @@ export async function decodeQr(source: CanvasImageSource, width: number, height:
   if (!g) return null;
   g.drawImage(source, 0, 0, c.width, c.height);
   const img = g.getImageData(0, 0, c.width, c.height);
+  // the decoder is loaded only when a scan needs it
+  const { default: jsQR } = await import('jsqr');
   return jsQR(img.data, img.width, img.height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
