@@ -1,0 +1,104 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { loadConfig, type Config } from './config.ts';
+import { migrate, openDb, type Db } from './db/index.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
+import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { redactOptions } from './http/redact.ts';
+import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
+
+export interface ServerConfig extends Config {
+  uploadsDir: string;
+  dbFile: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+  }
+}
+
+export interface BuildOptions extends Partial<Config> {
+  /** defaults to `corvane.db` in the data folder; ':memory:' works too */
+  dbFile?: string;
+  /** false (default), true, or pino options (a `stream` captures the log) */
+  logger?: boolean | object;
+  /** the built app to serve at `/`; null or missing serves none */
+  appDist?: string | null;
+  /** seed demo content into an empty database (default true) */
+  seed?: boolean;
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { dbFile, logger = false, appDist = null, seed = true, ...settings } = options;
+  const base = { ...loadConfig({}), ...settings };
+  const dataDir = resolve(base.dataDir);
+  const config: ServerConfig = {
+    ...base,
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    dbFile: dbFile ?? join(dataDir, 'corvane.db'),
+  };
+
+  const app = Fastify({
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: redactOptions },
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    frameworkErrors,
+    // JSON commands are small; pictures go through multipart, which has its own limit.
+    bodyLimit: 1024 * 1024,
+  });
+  installErrorHandling(app);
+
+  // external plugins
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20 },
+  });
+  if (appDist) await registerAppDist(app, appDist);
+
+  // app services
+  mkdirSync(config.uploadsDir, { recursive: true });
+  const db = openDb(config.dbFile);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    migrate(db);
+    if (seed) seedIfEmpty(db, { uploadsDir: config.uploadsDir });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  app.decorate('db', db);
+  app.decorate('config', config);
+
+  // routes
+  for (const plugin of routePlugins) await app.register(plugin, { prefix: CONTEXT_PATH });
+
+  return app;
+}
+
+async function registerAppDist(app: FastifyInstance, dir: string): Promise<void> {
+  const root = resolve(dir);
+  if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    wildcard: true,
+    setHeaders(reply, path) {
+      // Vite names what it puts under assets/ by content hash; the page itself must be fetched fresh.
+      const cache =
+        basename(path) === 'index.html' || path.endsWith('.html')
+          ? 'no-cache'
+          : path.startsWith(join(root, 'assets') + '/')
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600';
+      reply.header('Cache-Control', cache);
+    },
+  });
+}

@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** holds the database file `corvane.db` and the folder `uploads/` */
+  dataDir: string;
+  /** the origin members reach the server at, when it differs from what the server sees (behind a proxy) */
+  publicOrigin: string;
+  uploadMaxBytes: number;
+  imAppKey: string;
+  /** empty: the local library stand-in */
+  libraryOrigin: string;
+  /** empty: the local assessment stand-in */
+  assessmentOrigin: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') || '0.0.0.0',
+    dataDir: resolve(text(env, 'DATA_DIR') || './data'),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    imAppKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
+    libraryOrigin: origin(env, 'LIBRARY_ORIGIN'),
+    assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
+  };
+}
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+// A wrong setting stops the start with its name rather than running on a silently different value.
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`setting ${name} must be an origin such as https://example.org, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`setting ${name} must use http or https, got "${raw}"`);
+  }
+  return url.origin;
+}

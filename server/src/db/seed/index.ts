@@ -1,0 +1,85 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../index.ts';
+import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
+import * as core from './core.ts';
+
+export interface SeedContext {
+  /** the seed time in milliseconds; demo times are spread over the weeks before it */
+  now: number;
+  /** a repeatable pseudo-random number in [0, 1), so every fresh install gets the same demo */
+  random(): number;
+  /** writes a demo picture to uploads/seed/<name> and returns its address */
+  writePicture(name: string, content: string): string;
+  /** what one area's seed leaves for the next ones (ids of articles, members, …) */
+  shared: Record<string, unknown>;
+}
+
+export interface SeedModule {
+  area: string;
+  seed(db: Db, ctx: SeedContext): void;
+}
+
+// In dependency order; every area adds its module here.
+export const seedModules: SeedModule[] = [
+  { area: 'core', seed: core.seed },
+];
+
+const SEED_FOLDER = 'seed';
+const SEEDED_KEY = 'seeded_at';
+
+export interface SeedOptions {
+  uploadsDir: string;
+  now?: number;
+  modules?: SeedModule[];
+}
+
+/** Seeds demo content once, in one transaction, and only into a database without any content. */
+export function seedIfEmpty(db: Db, { uploadsDir, now = Date.now(), modules = seedModules }: SeedOptions): boolean {
+  if (!isEmpty(db)) return false;
+  const folder = join(uploadsDir, SEED_FOLDER);
+  mkdirSync(folder, { recursive: true });
+  const ctx: SeedContext = {
+    now,
+    random: mulberry32(20240601),
+    writePicture(name, content) {
+      if (!/^[a-z0-9][a-z0-9-]*\.(svg|png|jpg|gif|webp)$/.test(name)) throw new Error(`bad seed picture name ${name}`);
+      writeFileSync(join(folder, name), content);
+      return `${UPLOAD_URL_PREFIX}${SEED_FOLDER}/${name}`;
+    },
+    shared: {},
+  };
+  db.transaction(() => {
+    for (const m of modules) m.seed(db, ctx);
+    db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
+  })();
+  return true;
+}
+
+const BOOKKEEPING = new Set(['schema_migrations', 'app_meta']);
+
+/** No row in any content table (bookkeeping tables and full-text index tables do not count). */
+export function isEmpty(db: Db): boolean {
+  const seeded = db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(SEEDED_KEY);
+  if (seeded) return false;
+  const tables = db
+    .prepare<[], { name: string; sql: string | null }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all();
+  const virtual = tables.filter((t) => /^CREATE VIRTUAL/i.test(t.sql ?? '')).map((t) => t.name);
+  return tables
+    .filter((t) => !BOOKKEEPING.has(t.name) && !virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`)))
+    .every((t) => !db.prepare(`SELECT 1 FROM "${t.name.replace(/"/g, '""')}" LIMIT 1`).get());
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,69 @@
+// Demo pictures drawn as SVG so a fresh install needs no network and no binary assets.
+
+export interface PictureSpec {
+  caption: string;
+  /** 0–359: the colour family of the gradient */
+  hue: number;
+  /** picks one of a few shape arrangements */
+  motif: number;
+  width?: number;
+  height?: number;
+}
+
+const FONT = "'Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+
+export function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function pictureSvg({ caption, hue, motif, width = 750, height = 420 }: PictureSpec): string {
+  const h2 = (hue + 40) % 360;
+  const w = width;
+  const h = height;
+  const shapes = [
+    // circles rising like bubbles
+    `<circle cx="${w * 0.78}" cy="${h * 0.3}" r="${h * 0.32}" fill="#fff" fill-opacity="0.12"/>
+     <circle cx="${w * 0.62}" cy="${h * 0.62}" r="${h * 0.16}" fill="#fff" fill-opacity="0.10"/>
+     <circle cx="${w * 0.9}" cy="${h * 0.75}" r="${h * 0.1}" fill="#fff" fill-opacity="0.16"/>`,
+    // hills and a sun
+    `<circle cx="${w * 0.8}" cy="${h * 0.28}" r="${h * 0.12}" fill="#fff" fill-opacity="0.35"/>
+     <path d="M0 ${h * 0.8} L${w * 0.25} ${h * 0.45} L${w * 0.45} ${h * 0.7} L${w * 0.7} ${h * 0.38} L${w} ${h * 0.72} L${w} ${h} L0 ${h} Z" fill="#000" fill-opacity="0.14"/>`,
+    // a molecule of linked nodes
+    `<g stroke="#fff" stroke-opacity="0.35" stroke-width="4" fill="none">
+       <path d="M${w * 0.6} ${h * 0.25} L${w * 0.75} ${h * 0.45} L${w * 0.9} ${h * 0.3} M${w * 0.75} ${h * 0.45} L${w * 0.72} ${h * 0.7}"/>
+     </g>
+     <g fill="#fff" fill-opacity="0.5">
+       <circle cx="${w * 0.6}" cy="${h * 0.25}" r="14"/><circle cx="${w * 0.75}" cy="${h * 0.45}" r="20"/>
+       <circle cx="${w * 0.9}" cy="${h * 0.3}" r="12"/><circle cx="${w * 0.72}" cy="${h * 0.7}" r="16"/>
+     </g>`,
+    // hexagon tiles
+    `<g fill="none" stroke="#fff" stroke-opacity="0.25" stroke-width="3">
+       ${[0, 1, 2, 3]
+         .map((i) => {
+           const cx = w * (0.55 + i * 0.11);
+           const cy = h * (i % 2 === 0 ? 0.32 : 0.5);
+           const r = h * 0.11;
+           const pts = [0, 1, 2, 3, 4, 5]
+             .map((k) => `${(cx + r * Math.cos((Math.PI / 3) * k)).toFixed(1)},${(cy + r * Math.sin((Math.PI / 3) * k)).toFixed(1)}`)
+             .join(' ');
+           return `<polygon points="${pts}"/>`;
+         })
+         .join('')}
+     </g>`,
+  ];
+  const fontSize = Math.round(h * 0.1);
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue}, 68%, 56%)"/>
+      <stop offset="1" stop-color="hsl(${h2}, 62%, 34%)"/>
+    </linearGradient>
+  </defs>
+  <rect width="${w}" height="${h}" fill="url(#bg)"/>
+  ${shapes[motif % shapes.length]}
+  <rect x="0" y="${h * 0.74}" width="${w}" height="${h * 0.26}" fill="#000" fill-opacity="0.18"/>
+  <text x="${w * 0.05}" y="${h * 0.9}" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(caption)}</text>
+</svg>
+`;
+}

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import article from './article.ts';
+import picture from './picture.ts';
+
+/** Every route of the app server lives under this context path. */
+export const CONTEXT_PATH = '/corvaneScore';
+
+// One line per server area.
+export const routePlugins: FastifyPluginAsync[] = [
+  article,
+  picture,
+];

@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Stored pictures are reachable under this path; the app resolves it against the server's origin. */
+export const UPLOAD_URL_PREFIX = '/corvaneScore/upload/';
+
+export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
+
+export const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  // only demo pictures drawn by the seed; uploads never store SVG since it can carry script
+  svg: 'image/svg+xml',
+};
+
+/** The picture's type from its first bytes; the file name and the declared type are not trusted. */
+export function detectImage(bytes: Uint8Array): ImageKind | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return 'gif';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return null;
+}
+
+// A stored name: one optional folder (the seed's pictures) and a file with a known picture extension.
+const FOLDER = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+const FILE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpg|gif|webp|svg)$/;
+
+export const folderPattern = FOLDER.source;
+export const filePattern = FILE.source;
+
+/** The relative path of a stored picture, or null when the name could leave the uploads folder. */
+export function storedPath(folder: string | undefined, file: string): string | null {
+  if (folder !== undefined && !FOLDER.test(folder)) return null;
+  if (!FILE.test(file)) return null;
+  return folder === undefined ? file : `${folder}/${file}`;
+}
+
+export function extensionOf(name: string): string {
+  return name.slice(name.lastIndexOf('.') + 1);
+}
+
+export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+  await mkdir(uploadsDir, { recursive: true });
+  const name = `${randomUUID().replace(/-/g, '')}.${kind}`;
+  await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
+  return name;
+}

@@ -1,0 +1,52 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+
+describe('loadConfig', () => {
+  it('should give working local defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve('data'),
+      publicOrigin: '',
+      uploadMaxBytes: 10 * 1024 * 1024,
+      imAppKey: 'corvane-dev',
+      libraryOrigin: '',
+      assessmentOrigin: '',
+    });
+  });
+
+  it('should read the settings from the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/var/lib/corvane',
+      PUBLIC_ORIGIN: 'https://corvane.example.org/',
+      UPLOAD_MAX_BYTES: '2048',
+      IM_APP_KEY: 'k1',
+      LIBRARY_ORIGIN: 'http://library.local:9000',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: '/var/lib/corvane',
+      publicOrigin: 'https://corvane.example.org',
+      uploadMaxBytes: 2048,
+      imAppKey: 'k1',
+      libraryOrigin: 'http://library.local:9000',
+      assessmentOrigin: '',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['UPLOAD_MAX_BYTES', '0'],
+    ['UPLOAD_MAX_BYTES', '10MB'],
+    ['PUBLIC_ORIGIN', 'corvane.example.org'],
+    ['ASSESSMENT_ORIGIN', 'ftp://exam.example.org'],
+  ])('should stop on %s=%s with the name of the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,213 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok, Refusal } from '../src/http/envelope.ts';
+import { createEmptyServer, createTestServer, envelope, type TestServer } from './helpers.ts';
+
+const ECHO = '/corvaneScore/probe/echo';
+
+// A POST command like the ones later areas add, plus handlers that fail on purpose.
+function addProbeRoutes(server: TestServer) {
+  const { app } = server;
+  app.post(
+    ECHO,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title'],
+          properties: {
+            title: { type: 'string', minLength: 1, maxLength: 20, description: '标题' },
+            count: { type: 'integer', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request) => ok(request.body),
+  );
+  app.get('/corvaneScore/probe/refuse', async () => {
+    throw new Refusal(4, '文章不存在');
+  });
+  app.get('/corvaneScore/probe/crash', async () => {
+    throw new Error('database is on fire');
+  });
+  app.get('/corvaneScore/probe/log', async (request) => {
+    // what a careless handler might do one day
+    request.log.info({ headers: request.headers, req: { headers: request.headers } }, 'probe headers');
+    return ok(null);
+  });
+  app.post('/corvaneScore/probe/log', async (request) => {
+    request.log.info({ body: request.body }, 'probe body');
+    request.log.info(request.body as object, 'probe body at top level');
+    return ok(null);
+  });
+}
+
+describe('envelope answers for bad requests', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createEmptyServer();
+    addProbeRoutes(server);
+  });
+  afterAll(() => server.close());
+
+  const post = (payload: string | Buffer, contentType = 'application/json') =>
+    server.app.inject({ method: 'POST', url: ECHO, headers: { 'content-type': contentType }, payload });
+
+  it('should pass a valid JSON command through', async () => {
+    expect(envelope(await post('{"title":"你好","count":2}'))).toEqual({ code: 0, message: '成功', data: { title: '你好', count: 2 } });
+  });
+
+  it.each([
+    ['malformed JSON', '{"title": "a",', 'application/json', '请求数据不是有效的 JSON'],
+    ['an empty JSON body', '', 'application/json', '请求数据不能为空'],
+    ['a JSON array', '["title"]', 'application/json', '请求数据格式不正确'],
+    ['a missing field', '{"count":1}', 'application/json', '缺少标题'],
+    ['an empty required text', '{"title":""}', 'application/json', '标题不能为空'],
+    ['a too long text', JSON.stringify({ title: '长'.repeat(21) }), 'application/json', '标题过长'],
+    ['a wrong type', '{"title":"a","count":"many"}', 'application/json', '参数 count 不正确'],
+    ['a prototype-poisoning body', '{"title":"a","__proto__":{"x":1}}', 'application/json', '请求数据不是有效的 JSON'],
+    ['a plain text body', 'title=a', 'text/plain', '请求数据格式不正确'],
+    ['an unsupported content type', '<title>a</title>', 'application/xml', '不支持的请求内容类型'],
+    ['a body over the limit', JSON.stringify({ title: 'a', pad: 'x'.repeat(1024 * 1024 + 10) }), 'application/json', '请求数据过大'],
+  ])('should answer %s with HTTP 200 and code 3', async (_case, payload, type, message) => {
+    const res = await post(payload, type);
+    expect(res.statusCode).toBe(200);
+    expect(envelope(res)).toEqual({ code: 3, message, data: null });
+  });
+
+  it.each([
+    ['GET', '/corvaneScore/no/such/route'],
+    ['POST', '/corvaneScore/article/nothing'],
+    ['GET', '/somewhere/else'],
+  ] as const)('should answer the unknown route %s %s with 404 and code 4', async (method, url) => {
+    const res = await server.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(envelope(res)).toEqual({ code: 4, message: '请求的接口不存在', data: null });
+  });
+
+  it('should answer a malformed URL with code 3', async () => {
+    const res = await server.app.inject({ url: '/corvaneScore/article/getLastesNews/%E0%A4%A' });
+    expect(res.statusCode).toBe(200);
+    expect(envelope(res).code).toBe(3);
+  });
+
+  it('should answer a refusal thrown by a handler with its own code', async () => {
+    expect(envelope(await server.app.inject({ url: '/corvaneScore/probe/refuse' }))).toEqual({ code: 4, message: '文章不存在', data: null });
+  });
+
+  it('should answer an unexpected fault with code 9 and without its details', async () => {
+    const res = await server.app.inject({ url: '/corvaneScore/probe/crash' });
+    expect(res.statusCode).toBe(200);
+    expect(envelope(res)).toEqual({ code: 9, message: '服务器繁忙，请稍后再试', data: null });
+    expect(res.body).not.toContain('fire');
+  });
+
+  it('should accept doubled and trailing slashes the way the app forms some addresses', async () => {
+    for (const url of ['/corvaneScore/article/getLastesNews//1', '/corvaneScore/article/getCarousel/']) {
+      expect(envelope(await server.app.inject({ url })).code, url).toBe(0);
+    }
+  });
+
+  it('should ignore a JSON content type on a query without a body', async () => {
+    const res = await server.app.inject({ url: '/corvaneScore/article/getCarousel', headers: { 'content-type': 'application/json' } });
+    expect(envelope(res).code).toBe(0);
+  });
+});
+
+describe('logging', () => {
+  const TOKEN = 'tok-3f9a1c77d2e54b0b';
+  const SECRETS = ['pw-Very-Secret-1', 'pw-Old-Secret-2', 'pw-New-Secret-3', '8642', 'im-token-xyz'];
+  let lines: string[];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    lines = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    server = await createEmptyServer({ logger: { level: 'trace', stream } });
+    addProbeRoutes(server);
+    const headers = { baseParams: TOKEN, authorization: `Bearer ${TOKEN}` };
+    const account = JSON.stringify({
+      password: SECRETS[0],
+      oldPassword: SECRETS[1],
+      newPassword: SECRETS[2],
+      pin: SECRETS[3],
+      token: SECRETS[4],
+    });
+    const json = { ...headers, 'content-type': 'application/json' };
+    await server.app.inject({ url: '/corvaneScore/article/getLastesNews/1', headers });
+    await server.app.inject({ url: '/corvaneScore/article/getLastesNews/abc', headers });
+    await server.app.inject({ url: '/corvaneScore/nowhere', headers });
+    await server.app.inject({ url: '/corvaneScore/probe/crash', headers });
+    await server.app.inject({ url: '/corvaneScore/probe/log', headers });
+    await server.app.inject({ method: 'POST', url: '/corvaneScore/probe/log', headers: json, payload: account });
+    await server.app.inject({ method: 'POST', url: ECHO, headers: json, payload: account.slice(0, -3) });
+    await server.app.inject({ method: 'POST', url: ECHO, headers: json, payload: account });
+  });
+  afterAll(() => server.close());
+
+  it('should write request logs', () => {
+    expect(lines.some((l) => l.includes('/corvaneScore/article/getLastesNews/1'))).toBe(true);
+    expect(lines.some((l) => l.includes('database is on fire'))).toBe(true);
+  });
+
+  it('should never write the baseParams token, even when a handler logs the headers', () => {
+    const probe = lines.filter((l) => l.includes('probe headers'));
+    expect(probe).toHaveLength(1);
+    expect(probe[0]).toContain('[已隐藏]');
+    expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
+  });
+
+  it('should never write passwords, codes or tokens from a body', () => {
+    expect(lines.filter((l) => l.includes('probe body'))).toHaveLength(2);
+    // the four-digit code only as a whole JSON value: its digits may well occur in a time stamp
+    const leaks = (secret: string) => lines.filter((l) => l.includes(/^\d+$/.test(secret) ? `"${secret}"` : secret));
+    for (const secret of SECRETS) expect(leaks(secret), secret).toEqual([]);
+  });
+});
+
+describe('GET / (the built app)', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>智慧Corvane</title>');
+    writeFileSync(join(dist, 'assets', 'index-3b1f9c0a.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    server = await createTestServer({ appDist: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('should serve index.html at / without caching it', async () => {
+    const res = await server.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('智慧Corvane');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('should let browsers keep hashed assets for a long time', async () => {
+    const res = await server.app.inject({ url: '/assets/index-3b1f9c0a.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await server.app.inject({ url: '/favicon.svg' })).headers['cache-control']).not.toContain('immutable');
+  });
+
+  it('should keep the server routes and answer missing files with the envelope', async () => {
+    expect(envelope(await server.app.inject({ url: '/corvaneScore/article/getCarousel' })).code).toBe(0);
+    const missing = await server.app.inject({ url: '/assets/gone-00000000.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(envelope(missing).code).toBe(4);
+  });
+});
