@@ -2,6 +2,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const test = base.extend<{ app: Page; pageErrors: Error[] }>({
+  // Playwright reads the fixtures a fixture needs from this pattern
+  // eslint-disable-next-line no-empty-pattern
   pageErrors: async ({}, use) => {
     await use([]);
   },

@@ -14,15 +14,20 @@ test.describe('the home screen', () => {
   test('a pull-to-refresh replaces the list', async ({ app }) => {
     const home = screen(app, 'first_frame_body');
     await expect(home.getByTestId('news-row')).toHaveCount(10);
-    const first = await home.getByTestId('news-row').first().innerText();
-    // mark the shown rows so the test can tell a replaced list from the old one
-    await home.getByTestId('news-row').first().evaluate((el) => el.setAttribute('data-old', '1'));
-    const replies = app.waitForResponse((r) => r.url().includes('/article/getLastesNews/1'));
+    // the refresh reply comes from the real server with its first headline marked, so the
+    // test can tell the replaced list from the one shown before
+    await app.route('**/corvaneScore/article/getLastesNews/1', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.data.newsList[0].title = '刷新后的头条';
+      await route.fulfill({ response: res, json: body });
+    });
     const banner = app.waitForResponse((r) => r.url().includes('/article/getCarousel'));
     await pullDown(app, '.cv-screen[data-page="first_frame_body"] .home__grid');
-    await Promise.all([replies, banner]);
-    await expect(home.locator('[data-old]')).toHaveCount(0);
-    await expect(home.getByTestId('news-row').first()).toHaveText(first);
+    await banner;
+    await expect(home.getByTestId('news-row').first()).toContainText('刷新后的头条');
+    await expect(home.getByTestId('news-row')).toHaveCount(10);
+    await expect(home.locator('.van-pull-refresh__head')).toHaveText('');
   });
 
   test('更多 shows its toast and opens nothing', async ({ app }) => {
