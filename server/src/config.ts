@@ -13,6 +13,14 @@ export interface Config {
   libraryOrigin: string;
   /** empty: the local assessment stand-in */
   assessmentOrigin: string;
+  /** how long a login session lasts */
+  sessionDays: number;
+  /** signs the instant-messaging tokens; never logged */
+  imTokenSecret: string;
+  /** where one-time codes are posted as JSON {mobile, text}; empty: the development outbox */
+  smsGatewayUrl: string;
+  /** the loopback-only listing of the development outbox */
+  devOutbox: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -27,7 +35,31 @@ export function loadConfig(env: Env = process.env): Config {
     imAppKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
     libraryOrigin: origin(env, 'LIBRARY_ORIGIN'),
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
+    imTokenSecret: text(env, 'IM_TOKEN_SECRET') || 'corvane-dev-im-secret',
+    smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
+    devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
   };
+}
+
+/** Demo members get their known passwords only outside production. */
+export function demoLoginsEnabled(env: Env = process.env): boolean {
+  return flag(env, 'DEMO_LOGINS', env.NODE_ENV !== 'production');
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  origin(env, name);
+  return new URL(raw).href;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`setting ${name} must be 1 or 0, got "${raw}"`);
 }
 
 function text(env: Env, name: string): string {

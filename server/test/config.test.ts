@@ -13,6 +13,10 @@ describe('loadConfig', () => {
       imAppKey: 'corvane-dev',
       libraryOrigin: '',
       assessmentOrigin: '',
+      sessionDays: 30,
+      imTokenSecret: 'corvane-dev-im-secret',
+      smsGatewayUrl: '',
+      devOutbox: true,
     });
   });
 

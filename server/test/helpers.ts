@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Envelope } from '../src/http/envelope.ts';
+import { hashPassword, openSession } from '../src/auth.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -114,4 +115,22 @@ export function makePng(width = 2, height = 2, rgb: [number, number, number] = [
   if (padding > 0) parts.push(chunk('tEXt', Buffer.from(`Comment\0${'x'.repeat(padding)}`, 'latin1')));
   parts.push(chunk('IEND', Buffer.alloc(0)));
   return Buffer.concat(parts);
+}
+
+let memberCount = 0;
+
+/** A member with a live session, written straight into the database. */
+export async function createMember(
+  app: FastifyInstance,
+  o: { phone?: string; password?: string; nickname?: string } = {},
+): Promise<{ id: number; phone: string; password: string; token: string }> {
+  memberCount += 1;
+  const phone = o.phone ?? `178${String(memberCount).padStart(8, '0')}`;
+  const password = o.password ?? `secret-${memberCount}`;
+  const now = Date.now();
+  const { lastInsertRowid } = app.db
+    .prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, await hashPassword(password), o.nickname ?? `会员${memberCount}`, now, now);
+  const id = Number(lastInsertRowid);
+  return { id, phone, password, token: openSession(app.db, id, app.config.sessionDays, now) };
 }

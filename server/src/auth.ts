@@ -1,0 +1,120 @@
+// Members' passwords and sessions. Passwords are kept as scrypt hashes; a session token is 256
+// random bits handed to the app once and kept here only as its SHA-256 hash, with an expiry.
+
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index.ts';
+import { Code, fail } from './http/envelope.ts';
+
+export interface Member {
+  id: number;
+  phone: string;
+  nickname: string;
+  headImg: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member?: Member;
+  }
+}
+
+export const NO_SESSION_MESSAGE = '用户未登录，请返回登录';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// ---- passwords ----
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, o: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keyLength, o, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  return encode(salt, await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT));
+}
+
+/** For the seed, which runs inside one synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SCRYPT.saltLength);
+  return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT));
+}
+
+// Checked against when no member has the number, so both refusals take as long.
+const NOBODY = hashPasswordSync(randomBytes(16).toString('hex'));
+
+/** `stored` null: the account does not exist; the same work is done and false answered. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? NOBODY).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  return stored !== null && timingSafeEqual(key, expected);
+}
+
+// ---- sessions ----
+
+const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session and answers its token, the only time it exists in clear. */
+export function openSession(db: Db, userId: number, sessionDays: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    hashToken(token),
+    now,
+    now + sessionDays * DAY_MS,
+  );
+  return token;
+}
+
+/** Ends every session of a member, except the one of `keepToken` when given. */
+export function endSessions(db: Db, userId: number, keepToken?: string): void {
+  if (keepToken) db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken));
+  else db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function memberForToken(db: Db, token: unknown, now = Date.now()): Member | null {
+  if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
+  const row = db
+    .prepare<[string, number], Member>(
+      `SELECT u.id, u.phone, u.nickname, u.headImg FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(hashToken(token), now);
+  return row ?? null;
+}
+
+/** The token a request carries in `baseParams`, if it carries exactly one. */
+export function requestToken(request: FastifyRequest): string | undefined {
+  const value = request.headers.baseparams;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** preHandler: answers { code: 2, message: '用户未登录，请返回登录', data: null } for a missing, unknown or expired baseParams; sets request.member */
+export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const member = optionalMember(request);
+  if (!member) {
+    reply.status(200).send(fail(Code.noSession, NO_SESSION_MESSAGE));
+    return;
+  }
+  request.member = member;
+}
+
+/** the member of a request that may carry a token (endpoints whose token use varies); null without a valid one */
+export function optionalMember(request: FastifyRequest): Member | null {
+  return memberForToken(request.server.db, requestToken(request));
+}
