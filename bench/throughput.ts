@@ -26,7 +26,8 @@ export async function runThroughputBench(): Promise<string[]> {
   const body = await (await fetch(realUrl)).text();
 
   const bare = Fastify({ logger: false });
-  bare.get(PATH, (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  const payload = JSON.parse(body) as unknown;
+  bare.get(PATH, async () => payload);
   const bareUrl = (await bare.listen({ port: 0, host: '127.0.0.1' })) + PATH;
 
   try {
