@@ -27,6 +27,14 @@ export interface LiveScreenContext extends ScreenContext {
 
 let statusBar: number | undefined;
 
+// the page's timers, typed as the browser has them
+const timerHost = globalThis as unknown as {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+};
+
 export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenContext {
   let alive = true;
   const disposers: Array<() => void> = [];
@@ -97,7 +105,7 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => {
-        const id = window.setTimeout(() => {
+        const id = timerHost.setTimeout(() => {
           timers.delete(id);
           if (alive) fn();
         }, ms);
@@ -106,16 +114,16 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       },
       clearTimeout: (id) => {
         timers.delete(id);
-        window.clearTimeout(id);
+        timerHost.clearTimeout(id);
       },
       setInterval: (fn, ms) => {
-        const id = window.setInterval(() => alive && fn(), ms);
+        const id = timerHost.setInterval(() => alive && fn(), ms);
         intervals.add(id);
         return id;
       },
       clearInterval: (id) => {
         intervals.delete(id);
-        window.clearInterval(id);
+        timerHost.clearInterval(id);
       },
     },
     device: {
@@ -137,8 +145,8 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     dispose() {
       if (!alive) return;
       alive = false;
-      timers.forEach((id) => window.clearTimeout(id));
-      intervals.forEach((id) => window.clearInterval(id));
+      timers.forEach((id) => timerHost.clearTimeout(id));
+      intervals.forEach((id) => timerHost.clearInterval(id));
       disposers.splice(0).forEach((fn) => fn());
     },
   };
