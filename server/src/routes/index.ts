@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import article from './article.ts';
 import picture from './picture.ts';
+import user from './user.ts';
 
 /** Every route of the app server lives under this context path. */
 export const CONTEXT_PATH = '/corvaneScore';
@@ -9,4 +10,5 @@ export const CONTEXT_PATH = '/corvaneScore';
 export const routePlugins: FastifyPluginAsync[] = [
   article,
   picture,
+  user,
 ];

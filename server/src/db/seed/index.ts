@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Db } from '../index.ts';
 import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
 import * as core from './core.ts';
+import * as user from './user.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -23,6 +24,7 @@ export interface SeedModule {
 // In dependency order; every area adds its module here.
 export const seedModules: SeedModule[] = [
   { area: 'core', seed: core.seed },
+  { area: 'user', seed: user.seed },
 ];
 
 const SEED_FOLDER = 'seed';
