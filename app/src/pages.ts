@@ -10,6 +10,12 @@ const pages: Record<string, Loader> = {
   first_header: () => import('./html/first_frame/first_header.vue'),
   first_frame_body: () => import('./html/first_frame/first_frame_body.vue'),
   forth_header: () => import('./html/five_frame/forth_header.vue'),
+  search: () => import('./html/search.vue'),
+  index_zc: () => import('./html/first_frame/policy/index_zc.vue'),
+  index_detail_xc: () => import('./html/first_frame/article/index_detail_xc.vue'),
+  more: () => import('./html/first_frame/share/more.vue'),
+  share: () => import('./html/first_frame/share/share.vue'),
+  collection: () => import('./html/first_frame/share/collection.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

@@ -1,4 +1,5 @@
-// Navigation conventions shared by the screens: the header windows and the article detail.
+// Navigation conventions shared by the screens: the header windows, the article detail, the search
+// window and the small frames laid over detail screens (more panel, share sheet, collect toast).
 
 import type { ScreenContext } from './context';
 import type { PageParams } from '../platform/windows';
@@ -13,6 +14,41 @@ export function openPersonalWindow(ctx: ScreenContext, name: string, params: Pag
   ctx.nav.openWin({ name, page: 'forth_header', params: { ...params, name } });
 }
 
-export function openArticle(ctx: ScreenContext, id: unknown): void {
-  ctx.nav.openWin({ name: 'index_detail_xc', page: 'index_detail_xc', params: { name: 'index_detail_xc', title: '详情', id } });
+export interface ArticleOpening {
+  /** the title bar's text; "详情" unless given */
+  title?: string;
+  /** `lt` a forum post, `zc` a policy article */
+  detailType?: 'lt' | 'zc';
+}
+
+export function openArticle(ctx: ScreenContext, id: unknown, o: ArticleOpening = {}): void {
+  const params: PageParams = { name: 'index_detail_xc', title: o.title ?? '详情', id };
+  if (o.detailType) params.detail_type = o.detailType;
+  ctx.nav.openWin({ name: 'index_detail_xc', page: 'index_detail_xc', params });
+}
+
+export type SearchKind = { type: 'all' } | { type: 'paper' } | { type: 'article'; cid: number };
+
+export function openSearch(ctx: ScreenContext, kind: SearchKind): void {
+  ctx.nav.openWin({ name: 'search', page: 'search', params: { ...kind } });
+}
+
+/** The kinds of item the more panel collects; any other `type` (or none) is an article. */
+export type MoreKind = 'hd' | 'kycg' | 'lw' | 'article';
+
+/** The more panel under a detail screen's title bar. */
+export function openMore(ctx: ScreenContext, id: unknown, type: MoreKind): void {
+  const params: PageParams = type === 'article' ? { id } : { id, type };
+  ctx.nav.openFrame({ name: 'more', page: 'more', params, rect: { top: 44, bottom: 0 }, reload: true, background: 'transparent' });
+}
+
+/** The share sheet over the whole window; it replaces an open more panel. */
+export function openShare(ctx: ScreenContext): void {
+  ctx.nav.openFrame({ name: 'share', page: 'share', params: {}, rect: { top: 0, bottom: 0 }, reload: true, background: 'transparent' });
+  ctx.nav.closeFrame('more');
+}
+
+/** The collect toast: shows its text for two seconds and closes itself. */
+export function openCollectToast(ctx: ScreenContext, title: '已收藏' | '已取消收藏'): void {
+  ctx.nav.openFrame({ name: 'collection', page: 'collection', params: { title }, rect: { top: 0, bottom: 0 }, reload: true, background: 'transparent' });
 }

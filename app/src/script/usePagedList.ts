@@ -1,0 +1,127 @@
+// The paging rule every paged list of the app follows: a page number and a page count (both 1
+// at the start), page 1 replaces the list, further pages are appended as their replies arrive,
+// the number never passes the count, a pull-to-refresh shows its reply after 500 ms.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from './context';
+import type { EndpointKey, Envelope, PathParam } from './api';
+import { handleReply, type HandleOptions } from './reply';
+
+export const REFRESH_DELAY_MS = 500;
+
+export interface PagedListOptions {
+  key: EndpointKey;
+  /** the path parameters of one page, the page number last */
+  params: (page: number) => PathParam[];
+  /** for endpoints whose token use varies */
+  token?: boolean;
+  /** code 2 runs the expiry handling */
+  expiry?: boolean;
+  /** how a refusal shows; a toast with its `message` unless given */
+  refusal?: HandleOptions<unknown>['refusal'];
+  /** reads the page count from a page-1 reply; `data.totalpage` unless given */
+  count?: (reply: Envelope<unknown>) => unknown;
+}
+
+export interface PagedListState<T> {
+  items: T[];
+  page: number;
+  count: number;
+  refreshing: boolean;
+}
+
+interface PageData<T> {
+  totalpage?: unknown;
+  newsList?: T[];
+}
+
+const listOf = <T>(data: PageData<T> | null | undefined): T[] | null => (Array.isArray(data?.newsList) ? data!.newsList! : null);
+
+export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
+  const state = reactive({
+    items: [],
+    page: 1,
+    count: 1,
+    refreshing: false,
+  }) as PagedListState<T>;
+  // A page-1 reply starts a new list; a further page asked for before that belongs to the old one.
+  let generation = 0;
+
+  const countOf = (reply: Envelope<unknown>): number => {
+    const raw = o.count ? o.count(reply) : (reply.data as PageData<T> | null)?.totalpage;
+    const n = Math.floor(Number(raw));
+    return Number.isFinite(n) && n >= 1 ? n : 1;
+  };
+
+  const request = (page: number) =>
+    ctx.api.call<Envelope<PageData<T> | null>>(o.key, { params: o.params(page), token: o.token });
+
+  /** Reads a page-1 reply: a list replaces what is shown and sets the page count; nothing to show keeps it. */
+  function applyFirst(result: Awaited<ReturnType<typeof request>>): void {
+    handleReply(ctx, result, {
+      list: true,
+      expiry: o.expiry,
+      refusal: o.refusal,
+      onData: (data, reply) => {
+        const items = listOf(data);
+        if (!items) return;
+        generation++;
+        state.page = 1;
+        state.count = countOf(reply as Envelope<unknown>);
+        state.items = [...items];
+      },
+    });
+  }
+
+  /** Page 1, shown as soon as it arrives (on opening and wherever a screen reloads its list). */
+  async function load(): Promise<void> {
+    applyFirst(await request(1));
+  }
+
+  /** Pull-to-refresh: page 1 again, shown 500 ms after its reply, then the indicator hides. */
+  async function refresh(): Promise<void> {
+    state.refreshing = true;
+    const result = await request(1);
+    if (!result.ok) {
+      applyFirst(result);
+      state.refreshing = false;
+      return;
+    }
+    ctx.clock.setTimeout(() => {
+      applyFirst(result);
+      state.refreshing = false;
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** Near the bottom: the next page, unless that passes the page count. */
+  async function more(): Promise<void> {
+    state.page += 1;
+    if (state.page > state.count) {
+      state.page = state.count;
+      return;
+    }
+    const page = state.page;
+    const asked = generation;
+    const result = await request(page);
+    if (asked !== generation) return;
+    handleReply(ctx, result, {
+      list: true,
+      expiry: o.expiry,
+      refusal: o.refusal,
+      onData: (data) => {
+        const items = listOf(data);
+        if (items) state.items.push(...items);
+      },
+      // a page that never came can be asked for again by scrolling on
+      onFailure: () => {
+        if (state.page === page) state.page = page - 1;
+      },
+    });
+  }
+
+  ctx.onNearBottom(() => void more());
+
+  return { state, load, refresh, more };
+}
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
