@@ -12,7 +12,8 @@ const SECONDS = 3;
 const PATH = '/corvaneScore/article/getLastesNews/1';
 
 async function load(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: 32, duration: SECONDS, pipelining: 1 });
+  // the load comes from worker threads so it does not share the servers' event loop
+  const result = await autocannon({ url, connections: 32, duration: SECONDS, pipelining: 1, workers: 2 });
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
