@@ -16,6 +16,17 @@ const pages: Record<string, Loader> = {
   more: () => import('./html/first_frame/share/more.vue'),
   share: () => import('./html/first_frame/share/share.vue'),
   collection: () => import('./html/first_frame/share/collection.vue'),
+  login_header: () => import('./html/five_frame/login_header.vue'),
+  login: () => import('./html/five_frame/login.vue'),
+  login_yz: () => import('./html/five_frame/login_yz.vue'),
+  login_zc: () => import('./html/five_frame/login_zc.vue'),
+  login_wjmm: () => import('./html/five_frame/login_wjmm.vue'),
+  five_frame_body: () => import('./html/five_frame/five_frame_body.vue'),
+  personaldata: () => import('./html/five_frame/personaldata.vue'),
+  myintegral: () => import('./html/five_frame/myintegral.vue'),
+  changepassword: () => import('./html/five_frame/changepassword.vue'),
+  advicefeedback: () => import('./html/five_frame/advicefeedback.vue'),
+  about: () => import('./html/five_frame/about.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

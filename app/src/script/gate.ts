@@ -1,12 +1,25 @@
-// The login gate and the expiry handling shared by every member screen.
+// The login gate and the expiry handling shared by every member screen, and the other forms
+// of the login check some screens make instead of the gate.
 
 import type { ScreenContext } from './context';
 
 export const EXPIRED_TEXT = '用户未登录，请返回登录';
 
-/** Opens the login window over whatever is showing. */
-export function openLogin(ctx: ScreenContext): void {
-  ctx.nav.openWin({ name: 'login', page: 'login_header', params: { name: 'login' } });
+/** The texts of the other forms of the check. */
+export const LoginTexts = {
+  /** conversation list, notice list, more panel: a toast */
+  list: '用户未登录',
+  /** the activity sign-in scan */
+  scan: '用户未登录，请登录',
+  /** meeting registration form, which then closes */
+  form: EXPIRED_TEXT,
+  /** paper publishing of the social section, which stays usable */
+  publish: '用户还未登录',
+} as const;
+
+/** Opens the login window over whatever is showing; `reload` loads it afresh when it is open. */
+export function openLogin(ctx: ScreenContext, o: { reload?: boolean } = {}): void {
+  ctx.nav.openWin({ name: 'login', page: 'login_header', params: { name: 'login' }, ...(o.reload ? { reload: true } : {}) });
 }
 
 /**
@@ -22,10 +35,33 @@ export async function loginGate(ctx: ScreenContext): Promise<boolean> {
   return false;
 }
 
-/** The expiry handling on `code` 2: alert, forget the session, close the screen. */
-export function expire(ctx: ScreenContext): void {
-  void ctx.ui.alert(EXPIRED_TEXT);
+/** Without a token: the toast "用户未登录" for 2 seconds in the middle. True when logged in. */
+export function loginToast(ctx: ScreenContext): boolean {
+  if (ctx.session.loggedIn()) return true;
+  ctx.ui.toast(LoginTexts.list, { duration: 2000, location: 'middle' });
+  return false;
+}
+
+/** Without a token: an alert with `text`, and with `close` the screen's back action. True when logged in. */
+export function loginAlert(ctx: ScreenContext, text: string, o: { close?: boolean } = {}): boolean {
+  if (ctx.session.loggedIn()) return true;
+  void ctx.ui.alert(text);
+  if (o.close) ctx.nav.back();
+  return false;
+}
+
+/** Forgets the session: logout and expiry remove `token` and `data` only. */
+export function forgetSession(ctx: ScreenContext): void {
   ctx.session.remove('token');
   ctx.session.remove('data');
+}
+
+/**
+ * The expiry handling on `code` 2: alert, forget the session, close the screen. The caller
+ * ignores the rest of the reply. `alert: false` for the screens that close without a word.
+ */
+export function expire(ctx: ScreenContext, o: { alert?: boolean } = {}): void {
+  if (o.alert !== false) void ctx.ui.alert(EXPIRED_TEXT);
+  forgetSession(ctx);
   ctx.nav.back();
 }

@@ -1,0 +1,21 @@
+// The settings screen: password change and logout for a logged-in member.
+
+import type { ScreenContext } from '../../script/context';
+import { forgetSession } from '../../script/gate';
+import { restartMain } from '../../script/account';
+
+export function useMyIntegral(ctx: ScreenContext) {
+  // decided once, when the screen opens
+  const loggedIn = ctx.session.loggedIn();
+
+  return {
+    loggedIn,
+    changePassword: () =>
+      ctx.nav.openWin({ name: 'changepassword', page: 'forth_header', params: { name: 'changepassword', title: '修改密码' }, reload: true }),
+    /** keeps `account` and `rong-token`; nothing goes to the server */
+    logout(): void {
+      forgetSession(ctx);
+      restartMain(ctx);
+    },
+  };
+}
