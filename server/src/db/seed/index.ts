@@ -4,6 +4,7 @@ import type { Db } from '../index.ts';
 import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
 import * as core from './core.ts';
 import * as user from './user.ts';
+import * as article from './article.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -25,6 +26,7 @@ export interface SeedModule {
 export const seedModules: SeedModule[] = [
   { area: 'core', seed: core.seed },
   { area: 'user', seed: user.seed },
+  { area: 'article', seed: article.seed },
 ];
 
 const SEED_FOLDER = 'seed';

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { hotSearchRepo, searchRepo } from '../db/search.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
+
+export const NO_RESULTS = '暂无搜索结果';
+export const KEYWORDS_MAX = 100;
+
+const keywordsBody = {
+  body: {
+    type: 'object',
+    properties: { keywords: { type: 'string', maxLength: KEYWORDS_MAX, description: '搜索内容' } },
+    required: ['keywords'],
+  },
+} as const;
+
+type SearchBody = { Body: { keywords: string } };
+
+/** The paged searches carry the page count beside `code` and `data`, where the search window reads it. */
+function searchPage(rows: unknown[], totalpage: number) {
+  if (totalpage === 0) return { ...fail(Code.empty, NO_RESULTS), totalpage: 0 };
+  return { ...ok({ newsList: rows }), totalpage };
+}
+
+const searchRoutes: FastifyPluginAsync = async (app) => {
+  const search = searchRepo(app.db);
+  const hot = hotSearchRepo(app.db);
+
+  app.get('/article/hotSearch', async () => ok(hot.list()));
+
+  // Everything at once, not paged; no `data` when nothing matches.
+  app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request) => {
+    const results = search.all(request.body.keywords);
+    return results.length > 0 ? ok(results) : fail(Code.empty, NO_RESULTS);
+  });
+
+  app.post<SearchBody & { Params: { category: number; page: number } }>(
+    '/article/search/:category/:page',
+    { schema: { ...keywordsBody, params: paramsSchema({ category: { ...idSchema, description: '文章分类' }, page: pageSchema }) } },
+    async (request) => {
+      const { category, page } = request.params;
+      const { rows, totalpage } = search.articles(category, request.body.keywords, page);
+      return searchPage(rows, totalpage);
+    },
+  );
+
+  app.post<SearchBody & { Params: { page: number } }>(
+    '/article/searchPaper/:page',
+    { schema: { ...keywordsBody, params: paramsSchema({ page: pageSchema }) } },
+    async (request) => {
+      const { rows, totalpage } = search.papers(request.body.keywords, request.params.page);
+      return searchPage(rows.map(({ id, title }) => ({ id, title })), totalpage);
+    },
+  );
+};
+
+export default searchRoutes;

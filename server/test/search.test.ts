@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { articleRepo, Category } from '../src/db/articles.ts';
+import { MAX_MATCHES, SEARCH_PAGE_SIZE } from '../src/db/search.ts';
+import { createEmptyServer, useTestServer, type TestServer } from './helpers.ts';
+
+const P = '/corvaneScore';
+
+type Hit = { id: number; title: string; keywords?: string; type?: number };
+
+describe('search', () => {
+  let server: TestServer;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    server = await createEmptyServer();
+    const repo = articleRepo(server.app.db);
+    const add = (key: string, category: number, title: string, content = '', keywords = '') =>
+      (ids[key] = repo.add({ category, title, content, keywords, createdAt: Object.keys(ids).length + 1 }));
+    add('sky', Category.question, '为什么天空是蓝色的', '<p>阳光被大气散射</p>', '<p>蓝天的道理</p>');
+    add('ai', Category.policy, '人工智能产业发展政策', '<p>支持芯片研发</p>');
+    add('chip', Category.forum, '国产芯片入门', '<p>从单片机开始</p>');
+    add('pct', Category.forum, '增长100%的秘密', '<p>a_b 写法</p>');
+    add('en', Category.news, 'Deep Learning 讲座', '<p>GPU</p>');
+  });
+  afterAll(() => server.close());
+
+  const post = async (url: string, keywords: unknown) => {
+    const res = await server.app.inject({ url: P + url, method: 'POST', payload: keywords === undefined ? {} : { keywords } });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { code: number; message: string; data: unknown; totalpage?: number };
+  };
+  const found = async (keywords: string) => {
+    const res = await post('/user/search', keywords);
+    return res.code === 0 ? (res.data as Hit[]).map((h) => h.id).sort((a, b) => a - b) : [];
+  };
+  const of = (...keys: string[]) => keys.map((k) => ids[k]).sort((a, b) => a - b);
+
+  it.each([
+    ['one character', '蓝', ['sky']],
+    ['two characters', '天空', ['sky']],
+    ['three characters', '蓝色的', ['sky']],
+    ['four characters, in the title', '人工智能', ['ai']],
+    ['a word in the content only', '大气散射', ['sky']],
+    ['a word in two articles', '芯片', ['ai', 'chip']],
+    ['two words, each must match', '芯片 入门', ['chip']],
+    ['a long and a short word', '人工智能 芯', ['ai']],
+    ['Latin letters, any case', 'deep learning', ['en']],
+    ['nothing', '量子', []],
+  ])('should find %s (%s)', async (_case, keywords, keys) => {
+    expect(await found(keywords)).toEqual(of(...keys));
+  });
+
+  it.each([
+    ['%', ['pct']],
+    ['_', ['pct']],
+    ['0%', ['pct']],
+    ['"', []],
+    ['芯片 OR 天空', []],
+    ['NEAR(芯片', []],
+    ['*', []],
+  ])('should take %s literally', async (keywords, keys) => {
+    expect(await found(keywords)).toEqual(of(...keys));
+  });
+
+  it('should tell each result its target kind and give a short text without markup', async () => {
+    const res = await post('/user/search', '天空');
+    expect(res).toEqual({ code: 0, message: '成功', data: [{ type: 1, id: ids.sky, title: '为什么天空是蓝色的', keywords: '蓝天的道理' }] });
+  });
+
+  it.each(['', '   '])('should answer code 1 without data for the text "%s"', async (keywords) => {
+    expect(await post('/user/search', keywords)).toEqual({ code: 1, message: '暂无搜索结果', data: null });
+  });
+
+  it('should refuse a search without keywords or with an over-long text', async () => {
+    expect((await post('/user/search', undefined)).code).toBe(3);
+    expect((await post('/user/search', '长'.repeat(101))).code).toBe(3);
+  });
+
+  it('should search one category with the page count at the top level of the reply', async () => {
+    const res = await post(`/article/search/${Category.forum}/1`, '芯片');
+    expect(res).toEqual({ code: 0, message: '成功', data: { newsList: [{ id: ids.chip, title: '国产芯片入门', keywords: '' }] }, totalpage: 1 });
+    expect(await post(`/article/search/${Category.health}/1`, '芯片')).toEqual({ code: 1, message: '暂无搜索结果', data: null, totalpage: 0 });
+  });
+
+  it('should answer the paper search with nothing while no paper is searchable', async () => {
+    expect(await post('/article/searchPaper/1', '芯片')).toEqual({ code: 1, message: '暂无搜索结果', data: null, totalpage: 0 });
+  });
+
+  it('should follow articles that are changed and deleted', async () => {
+    const db = server.app.db;
+    db.prepare('UPDATE articles SET title = ? WHERE id = ?').run('国产处理器入门', ids.chip);
+    expect(await found('处理器')).toEqual(of('chip'));
+    expect(await found('芯片')).toEqual(of('ai'));
+    db.prepare('DELETE FROM articles WHERE id = ?').run(ids.en);
+    expect(await found('learning')).toEqual([]);
+  });
+});
+
+describe('search paging', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await createEmptyServer();
+    const repo = articleRepo(server.app.db);
+    for (let i = 0; i < 45; i++) repo.add({ category: Category.policy, title: `科技政策第${i}号`, createdAt: i });
+    for (let i = 0; i < MAX_MATCHES + 30; i++) repo.add({ category: Category.forum, title: `灌水帖${i}`, createdAt: i });
+  });
+  afterAll(() => server.close());
+
+  const page = async (category: number, p: number, keywords: string) =>
+    (await server.app.inject({ url: `${P}/article/search/${category}/${p}`, method: 'POST', payload: { keywords } })).json() as {
+      data: { newsList: Hit[] };
+      totalpage: number;
+    };
+
+  it('should cover every match once across the pages, newest first', async () => {
+    const pages = await Promise.all([1, 2, 3].map((p) => page(Category.policy, p, '科技政策')));
+    expect(pages.map((r) => [r.totalpage, r.data.newsList.length])).toEqual([
+      [3, SEARCH_PAGE_SIZE],
+      [3, SEARCH_PAGE_SIZE],
+      [3, 5],
+    ]);
+    const titles = pages.flatMap((r) => r.data.newsList.map((h) => h.title));
+    expect(titles[0]).toBe('科技政策第44号');
+    expect(new Set(titles).size).toBe(45);
+  });
+
+  it('should list at most the capped number of matches for a word that is everywhere', async () => {
+    const first = await page(Category.forum, 1, '灌水');
+    expect(first.totalpage).toBe(Math.ceil(MAX_MATCHES / SEARCH_PAGE_SIZE));
+    expect((await page(Category.forum, first.totalpage + 1, '灌水')).data.newsList).toEqual([]);
+    const all = (await server.app.inject({ url: `${P}/user/search`, method: 'POST', payload: { keywords: '灌水帖' } })).json();
+    expect(all.data).toHaveLength(MAX_MATCHES);
+  });
+});
+
+describe('GET /corvaneScore/article/hotSearch', () => {
+  const server = useTestServer();
+
+  it('should list the demo hot searches, each opening an article that exists', async () => {
+    const res = (await server.app.inject({ url: `${P}/article/hotSearch` })).json();
+    expect(res.code).toBe(0);
+    expect(res.data.length).toBeGreaterThanOrEqual(4);
+    for (const h of res.data) {
+      expect(h).toEqual({ type: 1, newsid: expect.any(Number), title: expect.any(String) });
+      expect((await server.app.inject({ url: `${P}/article/getArticleDetail/${h.newsid}` })).json().code).toBe(0);
+    }
+  });
+
+  it('should be empty on an empty database', async () => {
+    const empty = await createEmptyServer();
+    try {
+      expect((await empty.app.inject({ url: `${P}/article/hotSearch` })).json()).toEqual({ code: 0, message: '成功', data: [] });
+    } finally {
+      await empty.close();
+    }
+  });
+});
