@@ -1,11 +1,13 @@
 // npm run bench: every benchmark, each reported against a bare baseline run beside it.
 import { bundleSizes } from './bundle.ts';
 import { runThroughputBench } from './throughput.ts';
+import { runSearchBench } from './search.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const lines: string[] = [];
 lines.push(...(await runThroughputBench()));
+lines.push(...(await runSearchBench()));
 const sizes = bundleSizes();
 lines.push(`JavaScript, gzip: home screen ${kb(sizes.home)}, all ${kb(sizes.all)} in ${sizes.files} files`);
 console.info(lines.join('\n'));
