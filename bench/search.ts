@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import { migrate, openDb, type Db } from '../server/src/db/index.ts';
 import { escapeLike, MAX_MATCHES, searchRepo } from '../server/src/db/search.ts';
+import { mulberry32 } from '../server/src/db/seed/index.ts';
 
 const ARTICLES = 100_000;
 const ROUNDS = 7;
@@ -25,17 +26,6 @@ const QUERIES: Array<{ label: string; text: string }> = [
   { label: 'two words', text: '脑机接口 专家' },
   { label: 'one character (LIKE path)', text: '盐' },
 ];
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function fill(db: Db): void {
   const random = mulberry32(7);

@@ -77,7 +77,8 @@ export function isEmpty(db: Db): boolean {
     .every((t) => !db.prepare(`SELECT 1 FROM "${t.name.replace(/"/g, '""')}" LIMIT 1`).get());
 }
 
-function mulberry32(seed: number): () => number {
+/** A small seeded random source, so the demo content is the same on every machine. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
