@@ -216,6 +216,21 @@ describe('the article detail', () => {
       expect(f.alerts).toHaveLength(1);
     });
 
+    it('posts a comment once when Enter comes again before its reply, and sends again after any reply', async () => {
+      const { f, s } = await opened();
+      const sent = () => f.requests.filter((r) => r.key === 'addComment');
+      s.state.input = '你好';
+      void s.send();
+      void s.send();
+      expect(sent()).toHaveLength(1);
+      await sent()[0].fail();
+      void s.send();
+      expect(sent()).toHaveLength(2);
+      await sent()[1].respond({ code: 3, message: '评论内容不能为空', data: null });
+      void s.send();
+      expect(sent()).toHaveLength(3);
+    });
+
     it('updates every listed comment with the liked id, each with its own count query', async () => {
       const { f, s } = await opened({ comments: [comment(3), comment(4), comment(3, { content: '重复' })] });
       void s.toggleCommentLike(s.comments.items[0]);

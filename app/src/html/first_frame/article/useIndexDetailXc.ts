@@ -160,10 +160,16 @@ export function useIndexDetailXc(ctx: ScreenContext) {
     state.focusRequests++;
   }
 
+  // A second Enter while the comment is on its way would post it twice.
+  let sending = false;
+
   async function send(): Promise<void> {
+    if (sending) return;
     const body: Record<string, unknown> = { article_id: id, content: state.input };
     if (state.replyTarget !== undefined) body.id = state.replyTarget;
+    sending = true;
     const r = await ctx.api.call('addComment', { body });
+    sending = false;
     if (alertFailure(r)) return;
     state.input = '';
     state.blurRequests++;
