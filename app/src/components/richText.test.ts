@@ -18,6 +18,13 @@ describe('rich text from article HTML', () => {
     expect(sanitizeHtml(html)).toBe(html);
   });
 
+  it('takes the pictures of server paths from the server origin', () => {
+    const html = '<p><img src="/corvaneScore/upload/a.png"><img src="https://cdn.example.com/b.png"><img src="//cdn.example.com/c.png"></p>';
+    expect(sanitizeHtml(html, window, (url) => `https://api.example.com${url}`)).toBe(
+      '<p><img src="https://api.example.com/corvaneScore/upload/a.png"><img src="https://cdn.example.com/b.png"><img src="//cdn.example.com/c.png"></p>',
+    );
+  });
+
   it.each([null, undefined, '', 3])('shows nothing for %s', (value) => {
     expect(sanitizeHtml(value)).toBe('');
   });

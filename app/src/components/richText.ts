@@ -2,16 +2,28 @@
 // shown: no scripts, no event handlers, nothing that embeds another document or submits a form.
 
 import DOMPurify from 'dompurify';
+import { assetUrl } from '../script/config';
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'meta', 'link', 'base'];
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
+let resolveSrc: (url: string) => string = assetUrl;
 
 type WindowLike = Parameters<typeof DOMPurify>[0];
 
-export function sanitizeHtml(html: unknown, win: WindowLike = window): string {
+/** `resolve` turns a picture's server path into an address; the server's origin unless given. */
+export function sanitizeHtml(html: unknown, win: WindowLike = window, resolve: (url: string) => string = assetUrl): string {
   if (typeof html !== 'string' || html === '') return '';
-  purifier ??= DOMPurify(win);
+  if (!purifier) {
+    purifier = DOMPurify(win);
+    // pictures in the HTML name the server's paths; a build served from another host must
+    // still load them from the server
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      const src = node.getAttribute?.('src');
+      if (src && src.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', resolveSrc(src));
+    });
+  }
+  resolveSrc = resolve;
   return purifier.sanitize(html, {
     FORBID_TAGS,
     // on* handlers are never kept; these are kept out as well
