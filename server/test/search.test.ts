@@ -31,6 +31,7 @@ describe('search', () => {
   };
   const found = async (keywords: string) => {
     const res = await post('/user/search', keywords);
+    expect([0, 1]).toContain(res.code);
     return res.code === 0 ? (res.data as Hit[]).map((h) => h.id).sort((a, b) => a - b) : [];
   };
   const of = (...keys: string[]) => keys.map((k) => ids[k]).sort((a, b) => a - b);
@@ -58,6 +59,8 @@ describe('search', () => {
     ['芯片 OR 天空', []],
     ['NEAR(芯片', []],
     ['*', []],
+    ['\0\0\0', []],
+    ['芯片\0入门', ['chip']],
   ])('should take %s literally', async (keywords, keys) => {
     expect(await found(keywords)).toEqual(of(...keys));
   });

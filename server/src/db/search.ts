@@ -69,7 +69,8 @@ export interface Condition {
 
 /** The words of a search text, as the member separated them by spaces. */
 export function terms(text: string): string[] {
-  return text.trim().split(/\s+/u).filter(Boolean).slice(0, MAX_TERMS);
+  // FTS5 reads a NUL as the end of the query, so it separates words like a space
+  return text.split(/[\s\0]+/u).filter(Boolean).slice(0, MAX_TERMS);
 }
 
 export function escapeLike(term: string): string {
