@@ -54,6 +54,12 @@ describe('the search window', () => {
     s.input('');
     expect(s.state.text).toBe('');
     expect(s.state.results).toEqual([]);
+    // a reply still on its way when the field was cleared fills nothing
+    s.input('有');
+    const late = f.last('search');
+    s.input('');
+    await late.respond({ code: 0, message: '', data: [row(2, { type: 1 })] });
+    expect(s.state.results).toEqual([]);
   });
 
   it('an article search asks its category with page 1, then exactly one more page for totalpage 2', async () => {
