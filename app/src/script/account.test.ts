@@ -82,6 +82,17 @@ describe('the code request', () => {
     expect(c.label()).toBe('获取验证码');
   });
 
+  it('asks once for a double tap before the reply, and again after a reply without one', async () => {
+    const f = fakeContext();
+    const c = useCodeCountdown(f.ctx);
+    void requestCode(f.ctx, c, '13812345678', 2, 'alert');
+    void requestCode(f.ctx, c, '13812345678', 2, 'alert');
+    expect(f.requests).toHaveLength(1);
+    await f.last('/user/requestPIN').fail();
+    void requestCode(f.ctx, c, '13812345678', 2, 'alert');
+    expect(f.requests).toHaveLength(2);
+  });
+
   it('sends nothing for a wrong number or while the countdown runs', async () => {
     const f = fakeContext();
     const c = useCodeCountdown(f.ctx);

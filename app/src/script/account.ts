@@ -22,6 +22,23 @@ export function formToast(ctx: ScreenContext, msg: string): void {
   ctx.ui.toast(msg, { duration: 2000, location: 'middle' });
 }
 
+/**
+ * Sends a form's request one at a time: a tap while the earlier request is under way is ignored
+ * (resolves undefined), so a double tap neither spends a one-time code twice nor opens two sessions.
+ */
+export function oneAtATime() {
+  let busy = false;
+  return async function send<R>(request: () => Promise<R>): Promise<R | undefined> {
+    if (busy) return undefined;
+    busy = true;
+    try {
+      return await request();
+    } finally {
+      busy = false;
+    }
+  };
+}
+
 export const COUNTDOWN_START = 60;
 
 /**
@@ -48,6 +65,8 @@ export function useCodeCountdown(ctx: ScreenContext) {
   return {
     state,
     start,
+    /** the code request under way, if any */
+    send: oneAtATime(),
     /** the control's text */
     label: () => (state.count === COUNTDOWN_START ? '获取验证码' : `${state.count}s后重试`),
     idle: () => state.count === COUNTDOWN_START,
@@ -72,7 +91,10 @@ export async function requestCode(
     formToast(ctx, WRONG_MOBILE);
     return;
   }
-  const result = await ctx.api.path<Envelope>(paths.requestPIN, { method: 'POST', body: { mobile, pinflag }, timeout: 'default' });
+  const result = await countdown.send(() =>
+    ctx.api.path<Envelope>(paths.requestPIN, { method: 'POST', body: { mobile, pinflag }, timeout: 'default' }),
+  );
+  if (!result) return;
   if (!result.ok) {
     void ctx.ui.alert(failureText(result.failure));
     return;

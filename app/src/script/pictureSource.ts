@@ -44,13 +44,17 @@ export async function choosePicture(ctx: ScreenContext, o: PictureSourceOptions 
     return null;
   }
   const result = await ctx.api.upload(picture);
-  if (!result.ok) {
+  if (result.ok && !uploadSucceeded(result.reply)) {
+    const msg = String(result.reply?.message ?? '');
+    if (o.refusal === 'alert') void ctx.ui.alert(msg);
+    else ctx.ui.toast(msg, { duration: 2000, location: 'middle' });
+    return null;
+  }
+  // no reply, or a success without an address: nothing usable came back
+  const url: unknown = result.ok ? result.reply.url : null;
+  if (typeof url !== 'string' || url === '') {
     ctx.ui.toast(NO_PICTURE, { location: 'middle' });
     return null;
   }
-  if (uploadSucceeded(result.reply)) return String(result.reply.url);
-  const msg = String(result.reply?.message ?? '');
-  if (o.refusal === 'alert') void ctx.ui.alert(msg);
-  else ctx.ui.toast(msg, { duration: 2000, location: 'middle' });
-  return null;
+  return url;
 }

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../script/context';
 import type { Envelope } from '../../script/api';
 import { handleReply } from '../../script/reply';
 import { loginGate } from '../../script/gate';
-import { formToast } from '../../script/account';
+import { formToast, oneAtATime } from '../../script/account';
 
 export const FEEDBACK_TYPES = [
   { type: 1, text: '产品建议' },
@@ -14,12 +14,16 @@ export const FEEDBACK_TYPES = [
 
 export function useAdviceFeedback(ctx: ScreenContext) {
   const state = reactive({ type: 1, content: '', contact: '' });
+  const send = oneAtATime();
 
   async function submit(): Promise<void> {
     if (state.content === '') return formToast(ctx, '反馈意见不能为空');
-    const result = await ctx.api.call<Envelope>('addFeedBack', {
-      body: { type: state.type, content: state.content, contact: state.contact },
-    });
+    const result = await send(() =>
+      ctx.api.call<Envelope>('addFeedBack', {
+        body: { type: state.type, content: state.content, contact: state.contact },
+      }),
+    );
+    if (!result) return;
     handleReply(ctx, result, {
       refusal: 'alert',
       onData: () => {

@@ -3,11 +3,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../script/context';
 import { paths, type Envelope } from '../../script/api';
-import { finishLogin, formToast, isMobile, restartMain, WRONG_MOBILE } from '../../script/account';
+import { finishLogin, formToast, isMobile, oneAtATime, restartMain, WRONG_MOBILE } from '../../script/account';
 import { openPersonalWindow } from '../../script/nav';
 
 export function useLogin(ctx: ScreenContext) {
   const state = reactive({ mobile: '', password: '' });
+  const send = oneAtATime();
 
   async function login(): Promise<void> {
     if (!isMobile(state.mobile)) return formToast(ctx, WRONG_MOBILE);
@@ -17,7 +18,8 @@ export function useLogin(ctx: ScreenContext) {
     const cid = ctx.session.get('gt_cid');
     if (cid) body.cid = cid;
     body.equipment = 'android';
-    const result = await ctx.api.path<Envelope<{ token?: string }>>(paths.login, { method: 'POST', body });
+    const result = await send(() => ctx.api.path<Envelope<{ token?: string }>>(paths.login, { method: 'POST', body }));
+    if (!result) return;
     await finishLogin(ctx, result, account, () => (state.password = ''));
   }
 

@@ -3,20 +3,24 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../script/context';
 import { paths, type Envelope } from '../../script/api';
-import { finishLogin, formToast, isMobile, openStartPage, PinFlag, requestCode, useCodeCountdown, WRONG_MOBILE } from '../../script/account';
+import { finishLogin, formToast, isMobile, oneAtATime, openStartPage, PinFlag, requestCode, useCodeCountdown, WRONG_MOBILE } from '../../script/account';
 
 export function useLoginYz(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '' });
   const countdown = useCodeCountdown(ctx);
+  const send = oneAtATime();
 
   async function login(): Promise<void> {
     if (!isMobile(state.mobile)) return formToast(ctx, WRONG_MOBILE);
     if (state.code === '') return formToast(ctx, '请输入验证码');
     const account = state.mobile;
-    const result = await ctx.api.path<Envelope<{ token?: string }>>(paths.freelogin, {
-      method: 'POST',
-      body: { account, pin: state.code, cid: ctx.device.deviceId() },
-    });
+    const result = await send(() =>
+      ctx.api.path<Envelope<{ token?: string }>>(paths.freelogin, {
+        method: 'POST',
+        body: { account, pin: state.code, cid: ctx.device.deviceId() },
+      }),
+    );
+    if (!result) return;
     await finishLogin(ctx, result, account, () => (state.code = ''));
   }
 

@@ -147,12 +147,16 @@ describe('profile editing', () => {
       expect(s.state.form.headImg).toBe('');
     });
 
-    it('toasts "你没有选择图片" when the upload gets no reply', async () => {
+    it.each([
+      ['no reply', null],
+      ['a success without an address', { error: '0', message: '上传成功' }],
+    ])('toasts "你没有选择图片" for %s', async (_, reply) => {
       const { f, s } = await picked(1);
       f.picks[0].resolve(new Blob(['x']));
       await Promise.resolve();
-      await f.last('addPicture').fail();
+      await (reply ? f.last('addPicture').respond(reply) : f.last('addPicture').fail());
       expect(f.toasts).toEqual([{ msg: '你没有选择图片', location: 'middle' }]);
+      expect(f.alerts).toEqual([]);
       expect(s.state.form.headImg).toBe('');
     });
 

@@ -6,7 +6,7 @@ import { failureText } from '../../script/context';
 import type { Envelope } from '../../script/api';
 import type { Profile } from '../../script/session';
 import { expire, loginGate } from '../../script/gate';
-import { formToast } from '../../script/account';
+import { formToast, oneAtATime } from '../../script/account';
 import { choosePicture } from '../../script/pictureSource';
 
 /** The fields of the profile record the form edits and sends back whole. */
@@ -24,6 +24,7 @@ export function ageAccepted(age: unknown): boolean {
 
 export function usePersonalData(ctx: ScreenContext) {
   const state = reactive({ form: emptyForm() });
+  const send = oneAtATime();
 
   function fill(data: Profile | null | undefined): void {
     if (!data || typeof data !== 'object') return;
@@ -50,7 +51,8 @@ export function usePersonalData(ctx: ScreenContext) {
   async function save(): Promise<void> {
     if (!ageAccepted(state.form.age)) return formToast(ctx, '年龄填写有误！');
     const body = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, state.form[k]]));
-    const result = await ctx.api.call<Envelope<Profile>>('updatetUser', { body });
+    const result = await send(() => ctx.api.call<Envelope<Profile>>('updatetUser', { body }));
+    if (!result) return;
     if (!result.ok) return void ctx.ui.alert(failureText(result.failure));
     const code = Number(result.reply?.code);
     if (code === 2) return expire(ctx);
