@@ -34,6 +34,9 @@ test.describe('articles', () => {
     const text = `端到端评论${Date.now()}`;
     const input = detail.getByTestId('comment-input');
     await input.click();
+    // the input holds no more than the server takes, so a long text is never sent and lost
+    await input.fill('长'.repeat(501));
+    await expect(input).toHaveValue('长'.repeat(500));
     await input.fill(text);
     await input.press('Enter');
     const mine = detail.getByTestId('comment').filter({ hasText: text });

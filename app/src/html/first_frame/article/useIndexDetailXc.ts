@@ -51,6 +51,9 @@ const isZero = (v: unknown) => v === 0 || v === '0';
 const isOne = (v: unknown) => v === 1 || v === '1';
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
+/** The longest comment the server takes; the input holds no more, so nothing typed is lost to a refusal. */
+export const COMMENT_MAX_LENGTH = 500;
+
 export function likeIcon(isLike: unknown): 'liked' | 'not-liked' | null {
   return isOne(isLike) ? 'liked' : isZero(isLike) ? 'not-liked' : null;
 }
