@@ -1,6 +1,7 @@
 // Text messages to members' phones go through one gateway interface. Without a configured
-// gateway they land in the development outbox: kept in memory, written to the server log and
-// listed on a loopback-only development endpoint, so a tester can read the code.
+// gateway they land in the development outbox: kept in memory and listed on a loopback-only
+// development endpoint, so a tester can read the code. While that listing is on, the text is
+// written to the server log too; with it off a code would open the account to whoever reads the log.
 
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -24,14 +25,14 @@ export interface DevOutbox extends SmsGateway {
 
 const OUTBOX_SIZE = 200;
 
-export function devOutbox(log: FastifyBaseLogger): DevOutbox {
+export function devOutbox(log: FastifyBaseLogger, o: { logText?: boolean } = {}): DevOutbox {
   const messages: OutboxMessage[] = [];
   return {
     kind: 'outbox',
     async send(mobile, text) {
       messages.unshift({ mobile, text, sentAt: Date.now() });
       messages.length = Math.min(messages.length, OUTBOX_SIZE);
-      log.info({ outbox: { mobile, text } }, 'development outbox: text message');
+      log.info({ outbox: o.logText === false ? { mobile } : { mobile, text } }, 'development outbox: text message');
     },
     list(mobile) {
       return messages.filter((m) => mobile === undefined || m.mobile === mobile).map((m) => ({ ...m }));
@@ -56,8 +57,8 @@ export function httpGateway(url: string, fetchImpl: typeof fetch = fetch): SmsGa
   };
 }
 
-export function createSmsGateway(config: { smsGatewayUrl: string }, log: FastifyBaseLogger): SmsGateway {
-  return config.smsGatewayUrl ? httpGateway(config.smsGatewayUrl) : devOutbox(log);
+export function createSmsGateway(config: { smsGatewayUrl: string; devOutbox: boolean }, log: FastifyBaseLogger): SmsGateway {
+  return config.smsGatewayUrl ? httpGateway(config.smsGatewayUrl) : devOutbox(log, { logText: config.devOutbox });
 }
 
 export const isOutbox = (g: SmsGateway): g is DevOutbox => g.kind === 'outbox';

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyImToken } from '../src/imToken.ts';
@@ -381,6 +382,20 @@ describe('GET /dev/outbox', () => {
     await start({ devOutbox: false });
     await requestPin('13912345678', 1);
     expect((await app.inject({ url: '/corvaneScore/dev/outbox' })).statusCode).toBe(404);
+  });
+
+  it.each([true, false])('with the listing on: %s, should write the code to the log only then', async (devOutbox) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    await start({ devOutbox, logger: { level: 'info', stream } });
+    await requestPin('13912345678', 1);
+    expect(lines.join('').includes('验证码是')).toBe(devOutbox);
+    expect(lines.join('')).toContain('development outbox: text message');
   });
 });
 
