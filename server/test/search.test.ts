@@ -21,6 +21,7 @@ describe('search', () => {
     add('chip', Category.forum, '国产芯片入门', '<p>从单片机开始</p>');
     add('pct', Category.forum, '增长100%的秘密', '<p>a_b 写法</p>');
     add('en', Category.news, 'Deep Learning 讲座', '<p>GPU</p>');
+    add('pic', Category.news, '展览现场', '<p><img src="/corvaneScore/upload/a.png" alt="x"><span class="cap">&lt;现场&gt;</span></p>');
   });
   afterAll(() => server.close());
 
@@ -47,6 +48,10 @@ describe('search', () => {
     ['a long and a short word', '人工智能 芯', ['ai']],
     ['Latin letters, any case', 'deep learning', ['en']],
     ['nothing', '量子', []],
+    ['a word of the text around markup', '<现场>', ['pic']],
+    ['no markup: a tag name', 'img', []],
+    ['no markup: an attribute', 'src', []],
+    ['no markup: a short attribute value', 'x', []],
   ])('should find %s (%s)', async (_case, keywords, keys) => {
     expect(await found(keywords)).toEqual(of(...keys));
   });

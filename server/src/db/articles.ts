@@ -1,5 +1,8 @@
 import type { Db } from './index.ts';
 import { pageWindow } from '../http/params.ts';
+import { plainText } from './text.ts';
+
+export { plainText };
 
 /** Article categories as the app numbers them. News has no list screen of its own: the home screen shows it. */
 export const Category = {
@@ -33,21 +36,6 @@ const timeParts = new Intl.DateTimeFormat('en-CA', {
 export function timeText(ms: number): string {
   const p = Object.fromEntries(timeParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
-
-/** The text of an HTML fragment, whitespace collapsed, cut to `max` characters. */
-export function plainText(html: string, max = Infinity): string {
-  const text = html
-    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<\/?(p|br|div|li|ul|ol|h[1-6]|tr|td|th|table|section|article|blockquote|img)\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(nbsp|amp|lt|gt|quot|apos|#39);/g, (_m, e: string) => ENTITIES[e])
-    .replace(/\s+/g, ' ')
-    .trim();
-  const chars = [...text];
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
 }
 
 /** Several pictures are stored joined by ";"; lists show the first. */

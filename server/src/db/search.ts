@@ -22,9 +22,9 @@ export interface SearchSource {
   kind: number;
   /** the table of the rows, read under the alias `t` */
   table: string;
-  /** its FTS5 index with the trigram tokenizer, rowid = the table's id */
+  /** its FTS5 index with the trigram tokenizer holding the rows' text, rowid = the table's id */
   fts: string;
-  /** the indexed text columns; queries too short for trigrams are matched against these */
+  /** the index's columns; words too short for trigrams are matched against their text by LIKE */
   columns: readonly string[];
   /** SQL over `t`: the result's title and its short text (HTML is reduced to text) */
   title: string;
@@ -99,7 +99,14 @@ export function matchCondition(source: SearchSource, text: string): Condition | 
     params.push(ftsPhrase(long));
   }
   for (const w of short) {
-    parts.push(`(${source.columns.map((c) => `t.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    const like = source.columns.map((c) => `f.${c} LIKE ? ESCAPE '\\'`).join(' OR ');
+    // with a longer word the trigram match narrows the rows first and each is looked up by
+    // rowid; with short words alone one scan of the index's text is quickest
+    parts.push(
+      long.length > 0
+        ? `EXISTS (SELECT 1 FROM ${source.fts} f WHERE f.rowid = t.id AND (${like}))`
+        : `t.id IN (SELECT f.rowid FROM ${source.fts} f WHERE ${like})`,
+    );
     const pattern = `%${escapeLike(w)}%`;
     params.push(...source.columns.map(() => pattern));
   }

@@ -59,22 +59,25 @@ CREATE INDEX hot_searches_by_order ON hot_searches (sort_order, id);
 -- cannot use them and are answered by a scan instead (db/search.ts).
 CREATE VIRTUAL TABLE articles_fts USING fts5 (
   title, keywords, content,
-  content = 'articles', content_rowid = 'id',
   tokenize = 'trigram'
 );
 
+-- The index holds the text of the HTML, so searching for "img" or "src" finds no markup.
 CREATE TRIGGER articles_fts_insert AFTER INSERT ON articles BEGIN
-  INSERT INTO articles_fts (rowid, title, keywords, content) VALUES (new.id, new.title, new.keywords, new.content);
+  INSERT INTO articles_fts (rowid, title, keywords, content)
+    VALUES (new.id, new.title, plain_text(new.keywords), plain_text(new.content));
 END;
 
 CREATE TRIGGER articles_fts_delete AFTER DELETE ON articles BEGIN
-  INSERT INTO articles_fts (articles_fts, rowid, title, keywords, content) VALUES ('delete', old.id, old.title, old.keywords, old.content);
+  DELETE FROM articles_fts WHERE rowid = old.id;
 END;
 
 CREATE TRIGGER articles_fts_update AFTER UPDATE OF title, keywords, content ON articles BEGIN
-  INSERT INTO articles_fts (articles_fts, rowid, title, keywords, content) VALUES ('delete', old.id, old.title, old.keywords, old.content);
-  INSERT INTO articles_fts (rowid, title, keywords, content) VALUES (new.id, new.title, new.keywords, new.content);
+  DELETE FROM articles_fts WHERE rowid = old.id;
+  INSERT INTO articles_fts (rowid, title, keywords, content)
+    VALUES (new.id, new.title, plain_text(new.keywords), plain_text(new.content));
 END;
 
 -- the articles written before the index existed
-INSERT INTO articles_fts (articles_fts) VALUES ('rebuild');
+INSERT INTO articles_fts (rowid, title, keywords, content)
+  SELECT id, title, plain_text(keywords), plain_text(content) FROM articles;
