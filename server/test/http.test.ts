@@ -119,7 +119,7 @@ describe('envelope answers for bad requests', () => {
 
 describe('logging', () => {
   const TOKEN = 'tok-3f9a1c77d2e54b0b';
-  const SECRETS = ['pw-Very-Secret-1', 'pw-Old-Secret-2', 'pw-New-Secret-3', '8642', 'im-token-xyz'];
+  const SECRETS = ['pw-Very-Secret-1', 'pw-Old-Secret-2', 'pw-New-Secret-3', '8642', 'im-token-xyz', 'pw-Again-Secret-6', 'pw-Lower-Old-7', 'pw-Lower-New-8'];
   let lines: string[];
   let server: TestServer;
 
@@ -140,6 +140,10 @@ describe('logging', () => {
       newPassword: SECRETS[2],
       pin: SECRETS[3],
       token: SECRETS[4],
+      // the names the account forms really send
+      comfirmpassword: SECRETS[5],
+      oldpassword: SECRETS[6],
+      newpassword: SECRETS[7],
     });
     const json = { ...headers, 'content-type': 'application/json' };
     await server.app.inject({ url: '/corvaneScore/article/getLastesNews/1', headers });
