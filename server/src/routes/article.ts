@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { ARTICLE_PAGE_SIZE, articleRepo, LATEST_NEWS_PAGE_SIZE } from '../db/articles.ts';
+import { memoUntilWrite } from '../db/memo.ts';
 import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import commentRoutes from './comment.ts';
@@ -24,15 +25,16 @@ type ArticleBody = { Body: { article_id: number } };
 const articleRoutes: FastifyPluginAsync = async (app) => {
   const articles = articleRepo(app.db);
   const missing = () => fail(Code.notFound, NO_ARTICLE);
+  // every app start and tab switch reads the first page of the latest news
+  const latestNewsPage = memoUntilWrite(app.db, (page: number) => {
+    const { rows, total } = articles.latestNews(page);
+    return paged(rows, page, LATEST_NEWS_PAGE_SIZE, total);
+  });
 
   app.get<{ Params: { page: number } }>(
     '/article/getLastesNews/:page',
     { schema: { params: paramsSchema({ page: pageSchema }) } },
-    async (request) => {
-      const { page } = request.params;
-      const { rows, total } = articles.latestNews(page);
-      return paged(rows, page, LATEST_NEWS_PAGE_SIZE, total);
-    },
+    async (request) => latestNewsPage(request.params.page),
   );
 
   app.get('/article/getCarousel', async () => ok(articles.banners()));
