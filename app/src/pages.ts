@@ -38,7 +38,12 @@ export function hasPage(page: string): boolean {
 export function loadPage(page: string): Promise<Component> | undefined {
   if (!hasPage(page)) return undefined;
   let p = loaded.get(page);
-  if (!p) loaded.set(page, (p = pages[page]().then((m) => m.default)));
+  if (!p) {
+    p = pages[page]().then((m) => m.default);
+    // a chunk that failed to load (no connection) is fetched again the next time
+    p.catch(() => loaded.delete(page));
+    loaded.set(page, p);
+  }
   return p;
 }
 

@@ -6,6 +6,7 @@ import type { ScreenContext } from './script/context';
 import { failureText } from './script/context';
 import type { Envelope } from './script/api';
 import { unreadRecount } from './script/unread';
+import { loginAlert, LoginTexts } from './script/gate';
 
 export const TABS = [
   { label: '首页', frame: 'first_frame', page: 'first_frame_body', searchBar: true },
@@ -65,10 +66,7 @@ export function useIndex(ctx: ScreenContext) {
   }
 
   async function scan(): Promise<void> {
-    if (!ctx.session.loggedIn()) {
-      void ctx.ui.alert('用户未登录，请登录');
-      return;
-    }
+    if (!loginAlert(ctx, LoginTexts.scan)) return;
     const text = await ctx.media.scanQr();
     if (text === null) return;
     const result = await ctx.api.call<Envelope>('signActivity', { body: { activityid: text } });
