@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    /** every API route, as registered: for diagnostics and the tests that walk them all */
+    apiRoutes: Array<{ method: string; url: string }>;
   }
 }
 
@@ -76,6 +78,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
 
   // routes
+  const apiRoutes: Array<{ method: string; url: string }> = [];
+  app.decorate('apiRoutes', apiRoutes);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url });
+  });
   for (const plugin of routePlugins) await app.register(plugin, { prefix: CONTEXT_PATH });
 
   return app;

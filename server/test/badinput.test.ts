@@ -1,0 +1,65 @@
+// Every API route, sent what a broken or hostile client might send: never a 500, never a crash,
+// always an answer the app can read.
+import { describe, expect, it } from 'vitest';
+import { createMember, useTestServer } from './helpers.ts';
+
+const BAD_PARAMS = ['abc', '-1', '0', '1.5', '99999999999999999999', '%00', "1'%20OR%201=1", 'x'.repeat(300)];
+const BAD_BODIES: Array<[string, string]> = [
+  ['malformed JSON', '{"a":'],
+  ['null', 'null'],
+  ['an array', '[1,2]'],
+  ['a string', '"text"'],
+  ['an empty object', '{}'],
+  ['nulls', '{"id":null,"userid":null,"article_id":null,"keywords":null,"phone":null,"password":null,"content":null}'],
+  [
+    'numbers as objects',
+    '{"id":{"$gt":0},"userid":[1],"article_id":{"a":1},"keywords":{"x":1},"phone":[],"password":{},"content":[]}',
+  ],
+  ['huge strings', JSON.stringify({ keywords: '科'.repeat(20000), content: 'x'.repeat(200000), phone: '1'.repeat(5000) })],
+];
+
+describe('every API route with bad input', () => {
+  const server = useTestServer();
+
+  const fill = (url: string, value: string) => url.replace(/:[A-Za-z_]+/g, value).replace(/\*$/, value);
+
+  const check = (route: string, res: { statusCode: number; body: string; headers: Record<string, unknown> }) => {
+    expect(res.statusCode, `${route} answered ${res.statusCode}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+    if (String(res.headers['content-type']).startsWith('application/json')) {
+      const body = JSON.parse(res.body) as Record<string, unknown>;
+      expect('code' in body || 'error' in body, `${route}: ${res.body.slice(0, 200)}`).toBe(true);
+    }
+  };
+
+  it('should answer bad path parameters with a readable refusal', async () => {
+    const member = await createMember(server.app);
+    const routes = server.app.apiRoutes.filter((r) => r.url.includes(':'));
+    expect(routes.length).toBeGreaterThan(10);
+    for (const r of routes) {
+      for (const p of BAD_PARAMS) {
+        for (const headers of [{}, { baseParams: member.token }, { baseParams: 'not-a-token' }]) {
+          const url = fill(r.url, p);
+          const res = await server.app.inject({ method: r.method as 'GET', url, headers });
+          check(`${r.method} ${url}`, res);
+        }
+      }
+    }
+  });
+
+  it('should answer bad bodies on every POST route with a readable refusal', async () => {
+    const member = await createMember(server.app);
+    const routes = server.app.apiRoutes.filter((r) => r.method === 'POST');
+    expect(routes.length).toBeGreaterThan(10);
+    for (const r of routes) {
+      for (const [, payload] of BAD_BODIES) {
+        for (const token of [undefined, member.token]) {
+          const url = fill(r.url, '1');
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (token) headers.baseParams = token;
+          const res = await server.app.inject({ method: 'POST', url, headers, payload });
+          check(`POST ${url} with ${payload.slice(0, 40)}`, res);
+        }
+      }
+    }
+  });
+});
