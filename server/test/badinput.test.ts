@@ -1,6 +1,7 @@
 // Every API route, sent what a broken or hostile client might send: never a 500, never a crash,
 // always an answer the app can read.
 import { describe, expect, it } from 'vitest';
+import { Code } from '../src/http/envelope.ts';
 import { createMember, useTestServer } from './helpers.ts';
 
 const BAD_PARAMS = ['abc', '-1', '0', '1.5', '99999999999999999999', '%00', "1'%20OR%201=1", 'x'.repeat(300)];
@@ -28,6 +29,8 @@ describe('every API route with bad input', () => {
     if (String(res.headers['content-type']).startsWith('application/json')) {
       const body = JSON.parse(res.body) as Record<string, unknown>;
       expect('code' in body || 'error' in body, `${route}: ${res.body.slice(0, 200)}`).toBe(true);
+      // the unexpected-fault answer means a handler threw on input it should have refused
+      expect(body.code, `${route}: ${res.body.slice(0, 200)}`).not.toBe(Code.unexpected);
     }
   };
 
