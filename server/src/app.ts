@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.ts';
@@ -56,6 +57,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   installErrorHandling(app);
 
   // external plugins
+  // an app build served from another host calls the API across origins; only the listed ones may
+  if (config.appOrigins.length > 0) {
+    await app.register(cors, { origin: config.appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'baseParams'], maxAge: 600 });
+  }
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20 },
   });

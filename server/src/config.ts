@@ -21,6 +21,8 @@ export interface Config {
   smsGatewayUrl: string;
   /** the loopback-only listing of the development outbox */
   devOutbox: boolean;
+  /** origins of app builds served from other hosts that may call the API; empty: the same origin only */
+  appOrigins: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -36,10 +38,28 @@ export function loadConfig(env: Env = process.env): Config {
     libraryOrigin: origin(env, 'LIBRARY_ORIGIN'),
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
-    imTokenSecret: text(env, 'IM_TOKEN_SECRET') || 'corvane-dev-im-secret',
+    imTokenSecret: imTokenSecret(env),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
+    appOrigins: originList(env, 'APP_ORIGINS'),
   };
+}
+
+// The development default would let anyone who reads this code sign messaging tokens, so a
+// production server does not start on it.
+function imTokenSecret(env: Env): string {
+  const set = text(env, 'IM_TOKEN_SECRET');
+  if (set) return set;
+  if (env.NODE_ENV === 'production') throw new Error('setting IM_TOKEN_SECRET must be set in production');
+  return 'corvane-dev-im-secret';
+}
+
+function originList(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => origin({ [name]: o }, name));
 }
 
 /** Demo members get their known passwords only outside production. */

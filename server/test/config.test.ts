@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       imTokenSecret: 'corvane-dev-im-secret',
       smsGatewayUrl: '',
       devOutbox: true,
+      appOrigins: [],
     });
   });
 
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
       UPLOAD_MAX_BYTES: '2048',
       IM_APP_KEY: 'k1',
       LIBRARY_ORIGIN: 'http://library.local:9000',
+      APP_ORIGINS: 'https://m.example.org/, http://192.168.1.5:5173',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -39,6 +41,7 @@ describe('loadConfig', () => {
       imAppKey: 'k1',
       libraryOrigin: 'http://library.local:9000',
       assessmentOrigin: '',
+      appOrigins: ['https://m.example.org', 'http://192.168.1.5:5173'],
     });
   });
 
@@ -50,7 +53,13 @@ describe('loadConfig', () => {
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['PUBLIC_ORIGIN', 'corvane.example.org'],
     ['ASSESSMENT_ORIGIN', 'ftp://exam.example.org'],
+    ['APP_ORIGINS', 'https://ok.example.org,not-an-origin'],
   ])('should stop on %s=%s with the name of the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('should not start a production server on the development signing secret', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow('IM_TOKEN_SECRET');
+    expect(loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret' }).imTokenSecret).toBe('s3cret');
   });
 });

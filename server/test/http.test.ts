@@ -215,3 +215,24 @@ describe('GET / (the built app)', () => {
     expect(envelope(missing).code).toBe(4);
   });
 });
+
+describe('calls from an app served on another host', () => {
+  it('should let only the listed origins call the API, with the token header', async () => {
+    const server = await createEmptyServer({ appOrigins: ['https://m.example.org'] });
+    try {
+      const preflight = (origin: string) =>
+        server.app.inject({
+          method: 'OPTIONS',
+          url: '/corvaneScore/user/getUser',
+          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'baseparams' },
+        });
+      const allowed = await preflight('https://m.example.org');
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://m.example.org');
+      expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/baseParams/i);
+      const other = await preflight('https://evil.example.org');
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
