@@ -126,4 +126,47 @@ test.describe('accounts', () => {
     await expect(form.getByPlaceholder('希望产品...')).toHaveValue('');
     await expect(form.getByTestId('feedback-type-2')).toHaveAttribute('aria-pressed', 'true');
   });
+
+  // A number may be sent one code a minute, and registering a fresh number spends it, so these
+  // two use seeded members that no other test touches.
+  test('a member logs in with a one-time code', async ({ app }) => {
+    const member = { phone: '15800000004', nickname: '陈晓雯' };
+    await app.getByTestId('tab-2').click();
+    await screen(app, 'five_frame_body').getByText('点击登录').click();
+    await screen(app, 'login').getByRole('button', { name: '验证码登录' }).click();
+    const form = screen(app, 'login_yz');
+    await form.getByPlaceholder('请输入手机号码').fill(member.phone);
+    const asked = Date.now() - 1000;
+    await form.getByTestId('code-button').click();
+    await acceptDialog(app, '验证码已发送');
+    await form.getByPlaceholder('请输入验证码').fill(await readCode(member.phone, asked));
+    const restarted = await markMainWindows(app);
+    await form.getByRole('button', { name: '登录', exact: true }).click();
+    await restarted();
+    expect(await stored(app, 'token')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await stored(app, 'account')).toBe(member.phone);
+    await topWindow(app).getByTestId('tab-2').click();
+    await expect(screen(app, 'five_frame_body').getByTestId('me-nickname')).toHaveText(member.nickname);
+  });
+
+  test('a member recovers a forgotten password with a one-time code', async ({ app }) => {
+    const member = { phone: '18600000005' };
+    await app.getByTestId('tab-2').click();
+    await screen(app, 'five_frame_body').getByText('点击登录').click();
+    await screen(app, 'login').getByRole('button', { name: '忘记密码？' }).click();
+    const form = screen(app, 'login_wjmm');
+    await form.getByPlaceholder('请输入手机号码').fill(member.phone);
+    const asked = Date.now() - 1000;
+    await form.getByTestId('code-button').click();
+    await form.getByPlaceholder('请输入验证码').fill(await readCode(member.phone, asked));
+    await form.getByTestId('new-password').locator('input').fill('new-secret');
+    await form.getByTestId('new-password-again').locator('input').fill('new-secret');
+    await form.getByRole('button', { name: '修改' }).click();
+    await expect(app.locator('.van-toast')).toContainText('修改成功');
+    // the form keeps the number and forgets the code and both passwords
+    await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(member.phone);
+    await expect(form.getByPlaceholder('请输入验证码')).toHaveValue('');
+    await loginAs(app, member.phone, 'new-secret');
+    expect(await stored(app, 'account')).toBe(member.phone);
+  });
 });
