@@ -47,4 +47,23 @@ test.describe('the home screen', () => {
     await expect(search).toBeVisible();
     await expect(screen(app, 'first_frame_body').getByTestId('news-row').first()).toBeVisible();
   });
+
+  test('two refresh requests without a reply show their alerts one after the other', async ({ app }) => {
+    const home = screen(app, 'first_frame_body');
+    await expect(home.getByTestId('news-row')).toHaveCount(10);
+    // two different failures, so the test can tell the two alerts apart
+    await app.route('**/corvaneScore/article/getCarousel', (route) => route.abort('connectionrefused'));
+    await app.route('**/corvaneScore/article/getLastesNews/1', (route) => route.fulfill({ status: 502, body: 'bad gateway' }));
+    await pullDown(app, '.cv-screen[data-page="first_frame_body"] .home__grid');
+    const dialog = app.locator('.van-dialog:visible');
+    const kind = async () => /"kind":"(\w+)"/.exec(await dialog.innerText().catch(() => ''))?.[1] ?? '';
+    await expect.poll(kind).toMatch(/^(network|http)$/);
+    const first = await kind();
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(kind).toBe(first === 'network' ? 'http' : 'network');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect(dialog).toHaveCount(0);
+    // what was shown stays
+    await expect(home.getByTestId('news-row')).toHaveCount(10);
+  });
 });

@@ -13,18 +13,31 @@ export interface ActionSheetRequest {
 /** The one action sheet on screen; DialogLayer.vue renders it. */
 export const actionSheetState = reactive<{ current: ActionSheetRequest | null }>({ current: null });
 
+// Vant shows one dialog at a time and a second call would take over the first; like the phone's
+// own dialogs, each waits until the one before it is answered.
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  const shown = queue.then(show);
+  queue = shown.catch(() => undefined);
+  return shown;
+}
+
 export const dialogs = {
   alert(msg: string, title?: string): Promise<void> {
-    return showDialog({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' })
-      .then(() => undefined)
-      .catch(() => undefined);
+    return inTurn(() =>
+      showDialog({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' })
+        .then(() => undefined)
+        .catch(() => undefined),
+    );
   },
   confirm(o: { title?: string; msg: string; buttons?: [string, string] }): Promise<number> {
     const [first, second] = o.buttons ?? ['确定', '取消'];
     // the first button is the confirming one, shown on the right as on the phones
-    return showConfirmDialog({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second })
-      .then(() => 1)
-      .catch(() => 2);
+    return inTurn(() =>
+      showConfirmDialog({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second })
+        .then(() => 1)
+        .catch(() => 2),
+    );
   },
   toast(msg: string, o: { duration?: number; location?: 'middle' | 'bottom' | 'top'; title?: string } = {}): void {
     const position = o.location === 'bottom' ? 'bottom' : o.location === 'top' ? 'top' : 'middle';
