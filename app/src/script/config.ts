@@ -20,8 +20,8 @@ export const LIBRARY_ORIGIN: string = String(env.VITE_LIBRARY_ORIGIN ?? '').repl
 export const IM_APP_KEY: string = String(env.VITE_IM_APP_KEY ?? 'corvane-dev');
 
 /** Resolves a picture or file address from the server: paths are taken from the server origin. */
-export function assetUrl(url: string | null | undefined): string {
-  if (!url) return '';
+export function assetUrl(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
   if (/^(https?:|data:|blob:)/i.test(url)) return url;
   if (url.startsWith('//')) return url;
   if (url.startsWith('/')) return SERVER_ORIGIN + url;

@@ -31,6 +31,13 @@ describe('the home screen', () => {
     expect(h.state.sliderReady).toBe(true);
   });
 
+  it('drops holes in the list instead of breaking the slides and rows', async () => {
+    const { f, h } = home();
+    await f.last('getLastesNews').respond(page([null, item(1), 'x'] as unknown as NewsItem[]));
+    expect(h.state.news.map((n) => n.id)).toEqual([1]);
+    expect(h.slides.value).toEqual(['/p/1.png']);
+  });
+
   it('keeps the default slides and an empty list when the first load gets no reply', async () => {
     const { f, h } = home();
     await f.last('getLastesNews').fail();

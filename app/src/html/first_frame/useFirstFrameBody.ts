@@ -60,7 +60,9 @@ export function useFirstFrameBody(ctx: ScreenContext) {
     state.news.length === 0 ? [null, null, null] : state.news.slice(0, 3).filter(hasPicture).map((n) => n.Newsimages as string),
   );
 
-  const newsOf = (reply: NewsReply): NewsItem[] => (Array.isArray(reply?.data?.newsList) ? reply.data!.newsList! : []);
+  // a hole in the list would break the slides and rows, so only records are kept
+  const newsOf = (reply: NewsReply): NewsItem[] =>
+    Array.isArray(reply?.data?.newsList) ? reply.data!.newsList!.filter((n) => typeof n === 'object' && n !== null) : [];
 
   async function open(): Promise<void> {
     const r = await ctx.api.call<NewsReply>('getLastesNews', { params: [1] });
