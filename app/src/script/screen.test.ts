@@ -55,6 +55,15 @@ describe('a live screen context', () => {
     expect(rt.stack.state.windows.map((w) => w.name)).toEqual(['root']);
   });
 
+  it('never closes the main window when a tab frame goes back', () => {
+    const { rt } = runtime();
+    const root = rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 })!;
+    rt.stack.openFrame('root', { name: 'five_frame', page: 'five_frame_body' });
+    const ctx = createScreenContext(rt, { winId: root.id, winName: 'root', frameName: 'five_frame', params: { name: 'five_frame' } });
+    ctx.nav.back();
+    expect(rt.stack.state.windows.map((w) => w.name)).toEqual(['root']);
+  });
+
   it('lets the phone back key reach a listening screen instead of closing its window', () => {
     const { rt } = runtime();
     rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });

@@ -2,7 +2,7 @@
 // the context hands out dies with the screen: replies are dropped, timers cleared, listeners removed.
 
 import type { Runtime } from '../platform/runtime';
-import type { PageParams } from '../platform/windows';
+import { MAIN_PAGE, type PageParams } from '../platform/windows';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { dialogs } from '../platform/dialogs';
 import { scanQr } from '../platform/qr';
@@ -75,6 +75,8 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       back: () => {
         const named = host.params.name;
         const target = typeof named === 'string' && rt.stack.findWindow(named) ? named : host.winName;
+        // the main window stays for the whole run: a tab frame going back has nothing to close
+        if (rt.stack.findWindow(target)?.page === MAIN_PAGE) return;
         rt.stack.closeWindow(target);
       },
     },
