@@ -35,6 +35,7 @@ describe('relative time text', () => {
     ['minutes ago', at(2019, 6, 8, 11, 1), at(2019, 6, 8, 11, 4), '3分钟前'],
     ['the same minute', at(2019, 6, 8, 11, 4), at(2019, 6, 8, 11, 4), '刚刚'],
     ['a later moment in the same minute', at(2019, 6, 8, 11, 4) + 30_000, at(2019, 6, 8, 11, 4), '刚刚'],
+    ['a later year with smaller fields', at(2020, 1, 1, 0, 0), at(2019, 6, 8, 9, 0), '1-1'],
   ])('%s', (_case, t, now, text) => {
     expect(relativeTimeText(t, now)).toBe(text);
   });
