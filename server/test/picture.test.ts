@@ -1,5 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadReply } from '../src/routes/picture.ts';
 import { createEmptyServer, envelope, makePng, multipart, type FormPart, type TestServer } from './helpers.ts';
@@ -75,6 +76,31 @@ describe('POST /corvaneScore/picture/upload', () => {
     const res = await server.app.inject({ method: 'POST', url: UPLOAD, headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: '1', url: '', message: expect.any(String) });
+  });
+});
+
+describe('POST /corvaneScore/picture/upload with a broken form', () => {
+  it("should take it for the sender's fault, not log a server fault", async () => {
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    });
+    const quiet = await createEmptyServer({ logger: { level: 'error', stream } });
+    try {
+      for (const [type, payload] of [
+        ['multipart/form-data', 'no boundary'],
+        ['multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\ncut short'],
+      ]) {
+        const res = await quiet.app.inject({ method: 'POST', url: UPLOAD, headers: { 'content-type': type }, payload });
+        expect(res.json()).toEqual({ error: '1', url: '', message: '上传的内容无法识别' });
+      }
+      expect(logged).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
   });
 });
 

@@ -23,6 +23,7 @@ export interface UploadReply {
 }
 
 const NO_PICTURE = '请选择要上传的图片';
+const UNREADABLE = '上传的内容无法识别';
 const WRONG_TYPE = '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片';
 
 function megabytes(bytes: number): string {
@@ -52,7 +53,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return NO_PICTURE;
       default:
-        if (typeof error.statusCode === 'number' && error.statusCode < 500) return '上传的内容无法识别';
+        if (typeof error.statusCode === 'number' && error.statusCode < 500) return UNREADABLE;
         request.log.error({ err: error }, 'upload failed');
         return '上传失败，请稍后再试';
     }
@@ -66,12 +67,19 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, NO_PICTURE);
-      const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
-      if (!part || part.fieldname !== 'file') {
-        part?.file.resume();
-        return refuse(reply, NO_PICTURE);
+      let bytes: Buffer;
+      try {
+        const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
+        if (!part || part.fieldname !== 'file') {
+          part?.file.resume();
+          return refuse(reply, NO_PICTURE);
+        }
+        bytes = await part.toBuffer();
+      } catch (err) {
+        // the form parser reports a broken form (no boundary, cut short) without a code: the sender's fault
+        if ((err as FastifyError).code) throw err;
+        return refuse(reply, UNREADABLE);
       }
-      const bytes = await part.toBuffer();
       if (bytes.length === 0) return refuse(reply, NO_PICTURE);
       const kind = detectImage(bytes);
       if (!kind) return refuse(reply, WRONG_TYPE);
