@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { test, expect } from '../fixtures';
+import { test, expect, screen } from '../fixtures';
 
 test.describe('the activity sign-in scan', () => {
   test('asks for a login first and never opens the scanner without one', async ({ app }) => {
@@ -31,5 +31,19 @@ test.describe('the activity sign-in scan', () => {
     await expect(app.getByTestId('qr-scanner')).toHaveCount(0);
     await expect(app.locator('.van-dialog')).toHaveCount(0);
     expect(sent).toBe(false);
+  });
+
+  test('the back key closes the scanner and nothing else', async ({ app }) => {
+    await app.evaluate(() => localStorage.setItem('corvane:token', JSON.stringify('e2e-token')));
+    await screen(app, 'first_frame_body').getByTestId('grid-政策').click();
+    await expect(app.locator('.cv-window[data-window="index_zc"]')).toHaveClass(/cv-window--shown/);
+    await app.keyboard.press('Escape');
+    await expect(app.locator('.cv-window[data-window="index_zc"]')).toHaveCount(0);
+    await app.getByTestId('scan').click();
+    await expect(app.getByTestId('qr-scanner')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('qr-scanner')).toHaveCount(0);
+    await expect(app.locator('.cv-window')).toHaveCount(1);
+    await expect(app.locator('.van-dialog:visible')).toHaveCount(0);
   });
 });

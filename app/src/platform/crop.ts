@@ -3,6 +3,7 @@
 // taken. The geometry is kept here as plain functions.
 
 import { reactive } from 'vue';
+import { overlayOpened } from './overlays';
 
 /** A rectangle of the picture, in its own pixels. */
 export interface CropRect {
@@ -27,14 +28,21 @@ export function cropPicture(file: Blob, aspect = 1): Promise<CropRect | null> {
   return new Promise((resolve) => {
     cropState.current?.resolve(null);
     const url = URL.createObjectURL(file);
-    cropState.current = {
+    const request: CropRequest = {
       url,
       aspect: aspect > 0 && Number.isFinite(aspect) ? aspect : 1,
       resolve: (rect) => {
+        forget();
         URL.revokeObjectURL(url);
         resolve(rect);
       },
     };
+    // the back key cancels the step like its cancel button
+    const forget = overlayOpened(() => {
+      if (cropState.current === request) cropState.current = null;
+      request.resolve(null);
+    });
+    cropState.current = request;
   });
 }
 

@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import { showDialog, showConfirmDialog, showToast } from 'vant';
+import { overlayOpened } from './overlays';
 
 export interface ActionSheetRequest {
   title?: string;
@@ -52,7 +53,20 @@ export const dialogs = {
   actionSheet(o: { title?: string; buttons: string[]; cancelTitle?: string }): Promise<number> {
     return new Promise((resolve) => {
       actionSheetState.current?.resolve(0);
-      actionSheetState.current = { title: o.title, buttons: o.buttons, cancelTitle: o.cancelTitle ?? '取消', resolve };
+      const request: ActionSheetRequest = { title: o.title, buttons: o.buttons, cancelTitle: o.cancelTitle ?? '取消', resolve: () => {} };
+      // the back key works as the cancel row
+      const forget = overlayOpened(() => {
+        if (actionSheetState.current === request) actionSheetState.current = null;
+        request.resolve(0);
+      });
+      let settled = false;
+      request.resolve = (index) => {
+        if (settled) return;
+        settled = true;
+        forget();
+        resolve(index);
+      };
+      actionSheetState.current = request;
     });
   },
 };

@@ -2,6 +2,7 @@
 // picked photo. The browser's BarcodeDetector is used where it exists, jsQR otherwise.
 
 import { reactive } from 'vue';
+import { overlayOpened } from './overlays';
 
 interface Detector {
   detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
@@ -68,15 +69,19 @@ export async function decodeQrFile(file: Blob): Promise<string | null> {
 /** The scanner on screen; QrScanner.vue renders it. */
 export const qrState = reactive<{ resolve: ((text: string | null) => void) | null }>({ resolve: null });
 
+let forgetOverlay = () => {};
+
 export function scanQr(): Promise<string | null> {
   return new Promise((resolve) => {
-    qrState.resolve?.(null);
+    finishScan(null);
     qrState.resolve = resolve;
+    forgetOverlay = overlayOpened(() => finishScan(null));
   });
 }
 
 export function finishScan(text: string | null): void {
   const resolve = qrState.resolve;
   qrState.resolve = null;
+  forgetOverlay();
   resolve?.(text);
 }

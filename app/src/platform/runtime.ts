@@ -5,6 +5,7 @@ import { createWindowStack, type StackState, type WindowStack } from './windows'
 import { createEventBus } from './events';
 import { createHttpClient } from './http';
 import { createKeyValueStore } from './kv';
+import { closeTopOverlay } from './overlays';
 
 export interface Runtime {
   stack: WindowStack;
@@ -26,8 +27,12 @@ export function createRuntime(hasPage: (page: string) => boolean): Runtime {
   return { stack, bus: createEventBus(), http: createHttpClient(), store: createKeyValueStore(), backKeys: new Map() };
 }
 
-/** The back key: the top window's listener gets it, else the top window closes (never the last one). */
+/**
+ * The back key: an open scanner, cropping step or action sheet is cancelled first; then the top
+ * window's listener gets it, else the top window closes (never the last one).
+ */
 export function pressBack(rt: Runtime): void {
+  if (closeTopOverlay()) return;
   const top = rt.stack.top();
   if (!top) return;
   const listeners = rt.backKeys.get(top.id);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createScreenContext } from './screen';
 import { createRuntime, pressBack } from '../platform/runtime';
+import { overlayOpened } from '../platform/overlays';
 import type { HttpRequest, HttpResult } from '../platform/http';
 
 function runtime() {
@@ -80,6 +81,21 @@ describe('a live screen context', () => {
     // once the screen is gone the key closes the top window again, but never the last one
     ctx.dispose();
     pressBack(rt);
+    pressBack(rt);
+    expect(rt.stack.state.windows.map((w) => w.name)).toEqual(['root']);
+  });
+
+  it('lets the back key cancel the newest open layer before it reaches any window', () => {
+    const { rt } = runtime();
+    rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
+    rt.stack.openWindow({ name: 'personaldata', page: 'forth_header', delay: 0 });
+    const cancelled: string[] = [];
+    overlayOpened(() => cancelled.push('sheet'));
+    const forgetCrop = overlayOpened(() => cancelled.push('crop'));
+    forgetCrop();
+    pressBack(rt);
+    expect(cancelled).toEqual(['sheet']);
+    expect(rt.stack.state.windows).toHaveLength(2);
     pressBack(rt);
     expect(rt.stack.state.windows.map((w) => w.name)).toEqual(['root']);
   });
