@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import activity from './activity.ts';
 import article from './article.ts';
 import picture from './picture.ts';
 import user from './user.ts';
@@ -8,6 +9,7 @@ export const CONTEXT_PATH = '/corvaneScore';
 
 // One line per server area.
 export const routePlugins: FastifyPluginAsync[] = [
+  activity,
   article,
   picture,
   user,
