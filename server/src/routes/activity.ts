@@ -6,7 +6,9 @@ import { Code, fail } from '../http/envelope.ts';
 const signBody = {
   body: {
     type: 'object',
-    properties: { activityid: { type: ['string', 'integer'], minLength: 1, maxLength: 64, description: '活动编号' } },
+    properties: {
+      activityid: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'integer' }], description: '活动编号' },
+    },
     required: ['activityid'],
   },
 };
