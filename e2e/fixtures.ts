@@ -33,3 +33,9 @@ export async function pullDown(page: Page, selector: string, distance = 260): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A screenshot for the artifacts, once every window has finished opening. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.cv-window:not(.cv-window--shown)')).toHaveCount(0);
+  await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
+}

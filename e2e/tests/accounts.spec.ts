@@ -1,4 +1,4 @@
-import { test, expect, screen } from '../fixtures';
+import { test, expect, screen, snap } from '../fixtures';
 import { acceptDialog, freshMobile, loginAs, markMainWindows, pngPicture, readCode, registerMember, topWindow } from '../helpers/account';
 
 const stored = (page: import('@playwright/test').Page, key: string) =>
@@ -20,14 +20,14 @@ test.describe('accounts', () => {
     await expect(register.getByTestId('code-button')).toHaveText(/^\d+s后重试$/);
     await register.getByPlaceholder('请输入验证码').fill(await readCode(phone, asked));
     await register.getByPlaceholder('请输入六位字符以上密码').fill('first-secret');
-    await app.screenshot({ path: 'e2e/artifacts/login_zc.png' });
+    await snap(app, 'login_zc');
     await register.getByRole('button', { name: '注册', exact: true }).click();
     await expect(app.locator('.van-toast')).toContainText('注册成功');
     await expect(topWindow(app)).toHaveAttribute('data-window', 'login');
     await expect(app.locator('.cv-window[data-window="login_zc"]')).toHaveCount(1);
 
     // the password login stores the session and opens a fresh main window
-    await app.screenshot({ path: 'e2e/artifacts/login.png' });
+    await snap(app, 'login');
     await loginAs(app, phone, 'first-secret');
     expect(await stored(app, 'account')).toBe(phone);
     expect(await stored(app, 'token')).toMatch(/^[0-9a-f]{64}$/);
@@ -35,7 +35,7 @@ test.describe('accounts', () => {
     const nickname = `用户${phone.slice(-4)}`;
     await topWindow(app).getByTestId('tab-2').click();
     await expect(screen(app, 'five_frame_body').getByTestId('me-nickname')).toHaveText(nickname);
-    await app.screenshot({ path: 'e2e/artifacts/five_frame_body.png' });
+    await snap(app, 'five_frame_body');
 
     // profile editing with an avatar picked from the album and cropped
     await screen(app, 'five_frame_body').getByTestId('row-个人资料').click();
@@ -49,12 +49,12 @@ test.describe('accounts', () => {
     await app.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture() });
     await expect(app.getByTestId('crop-layer').locator('img')).toBeVisible();
-    await app.screenshot({ path: 'e2e/artifacts/crop.png' });
+    await snap(app, 'crop');
     const uploaded = app.waitForResponse((r) => r.url().endsWith('/corvaneScore/picture/upload'));
     await app.getByTestId('crop-done').click();
     expect((await (await uploaded).json()).error).toBe('0');
     await expect(profile.getByTestId('avatar')).toHaveAttribute('src', /\/corvaneScore\/upload\/[0-9a-f]+\.png$/);
-    await app.screenshot({ path: 'e2e/artifacts/personaldata.png' });
+    await snap(app, 'personaldata');
     await profile.getByRole('button', { name: '保存' }).click();
     await expect(app.locator('.van-toast')).toContainText('修改成功！');
     expect(await stored(app, 'data')).toBeNull();

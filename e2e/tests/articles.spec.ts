@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screen } from '../fixtures';
+import { test, expect, screen, snap } from '../fixtures';
 import { registerAndLogin, topWindow } from '../helpers/account';
 
 const api = async (path: string) => (await fetch(`${process.env.CORVANE_URL}/corvaneScore${path}`)).json();
@@ -61,7 +61,7 @@ test.describe('articles', () => {
     await detail.getByTestId('collect').click();
     await expect(app.getByTestId('collect-toast')).toHaveText('已收藏');
     await expect(detail.getByTestId('collect')).toHaveAttribute('aria-label', '已收藏');
-    await app.screenshot({ path: 'e2e/artifacts/index_detail_xc.png' });
+    await snap(app, 'index_detail_xc');
     await expect(app.getByTestId('collect-toast')).toHaveCount(0);
 
     // the share sheet opens over the window and 取消 closes it
@@ -81,7 +81,7 @@ test.describe('articles', () => {
     await expect(policy.locator('.title-bar__title')).toHaveText('政策');
     const rows = policy.getByTestId('policy-row');
     await expect(rows).toHaveCount(10);
-    await app.screenshot({ path: 'e2e/artifacts/index_zc.png' });
+    await snap(app, 'index_zc');
     await scrollToBottom(app, 'index_zc');
     await expect(rows).toHaveCount(20);
     await scrollToBottom(app, 'index_zc');
@@ -110,7 +110,7 @@ test.describe('articles', () => {
     await search.getByTestId('search-input').fill('科技');
     await expect(search.getByText('搜索结果')).toBeVisible();
     await expect(search.getByTestId('result').first()).toContainText(/^1\./);
-    await app.screenshot({ path: 'e2e/artifacts/search.png' });
+    await snap(app, 'search');
     await search.getByTestId('search-input').fill('没有这样的文章标题');
     await expect(search.getByTestId('no-results')).toHaveText('暂无搜索结果');
 

@@ -1,4 +1,4 @@
-import { test, expect, screen, pullDown } from '../fixtures';
+import { test, expect, screen, pullDown, snap } from '../fixtures';
 
 test.describe('the home screen', () => {
   test('shows slides and the latest news from the server', async ({ app }) => {
@@ -8,7 +8,7 @@ test.describe('the home screen', () => {
     await expect(home.getByTestId('slide').first()).toBeVisible();
     await expect(home.getByText('最新资讯')).toBeVisible();
     await expect(home.getByTestId('news-row').first().locator('.home__time')).toHaveText(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/);
-    await app.screenshot({ path: 'e2e/artifacts/home.png' });
+    await snap(app, 'home');
   });
 
   test('a pull-to-refresh replaces the list', async ({ app }) => {

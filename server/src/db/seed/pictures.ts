@@ -63,7 +63,7 @@ export function pictureSvg({ caption, hue, motif, width = 750, height = 420 }: P
   <rect width="${w}" height="${h}" fill="url(#bg)"/>
   ${shapes[motif % shapes.length]}
   <rect x="0" y="${h * 0.74}" width="${w}" height="${h * 0.26}" fill="#000" fill-opacity="0.18"/>
-  <text x="${w * 0.05}" y="${h * 0.9}" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(caption)}</text>
+  <text x="${w / 2}" y="${h * 0.9}" text-anchor="middle" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(caption)}</text>
 </svg>
 `;
 }
