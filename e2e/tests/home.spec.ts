@@ -7,7 +7,7 @@ test.describe('the home screen', () => {
     await expect(home.getByTestId('news-row')).toHaveCount(10);
     await expect(home.getByTestId('slide').first()).toBeVisible();
     await expect(home.getByText('最新资讯')).toBeVisible();
-    await expect(home.getByTestId('news-row').first().locator('.home__time')).toHaveText(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/);
+    await expect(home.getByTestId('news-row').first().getByTestId('row-meta')).toHaveText(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/);
     await snap(app, 'home');
   });
 
