@@ -101,4 +101,29 @@ describe('the window stack', () => {
     s.openFrame('a', { name: 'f1', page: 'p1' });
     expect(s.findFrame('a', 'f1')![1].hidden).toBe(false);
   });
+
+  it('hides, closes and reloads the frames a frame opened together with it', () => {
+    const { s } = stack();
+    s.openWindow({ name: 'root', page: 'index', delay: 0 });
+    const tab = s.openFrame('root', { name: 'forth_frame', page: 'forth_frame_body' })!;
+    const list = s.openFrame('root', { name: 'user_info', page: 'user_info' }, tab.id)!;
+    const root = s.findWindow('root')!;
+    const visible = (name: string) => s.frameVisible(root, s.findFrame('root', name)![1]);
+    expect(visible('user_info')).toBe(true);
+    // a tab switch hides the tab frame: what it opened goes out of sight with it
+    s.setFrameHidden('root', 'forth_frame', true);
+    expect(visible('user_info')).toBe(false);
+    expect(list.hidden).toBe(false);
+    s.setFrameHidden('root', 'forth_frame', false);
+    expect(visible('user_info')).toBe(true);
+    // reloading the tab frame lets its screen open its frames afresh
+    s.openFrame('root', { name: 'forth_frame', page: 'forth_frame_body', reload: true });
+    expect(s.findFrame('root', 'user_info')).toBeUndefined();
+    s.openFrame('root', { name: 'user_info', page: 'user_info' }, tab.id);
+    s.openFrame('root', { name: 'first_frame', page: 'first_frame_body' });
+    s.closeFrame('root', 'forth_frame');
+    expect(s.findFrame('root', 'user_info')).toBeUndefined();
+    expect(s.findFrame('root', 'first_frame')).toBeDefined();
+    expect(s.run({ win: 'root', frame: 'user_info' }, 'reload')).toBe(false);
+  });
 });

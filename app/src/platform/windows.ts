@@ -22,6 +22,8 @@ export interface FrameRecord {
   params: PageParams;
   rect: Rect;
   hidden: boolean;
+  /** the frame whose screen opened this one: it hides, closes and reloads with that frame */
+  opener?: number;
   scrollBars: boolean;
   bounces: boolean;
   background?: string;
@@ -167,7 +169,8 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     return true;
   }
 
-  function openFrame(winName: string, o: OpenFrameOptions): FrameRecord | undefined {
+  /** Opens a frame in a window; `opener` is the frame whose screen asks, if a frame asks. */
+  function openFrame(winName: string, o: OpenFrameOptions, opener?: number): FrameRecord | undefined {
     const win = findWindow(winName);
     if (!win || !known(o.page)) return undefined;
     const open = win.frames.find((f) => f.name === o.name);
@@ -192,6 +195,7 @@ export function createWindowStack(options: WindowStackOptions = {}) {
       params: { ...(o.params ?? {}) },
       rect: { ...(o.rect ?? {}) },
       hidden: o.hidden ?? false,
+      opener: opener !== undefined && win.frames.some((f) => f.id === opener) ? opener : undefined,
       scrollBars: o.scrollBars ?? true,
       bounces: o.bounces ?? false,
       background: o.background,
@@ -211,9 +215,30 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     const found = findFrame(winName, frameName);
     if (!found) return false;
     const [win, frame] = found;
-    procedures.delete(hostKey(win.id, frame.id));
-    win.frames.splice(win.frames.indexOf(frame), 1);
+    removeFrame(win, frame);
     changed();
+    return true;
+  }
+
+  /** The frames opened from a frame's screen, and theirs in turn. */
+  function descendants(win: WindowRecord, frame: FrameRecord): FrameRecord[] {
+    const children = win.frames.filter((f) => f.opener === frame.id);
+    return children.flatMap((c) => [c, ...descendants(win, c)]);
+  }
+
+  function removeFrame(win: WindowRecord, frame: FrameRecord): void {
+    for (const f of [frame, ...descendants(win, frame)]) {
+      procedures.delete(hostKey(win.id, f.id));
+      const i = win.frames.indexOf(f);
+      if (i >= 0) win.frames.splice(i, 1);
+    }
+  }
+
+  /** Shown on screen: neither it nor any frame it was opened from is hidden. */
+  function frameVisible(win: WindowRecord, frame: FrameRecord): boolean {
+    for (let f: FrameRecord | undefined = frame; f; f = f.opener === undefined ? undefined : win.frames.find((x) => x.id === f!.opener)) {
+      if (f.hidden) return false;
+    }
     return true;
   }
 
@@ -236,8 +261,9 @@ export function createWindowStack(options: WindowStackOptions = {}) {
   }
 
   function reloadHost(win: WindowRecord, frame?: FrameRecord) {
-    // the re-mounted screen registers its procedures afresh
+    // the re-mounted screen registers its procedures afresh and opens its own frames again
     procedures.delete(hostKey(win.id, frame?.id));
+    if (frame) descendants(win, frame).forEach((d) => removeFrame(win, d));
     if (frame) frame.generation++;
     else win.generation++;
   }
@@ -292,6 +318,7 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     openWindow,
     closeWindow,
     openFrame,
+    frameVisible,
     closeFrame,
     setFrameHidden,
     bringFrameToFront,

@@ -61,7 +61,7 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       frame: host.frameName,
       openWin: (o) => void rt.stack.openWindow(o),
       closeWin: (name) => void rt.stack.closeWindow(name ?? host.winName),
-      openFrame: (o) => void rt.stack.openFrame(host.winName, o),
+      openFrame: (o) => void rt.stack.openFrame(host.winName, o, host.frameId),
       closeFrame: (name) => void rt.stack.closeFrame(host.winName, name),
       setFrameHidden: (name, hidden) => void rt.stack.setFrameHidden(host.winName, name, hidden),
       bringFrameToFront: (name) => void rt.stack.bringFrameToFront(host.winName, name),
