@@ -3,32 +3,27 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './index.ts';
 
-export interface UserRow {
+/** What a member writes about themselves. */
+export interface ProfileFields {
+  nickname: string;
+  headImg: string;
+  address: string;
+  age: string;
+  profession: string;
+  interest: string;
+  sex: string;
+}
+
+export interface UserRow extends ProfileFields {
   id: number;
   phone: string;
   password_hash: string;
-  nickname: string;
-  headImg: string;
-  address: string;
-  age: string;
-  profession: string;
-  interest: string;
-  sex: string;
 }
 
 /** The member's own profile as the app keeps it. */
-export interface ProfileRecord {
+export interface ProfileRecord extends ProfileFields {
   userid: number;
-  nickname: string;
-  headImg: string;
-  address: string;
-  age: string;
-  profession: string;
-  interest: string;
-  sex: string;
 }
-
-export type ProfileFields = Omit<ProfileRecord, 'userid'>;
 
 export function profileOf(u: UserRow): ProfileRecord {
   return {
