@@ -52,3 +52,22 @@ export function openShare(ctx: ScreenContext): void {
 export function openCollectToast(ctx: ScreenContext, title: '已收藏' | '已取消收藏'): void {
   ctx.nav.openFrame({ name: 'collection', page: 'collection', params: { title }, rect: { top: 0, bottom: 0 }, reload: true, background: 'transparent' });
 }
+
+export interface ChatOpening {
+  /** a member id for `PRIVATE`, a group id for `GROUP` */
+  id: unknown;
+  /** the window's title and the name on the other side's bubbles */
+  name: string;
+  chatType: 'PRIVATE' | 'GROUP';
+  /** the window's name; `user_info_` + id unless given (a circle's group chat names its own) */
+  winName?: string;
+}
+
+/** Opens the chat window with a member or a group. */
+export function openChat(ctx: ScreenContext, o: ChatOpening): void {
+  ctx.nav.openWin({
+    name: o.winName ?? `user_info_${String(o.id)}`,
+    page: 'user_info_details_win',
+    params: { id: o.id, name: o.name, chat_type: o.chatType },
+  });
+}

@@ -1,0 +1,44 @@
+// The review command: approves or refuses what members filed, on the server's own database.
+//   npm run review -- list [kind]
+//   npm run review -- approve <kind> <id> [reason]
+//   npm run review -- refuse <kind> <id> <reason>
+// DATA_DIR names the folder of corvane.db, as for the server.
+import { join, resolve } from 'node:path';
+import { migrate, openDb } from '../server/src/db/index.ts';
+import { reviewKinds } from '../server/src/review/kinds.ts';
+import { decide, findKind, ReviewError, type Decision } from '../server/src/review/registry.ts';
+
+function usage(): never {
+  console.error('usage: npm run review -- list [kind] | approve <kind> <id> [reason] | refuse <kind> <id> <reason>');
+  console.error(`kinds: ${reviewKinds.map((k) => `${k.kind} (${k.label})`).join(', ') || '(none yet)'}`);
+  process.exit(2);
+}
+
+const [verb, kind, idText, ...rest] = process.argv.slice(2);
+const db = openDb(join(resolve(process.env.DATA_DIR || './data'), 'corvane.db'));
+migrate(db);
+try {
+  if (verb === 'list') {
+    for (const k of kind ? [findKind(reviewKinds, kind)] : reviewKinds) {
+      const rows = k.pending(db);
+      console.info(`${k.kind} — ${k.label}: ${rows.length} pending`);
+      for (const r of rows) console.info(`  #${r.id}  ${r.created}  [${r.state}]  ${r.summary}`);
+    }
+  } else if (verb === 'approve' || verb === 'refuse') {
+    if (!kind || !idText) usage();
+    const reason = rest.join(' ');
+    if (verb === 'refuse' && !reason.trim()) usage();
+    decide(reviewKinds, db, kind, Number(idText), verb as Decision, reason);
+    console.info(`${kind} #${idText}: ${verb === 'approve' ? 'approved' : 'refused'}`);
+  } else {
+    usage();
+  }
+} catch (err) {
+  if (err instanceof ReviewError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+} finally {
+  db.close();
+}
