@@ -27,6 +27,13 @@ const pages: Record<string, Loader> = {
   changepassword: () => import('./html/five_frame/changepassword.vue'),
   advicefeedback: () => import('./html/five_frame/advicefeedback.vue'),
   about: () => import('./html/five_frame/about.vue'),
+  myorder: () => import('./html/five_frame/lists/myorder.vue'),
+  myregistration: () => import('./html/five_frame/lists/myregistration.vue'),
+  myrelease: () => import('./html/five_frame/lists/myrelease.vue'),
+  five_detail_lw: () => import('./html/five_frame/lists/five_detail_lw.vue'),
+  mylearn: () => import('./html/five_frame/lists/mylearn.vue'),
+  educationalsociety: () => import('./html/five_frame/lists/educationalsociety.vue'),
+  mystudy: () => import('./html/five_frame/lists/mystudy.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

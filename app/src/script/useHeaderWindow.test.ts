@@ -16,6 +16,16 @@ describe('the header windows', () => {
     expect(f.nav).toEqual([{ op: 'openFrame', o: frame }]);
   });
 
+  it.each([
+    ['activitydetails', 'five_activitydetails'],
+    ['fb_activitydetails', 'five_fb_activitydetails'],
+    ['myregistration', 'myregistration'],
+  ])('the personal window %s shows the page %s', (name, page) => {
+    const f = fakeContext({ params: { name, title: '活动详情', id: 3 } });
+    useHeaderWindow(f.ctx, 'forth').start(46);
+    expect(f.nav).toEqual([{ op: 'openFrame', o: { name: `five_${name}`, page, params: { id: 3 }, rect: { top: 46, bottom: 0 }, reload: true } }]);
+  });
+
   it('shows 详情 until a title is given and closes the window of its name on the back arrow', () => {
     const f = fakeContext({ params: { name: 'mylearn', title: '' } });
     const h = useHeaderWindow(f.ctx, 'forth');

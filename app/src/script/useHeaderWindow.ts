@@ -4,6 +4,15 @@ import type { ScreenContext } from './context';
 
 export type HeaderKind = 'first' | 'forth';
 
+// Personal-folder pages whose names other folders also use are registered under their frame's name.
+const PERSONAL_PAGES: Record<string, string> = {
+  activitydetails: 'five_activitydetails',
+  fb_activitydetails: 'five_fb_activitydetails',
+};
+
+/** the page a personal header window shows in its body frame */
+export const personalPage = (name: string): string => PERSONAL_PAGES[name] ?? name;
+
 export function useHeaderWindow(ctx: ScreenContext, kind: HeaderKind) {
   const name = String(ctx.params.name ?? '');
   const title = String(ctx.params.title || '详情');
@@ -16,7 +25,7 @@ export function useHeaderWindow(ctx: ScreenContext, kind: HeaderKind) {
     } else {
       ctx.nav.openFrame({
         name: `five_${name}`,
-        page: name,
+        page: personalPage(name),
         params: { id: ctx.params.id },
         rect: { top: headerHeight, bottom: 0 },
         reload: true,
