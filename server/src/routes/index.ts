@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import activity from './activity.ts';
 import article from './article.ts';
+import mine from './mine.ts';
 import picture from './picture.ts';
 import user from './user.ts';
 
@@ -11,6 +12,7 @@ export const CONTEXT_PATH = '/corvaneScore';
 export const routePlugins: FastifyPluginAsync[] = [
   activity,
   article,
+  mine,
   picture,
   user,
 ];

@@ -1,0 +1,71 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { allCollects, articleCollectPage, articleCollects, CollectType, type CollectSource } from '../db/collections.ts';
+import { ok, paged } from '../http/envelope.ts';
+import { idSchema, pageSchema, pageWindow, paramsSchema } from '../http/params.ts';
+
+// The member's own lists: collections of every kind.
+export const COLLECT_PAGE_SIZE = 10;
+const MAX_DELETE_ROWS = 100;
+
+type DeleteBody = { Body: { list: Array<{ id: string | number; type: number }> } };
+
+const deleteBody = {
+  body: {
+    type: 'object',
+    required: ['list'],
+    properties: {
+      list: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_DELETE_ROWS,
+        items: {
+          type: 'object',
+          required: ['id', 'type'],
+          properties: {
+            // the app sends the row id as text
+            id: { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,9}$' }, idSchema], description: '收藏对象编号' },
+            type: { type: 'integer', enum: Object.values(CollectType), description: '收藏类型' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const mineRoutes: FastifyPluginAsync = async (app) => {
+  const sources: CollectSource[] = [articleCollects(app.db)];
+  const articlePage = articleCollectPage(app.db);
+
+  await app.register(async (member) => {
+    member.addHook('preHandler', requireMember);
+
+    member.get('/user/getCollectByUser', async (request) => ok(allCollects(sources, request.member!.id)));
+
+    // Each row is removed only from the asking member's own collects; the reply tells each row's result.
+    member.post<DeleteBody>('/user/deleteCollect', { schema: deleteBody }, async (request) => {
+      const userId = request.member!.id;
+      const results = app.db.transaction(() =>
+        request.body.list.map((row) => {
+          const id = Number(row.id);
+          const source = sources.find((s) => s.type === row.type);
+          return { id: String(row.id), type: row.type, removed: Number.isSafeInteger(id) && source ? source.remove(userId, id) : false };
+        }),
+      )();
+      return ok(results, '删除成功');
+    });
+
+    member.get<{ Params: { category: number; page: number } }>(
+      '/article/getArticleCollectList/:category/:page',
+      { schema: { params: paramsSchema({ category: { ...idSchema, description: '文章分类' }, page: pageSchema }) } },
+      async (request) => {
+        const { category, page } = request.params;
+        const { limit, offset } = pageWindow(page, COLLECT_PAGE_SIZE);
+        const { rows, total } = articlePage(request.member!.id, category, limit, offset);
+        return paged(rows, page, COLLECT_PAGE_SIZE, total);
+      },
+    );
+  });
+};
+
+export default mineRoutes;
