@@ -34,6 +34,7 @@ const pages: Record<string, Loader> = {
   mylearn: () => import('./html/five_frame/lists/mylearn.vue'),
   educationalsociety: () => import('./html/five_frame/lists/educationalsociety.vue'),
   mystudy: () => import('./html/five_frame/lists/mystudy.vue'),
+  wybm_succeed: () => import('./html/first_frame/activity/wybm_succeed.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

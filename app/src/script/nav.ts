@@ -71,3 +71,8 @@ export function openChat(ctx: ScreenContext, o: ChatOpening): void {
     params: { id: o.id, name: o.name, chat_type: o.chatType },
   });
 }
+
+/** The shared sign-up success screen under a title bar "报名成功"; the form stays open below it. */
+export function openSignUpSucceed(ctx: ScreenContext): void {
+  openHeaderWindow(ctx, 'wybm_succeed', { title: '报名成功' });
+}
