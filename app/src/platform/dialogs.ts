@@ -1,7 +1,7 @@
 // Dialogs drawn with Vant: alert, confirm, toast and the action sheet with its cancel row.
 
 import { reactive } from 'vue';
-import { showDialog, showConfirmDialog, showToast } from 'vant';
+import { showDialog, showConfirmDialog, showToast, type DialogOptions, type ToastOptions } from 'vant';
 import { overlayOpened } from './overlays';
 
 export interface ActionSheetRequest {
@@ -23,10 +23,22 @@ function inTurn<T>(show: () => Promise<T>): Promise<T> {
   return shown;
 }
 
+/** The text of a toast: the title over the text, or whichever of the two is given alone. */
+function toastText(msg: string, title?: string): string {
+  return [title, msg].filter((t) => t !== undefined && t !== '').join('\n');
+}
+
+// Vant points a dialog's aria-labelledby at its title text instead of an element, which names
+// nothing; the dialog is named by its title (or its message) directly instead. Options Vant does
+// not know pass through to the dialog's element.
+function named(o: DialogOptions, name: string): DialogOptions {
+  return { ...o, ...({ 'aria-label': name, 'aria-labelledby': undefined } as Record<string, unknown>) };
+}
+
 export const dialogs = {
   alert(msg: string, title?: string): Promise<void> {
     return inTurn(() =>
-      showDialog({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' })
+      showDialog(named({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' }, title || msg))
         .then(() => undefined)
         .catch(() => undefined),
     );
@@ -35,7 +47,7 @@ export const dialogs = {
     const [first, second] = o.buttons ?? ['确定', '取消'];
     // the first button is the confirming one, shown on the right as on the phones
     return inTurn(() =>
-      showConfirmDialog({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second })
+      showConfirmDialog(named({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second }, o.title || o.msg))
         .then(() => 1)
         .catch(() => 2),
     );
@@ -43,12 +55,14 @@ export const dialogs = {
   toast(msg: string, o: { duration?: number; location?: 'middle' | 'bottom' | 'top'; title?: string } = {}): void {
     const position = o.location === 'bottom' ? 'bottom' : o.location === 'top' ? 'top' : 'middle';
     showToast({
-      message: o.title ? `${o.title}\n${msg}` : msg,
+      message: toastText(msg, o.title),
       duration: o.duration ?? 2000,
       position,
       className: 'cv-toast',
       wordBreak: 'break-word',
-    });
+      // a toast is a status message, not a dialog to move into
+      ...({ role: 'status', 'aria-live': 'polite' } as Record<string, unknown>),
+    } as ToastOptions);
   },
   actionSheet(o: { title?: string; buttons: string[]; cancelTitle?: string }): Promise<number> {
     return new Promise((resolve) => {

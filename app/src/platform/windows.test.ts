@@ -33,6 +33,18 @@ describe('the window stack', () => {
     expect(s.findWindow('a')!.shown).toBe(true);
   });
 
+  it('counts a window as covered once a window above it has finished opening', () => {
+    const { s, runTimers } = stack();
+    const root = s.openWindow({ name: 'root', page: 'index', delay: 0 })!;
+    const a = s.openWindow({ name: 'a', page: 'pa' })!;
+    // still sliding in: the member still sees and uses the window below
+    expect(s.covered(root)).toBe(false);
+    runTimers();
+    expect([s.covered(root), s.covered(a)]).toEqual([true, false]);
+    s.closeWindow('a');
+    expect(s.covered(root)).toBe(false);
+  });
+
   it('opens nothing for a page without a screen', () => {
     const { s } = stack();
     expect(s.openWindow({ name: 'x', page: 'nope' })).toBeUndefined();

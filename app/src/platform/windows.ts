@@ -242,6 +242,12 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     return true;
   }
 
+  /** Covered by a window that has finished opening above it: out of reach of touch, keyboard and screen readers. */
+  function covered(win: WindowRecord): boolean {
+    const i = state.windows.indexOf(win);
+    return i >= 0 && state.windows.slice(i + 1).some((w) => w.shown);
+  }
+
   function setFrameHidden(winName: string, frameName: string, hidden: boolean): boolean {
     const found = findFrame(winName, frameName);
     if (!found) return false;
@@ -319,6 +325,7 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     closeWindow,
     openFrame,
     frameVisible,
+    covered,
     closeFrame,
     setFrameHidden,
     bringFrameToFront,
