@@ -138,4 +138,24 @@ describe('the window stack', () => {
     expect(s.findFrame('root', 'first_frame')).toBeDefined();
     expect(s.run({ win: 'root', frame: 'user_info' }, 'reload')).toBe(false);
   });
+
+  it('leaves open what a frame opened when that frame closes itself, still hidden with the frame above', () => {
+    const { s } = stack();
+    s.openWindow({ name: 'root', page: 'index', delay: 0 });
+    const root = s.findWindow('root')!;
+    const tab = s.openFrame('root', { name: 'first_frame', page: 'first_frame_body' })!;
+    const panel = s.openFrame('root', { name: 'more', page: 'more' }, tab.id)!;
+    s.openFrame('root', { name: 'share', page: 'share' }, panel.id);
+    s.openFrame('root', { name: 'collection', page: 'collection' }, panel.id);
+    s.closeFrame('root', 'more', panel.id);
+    expect(root.frames.map((f) => f.name)).toEqual(['first_frame', 'share', 'collection']);
+    const visible = (name: string) => s.frameVisible(root, s.findFrame('root', name)![1]);
+    expect(visible('share')).toBe(true);
+    // a tab switch still takes them out of sight with the frame that opened the panel
+    s.setFrameHidden('root', 'first_frame', true);
+    expect([visible('share'), visible('collection')]).toEqual([false, false]);
+    // closed by another screen, a frame still takes what it opened with it
+    s.closeFrame('root', 'first_frame');
+    expect(root.frames).toEqual([]);
+  });
 });

@@ -22,7 +22,10 @@ export interface FrameRecord {
   params: PageParams;
   rect: Rect;
   hidden: boolean;
-  /** the frame whose screen opened this one: it hides, closes and reloads with that frame */
+  /**
+   * the frame whose screen opened this one: it hides and reloads with that frame, and closes with
+   * it unless that frame closes itself (a panel that opens a sheet and steps aside)
+   */
   opener?: number;
   scrollBars: boolean;
   bounces: boolean;
@@ -211,11 +214,22 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     return win && frame ? [win, frame] : undefined;
   }
 
-  function closeFrame(winName: string, frameName: string): boolean {
+  /**
+   * Closes a frame and the frames opened from it. `asker` is the frame whose screen asks: a frame
+   * that closes itself leaves what it opened open, handed to its own opener, so they still hide
+   * and close with that one.
+   */
+  function closeFrame(winName: string, frameName: string, asker?: number): boolean {
     const found = findFrame(winName, frameName);
     if (!found) return false;
     const [win, frame] = found;
-    removeFrame(win, frame);
+    if (asker === frame.id) {
+      for (const f of win.frames) if (f.opener === frame.id) f.opener = frame.opener;
+      procedures.delete(hostKey(win.id, frame.id));
+      win.frames.splice(win.frames.indexOf(frame), 1);
+    } else {
+      removeFrame(win, frame);
+    }
     changed();
     return true;
   }

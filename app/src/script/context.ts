@@ -16,7 +16,7 @@ export interface ScreenApi {
   path<R = unknown>(path: string, o: RawRequestOptions): Promise<ApiResult<R>>;
   /** Posts one picture to the upload endpoint as the part `file`. */
   upload(file: Blob): Promise<ApiResult<UploadReply>>;
-  /** A GET of an address outside the app server (no `baseParams`). */
+  /** A request to an address outside the app server (no `baseParams`), with the 300-second time-out unless given. */
   outside<R = unknown>(url: string, o?: { method?: 'GET' | 'POST'; body?: unknown; timeout?: number }): Promise<ApiResult<R>>;
 }
 

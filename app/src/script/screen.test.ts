@@ -24,6 +24,19 @@ describe('a live screen context', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
+  it('gives requests to outside services the 300-second time-out and no token', () => {
+    const { rt, sent } = runtime();
+    rt.store.set('token', 'tok');
+    const win = rt.stack.openWindow({ name: 'a', page: 'pa', delay: 0 })!;
+    const ctx = createScreenContext(rt, { winId: win.id, winName: 'a', params: {} });
+    void ctx.api.outside('http://127.0.0.1:8092/examPool/selectCieclePaper');
+    void ctx.api.outside('http://127.0.0.1:8092/examPool/selectCieclePaper', { timeout: 5000 });
+    expect(sent.map((s) => [s.req.timeout, s.req.headers?.baseParams])).toEqual([
+      [300_000, undefined],
+      [5000, undefined],
+    ]);
+  });
+
   it('clears its timers and listeners when it closes', async () => {
     vi.useFakeTimers();
     try {

@@ -8,7 +8,7 @@ import { dialogs } from '../platform/dialogs';
 import { scanQr } from '../platform/qr';
 import { deviceId, startPushClient, statusBarHeight } from '../platform/device';
 import { pickPicture } from '../platform/pictures';
-import { formPathRequest, formRequest } from './api';
+import { formPathRequest, formRequest, REQUEST_TIMEOUT_MS } from './api';
 import type { ApiResult, ScreenContext } from './context';
 import { createSession } from './session';
 
@@ -62,7 +62,7 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       openWin: (o) => void rt.stack.openWindow(o),
       closeWin: (name) => void rt.stack.closeWindow(name ?? host.winName),
       openFrame: (o) => void rt.stack.openFrame(host.winName, o, host.frameId),
-      closeFrame: (name) => void rt.stack.closeFrame(host.winName, name),
+      closeFrame: (name) => void rt.stack.closeFrame(host.winName, name, host.frameId),
       setFrameHidden: (name, hidden) => void rt.stack.setFrameHidden(host.winName, name, hidden),
       bringFrameToFront: (name) => void rt.stack.bringFrameToFront(host.winName, name),
       run: (target, proc, arg) => {
@@ -92,7 +92,8 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       call: (key, o = {}) => send(formRequest(key, o, session.get('token'))),
       path: (path, o) => send(formPathRequest(path, o, session.get('token'))),
       upload: (file) => send({ url: formRequest('addPicture', {}, undefined).url, method: 'POST', file: { part: 'file', blob: file } }),
-      outside: (url, o = {}) => send({ url, method: o.method ?? 'GET', json: o.body, timeout: o.timeout }),
+      // outside services wait as long as the app server does
+      outside: (url, o = {}) => send({ url, method: o.method ?? 'GET', json: o.body, timeout: o.timeout ?? REQUEST_TIMEOUT_MS }),
     },
     ui: {
       alert: (msg, title) => (alive ? dialogs.alert(msg, title) : Promise.resolve()),
