@@ -55,4 +55,22 @@ export const A11Y_PAGES: A11yPage[] = [
       else await expect(me.getByTestId('me-nickname')).not.toBeEmpty();
     },
   },
+  {
+    name: 'my collections',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的收藏').click();
+      await expect(screen(page, 'myorder').getByTestId('order-empty').or(screen(page, 'myorder').getByTestId('order-list'))).toBeVisible();
+    },
+  },
+  {
+    name: 'my study',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的学习').click();
+      await expect(screen(page, 'mystudy').getByTestId('study-row')).toHaveCount(3);
+    },
+  },
 ];
