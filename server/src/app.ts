@@ -10,6 +10,7 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
 import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
+import { devPushOutbox, type PushGateway } from './push.ts';
 
 export interface ServerConfig extends Config {
   uploadsDir: string;
@@ -20,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    /** push messages to members' phones (a notice was created) */
+    push: PushGateway;
     /** every API route, as registered: for diagnostics and the tests that walk them all */
     apiRoutes: Array<{ method: string; url: string }>;
   }
@@ -81,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('push', devPushOutbox(app.log));
 
   // routes
   const apiRoutes: Array<{ method: string; url: string }> = [];

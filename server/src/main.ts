@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { loadImConfig } from '../../im/src/config.ts';
+import { startIm } from '../../im/src/start.ts';
 
 const APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
@@ -21,11 +23,15 @@ async function main(): Promise<void> {
   const app = await buildServer({ ...config, appDist, logger: { level: process.env.LOG_LEVEL || 'info' } });
   await app.listen({ port: config.port, host: config.host });
 
+  // the messaging service runs beside the app server unless it is started on its own (IM_START=0)
+  const im = process.env.IM_START === '0' ? null : await startIm(loadImConfig(process.env));
+
   const { port } = app.server.address() as AddressInfo;
   console.info(`智慧Corvane 已启动: http://localhost:${port}/`);
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const ip of lanAddresses()) console.info(`  手机访问: http://${ip}:${port}/`);
   }
+  if (im) console.info(`  消息服务: ws://localhost:${im.port()}/im`);
   if (config.publicOrigin) console.info(`  对外地址: ${config.publicOrigin}/`);
   if (!appDist && process.env.SERVE_APP !== '0') console.info('  （app/dist 不存在，只提供接口；先运行 npm run build）');
 
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    Promise.all([app.close(), im?.close()]).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);

@@ -14,7 +14,22 @@ export const CONTENT_TYPES: Record<string, string> = {
   webp: 'image/webp',
   // only demo pictures drawn by the seed; uploads never store SVG since it can carry script
   svg: 'image/svg+xml',
+  // voice messages
+  m4a: 'audio/mp4',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
 };
+
+export type AudioKind = 'm4a' | 'webm' | 'ogg';
+
+/** A recording's container from its first bytes: MP4 (ftyp box), WebM (EBML) or Ogg. */
+export function detectAudio(bytes: Uint8Array): AudioKind | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0x66, 0x74, 0x79, 0x70], 4)) return 'm4a';
+  if (starts([0x1a, 0x45, 0xdf, 0xa3])) return 'webm';
+  if (starts([0x4f, 0x67, 0x67, 0x53])) return 'ogg';
+  return null;
+}
 
 /** The picture's type from its first bytes; the file name and the declared type are not trusted. */
 export function detectImage(bytes: Uint8Array): ImageKind | null {
@@ -28,7 +43,7 @@ export function detectImage(bytes: Uint8Array): ImageKind | null {
 
 // A stored name: one optional folder (the seed's pictures) and a file with a known picture extension.
 const FOLDER = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const FILE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpg|gif|webp|svg)$/;
+const FILE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpg|gif|webp|svg|m4a|webm|ogg)$/;
 
 export const folderPattern = FOLDER.source;
 export const filePattern = FILE.source;
@@ -44,7 +59,7 @@ export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
-export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: ImageKind | AudioKind): Promise<string> {
   await mkdir(uploadsDir, { recursive: true });
   const name = `${randomUUID().replace(/-/g, '')}.${kind}`;
   await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import activity from './activity.ts';
 import article from './article.ts';
+import im from './im.ts';
 import mine from './mine.ts';
 import picture from './picture.ts';
 import user from './user.ts';
@@ -12,6 +13,7 @@ export const CONTEXT_PATH = '/corvaneScore';
 export const routePlugins: FastifyPluginAsync[] = [
   activity,
   article,
+  im,
   mine,
   picture,
   user,

@@ -5,6 +5,7 @@ import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
 import * as core from './core.ts';
 import * as user from './user.ts';
 import * as article from './article.ts';
+import * as messaging from './messaging.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -27,6 +28,7 @@ export const seedModules: SeedModule[] = [
   { area: 'core', seed: core.seed },
   { area: 'user', seed: user.seed },
   { area: 'article', seed: article.seed },
+  { area: 'messaging', seed: messaging.seed },
 ];
 
 const SEED_FOLDER = 'seed';

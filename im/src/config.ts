@@ -1,0 +1,68 @@
+// Settings of the messaging service, read from the environment like the app server's.
+
+import { resolve } from 'node:path';
+
+export interface ImConfig {
+  port: number;
+  host: string;
+  /** holds the database file `im.db` */
+  dataDir: string;
+  /** the application key every client initialises with */
+  appKey: string;
+  /** verifies the tokens the app server signs; never logged */
+  tokenSecret: string;
+  /** where the app server answers which groups a member belongs to */
+  appServerOrigin: string;
+  /** origins allowed to open a connection besides the app server's own (same host, its port) */
+  allowedOrigins: string[];
+  /** the app server's port: a page served from it on the same host may connect */
+  appPort: number;
+  pingIntervalMs: number;
+  maxPayloadBytes: number;
+  /** a connection whose unsent output passes this is closed; the client catches up on reconnect */
+  slowReaderBytes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+const text = (env: Env, name: string) => (env[name] ?? '').trim();
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(raw: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`setting ${name} must be an origin such as https://example.org, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`setting ${name} must use http or https, got "${raw}"`);
+  return url.origin;
+}
+
+export function loadImConfig(env: Env = process.env): ImConfig {
+  const appPort = int(env, 'PORT', 8080, 0, 65535);
+  const secret = text(env, 'IM_TOKEN_SECRET');
+  if (!secret && env.NODE_ENV === 'production') throw new Error('setting IM_TOKEN_SECRET must be set in production');
+  const listed = [text(env, 'PUBLIC_ORIGIN'), ...text(env, 'APP_ORIGINS').split(',')].map((o) => o.trim()).filter(Boolean);
+  return {
+    port: int(env, 'IM_PORT', 8081, 0, 65535),
+    host: text(env, 'HOST') || '0.0.0.0',
+    dataDir: resolve(text(env, 'DATA_DIR') || './data'),
+    appKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
+    tokenSecret: secret || 'corvane-dev-im-secret',
+    appServerOrigin: text(env, 'IM_APP_SERVER') ? origin(text(env, 'IM_APP_SERVER'), 'IM_APP_SERVER') : `http://127.0.0.1:${appPort}`,
+    allowedOrigins: listed.map((o) => origin(o, 'APP_ORIGINS')),
+    appPort,
+    pingIntervalMs: 25_000,
+    maxPayloadBytes: 64 * 1024,
+    slowReaderBytes: int(env, 'IM_SLOW_READER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  };
+}

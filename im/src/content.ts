@@ -1,0 +1,57 @@
+// What a message may carry. Pictures and voice travel as addresses of files uploaded to the app
+// server first; only those addresses are accepted, so a message never points members elsewhere.
+
+import { storedPath, UPLOAD_URL_PREFIX } from '../../server/src/uploads.ts';
+
+export const TEXT = 'RC:TxtMsg';
+export const VOICE = 'RC:VcMsg';
+export const IMAGE = 'RC:ImgMsg';
+
+/** the marker of a picture sent as text: "图片;" and the address */
+export const PICTURE_MARKER = '图片';
+
+export const TEXT_MAX = 5000;
+export const VOICE_MAX_SECONDS = 60;
+
+const PICTURE_EXT = /\.(png|jpg|gif|webp|svg)$/;
+const VOICE_EXT = /\.(m4a|webm|ogg)$/;
+
+/** An address of one of our own uploads, of the kind the extension pattern names. */
+export function ownUpload(url: unknown, ext: RegExp): boolean {
+  if (typeof url !== 'string' || url.length > 300 || !url.startsWith(UPLOAD_URL_PREFIX)) return false;
+  const parts = url.slice(UPLOAD_URL_PREFIX.length).split('/');
+  const ok = parts.length === 1 ? storedPath(undefined, parts[0]) !== null : parts.length === 2 && storedPath(parts[0], parts[1]) !== null;
+  return ok && ext.test(url);
+}
+
+export type Checked = { ok: true; content: Record<string, unknown> } | { ok: false; message: string };
+
+const extra = (c: Record<string, unknown>) => (typeof c.extra === 'string' ? c.extra.slice(0, 1000) : '');
+
+/** Checks a message's content and keeps only the fields its type has. */
+export function checkContent(objectName: unknown, content: unknown): Checked {
+  if (typeof content !== 'object' || content === null || Array.isArray(content)) return { ok: false, message: '消息内容不正确' };
+  const c = content as Record<string, unknown>;
+  switch (objectName) {
+    case TEXT: {
+      if (typeof c.text !== 'string' || c.text === '') return { ok: false, message: '消息内容不能为空' };
+      if ([...c.text].length > TEXT_MAX) return { ok: false, message: `消息不能超过${TEXT_MAX}字` };
+      const parts = c.text.split(';');
+      if (parts[0] === PICTURE_MARKER && !ownUpload(parts[1], PICTURE_EXT)) return { ok: false, message: '图片地址不正确' };
+      return { ok: true, content: { text: c.text, extra: extra(c) } };
+    }
+    case IMAGE:
+      if (!ownUpload(c.imageUri, PICTURE_EXT)) return { ok: false, message: '图片地址不正确' };
+      return { ok: true, content: { imageUri: c.imageUri, extra: extra(c) } };
+    case VOICE: {
+      if (!ownUpload(c.voicePath, VOICE_EXT)) return { ok: false, message: '语音地址不正确' };
+      const d = c.duration;
+      if (typeof d !== 'number' || !Number.isInteger(d) || d < 1 || d > VOICE_MAX_SECONDS) {
+        return { ok: false, message: `语音时长应为1到${VOICE_MAX_SECONDS}秒` };
+      }
+      return { ok: true, content: { voicePath: c.voicePath, duration: d, extra: extra(c) } };
+    }
+    default:
+      return { ok: false, message: '不支持的消息类型' };
+  }
+}

@@ -1,0 +1,96 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { groupRepo, noticeRepo } from '../db/notices.ts';
+import { userRepo } from '../db/users.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
+import { verifyImToken } from '../imToken.ts';
+import { detectAudio, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
+
+/** A minute of speech in any of the recorders' formats stays well under this. */
+export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+
+const imRoutes: FastifyPluginAsync = async (app) => {
+  const notices = noticeRepo(app.db);
+  const groups = groupRepo(app.db);
+  const users = userRepo(app.db);
+
+  app.get<{ Params: { page: number } }>(
+    '/push/getPushList/:page',
+    { preHandler: requireMember, schema: { params: paramsSchema({ page: pageSchema }) } },
+    async (request) => {
+      const list = notices.page(request.member!.id, request.params.page);
+      if (list.newsList.length === 0) return { code: Code.empty, message: '暂无通知', data: list };
+      return ok(list);
+    },
+  );
+
+  // A notice is answered only to the member it was sent to, and reading it marks it read.
+  app.get<{ Params: { id: number } }>(
+    '/push/getPushDetail/:id',
+    { preHandler: requireMember, schema: { params: paramsSchema({ id: idSchema }) } },
+    async (request) => {
+      const notice = notices.read(request.member!.id, request.params.id, Date.now());
+      if (!notice) return fail(Code.notFound, '通知不存在');
+      return ok(notice);
+    },
+  );
+
+  // The public part of a member's profile: what the member card and the chat list show.
+  app.get<{ Params: { id: number } }>('/user/getOthorUser/:id', { schema: { params: paramsSchema({ id: idSchema }) } }, async (request) => {
+    const u = users.byId(request.params.id);
+    if (!u) return fail(Code.notFound, '会员不存在');
+    const { id, nickname, headImg, profession, sex, address, age, interest } = u;
+    return ok({ userid: id, nickname, headImg, profession, sex, address, age, interest });
+  });
+
+  // The messaging service asks here, with the member's own messaging token, before a member joins a group chat.
+  app.get<{ Params: { group: string } }>(
+    '/im/groupMember/:group',
+    { schema: { params: paramsSchema({ group: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$', description: '群组编号' } }) } },
+    async (request) => {
+      const claims = verifyImToken(app.config.imTokenSecret, request.headers.imtoken);
+      if (!claims) return fail(Code.noSession, '聊天凭证无效');
+      const m = groups.membership(request.params.group, claims.uid);
+      if (!m) return fail(Code.notFound, '群组不存在');
+      return ok(m);
+    },
+  );
+
+  const refuse = (reply: FastifyReply, message: string) => reply.status(200).send({ error: '1', url: '', message });
+
+  app.post(
+    '/im/uploadVoice',
+    {
+      preHandler: requireMember,
+      errorHandler: (error: FastifyError, request, reply) => {
+        if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, '语音不能超过2MB');
+        if (typeof error.statusCode === 'number' && error.statusCode < 500) return refuse(reply, '上传的内容无法识别');
+        request.log.error({ err: error }, 'voice upload failed');
+        return refuse(reply, '上传失败，请稍后再试');
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return refuse(reply, '请选择要上传的语音');
+      let bytes: Buffer;
+      try {
+        const part = await request.file({ limits: { fileSize: VOICE_MAX_BYTES, files: 1, fields: 10, parts: 20 } });
+        if (!part || part.fieldname !== 'file') {
+          part?.file.resume();
+          return refuse(reply, '请选择要上传的语音');
+        }
+        bytes = await part.toBuffer();
+        if (part.file.truncated) return refuse(reply, '语音不能超过2MB');
+      } catch (err) {
+        if ((err as FastifyError).code) throw err;
+        return refuse(reply, '上传的内容无法识别');
+      }
+      const kind = detectAudio(bytes);
+      if (!kind) return refuse(reply, '只能上传 MP4、WebM 或 Ogg 格式的语音');
+      const name = await storeUpload(app.config.uploadsDir, bytes, kind);
+      return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' });
+    },
+  );
+};
+
+export default imRoutes;

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { createMember, envelope, multipart, makePng, useTestServer } from './helpers.ts';
+import { createNotice, groupRepo } from '../src/db/notices.ts';
+import { signImToken } from '../src/imToken.ts';
+import type { DevPushOutbox } from '../src/push.ts';
+
+const srv = useTestServer({ seed: false });
+
+describe('GET /push/getPushList and /push/getPushDetail', () => {
+  it('should list a member’s own notices with read flags, answer a notice only to its recipient and mark it read', async () => {
+    const { app } = srv;
+    const [me, other] = [await createMember(app), await createMember(app)];
+    app.db.prepare("UPDATE users SET cid = 'phone-1' WHERE id = ?").run(me.id);
+    const mine = createNotice(app.db, app.push, { title: '年会通知', content: '<p>欢迎</p>', userIds: [me.id], now: Date.UTC(2026, 0, 5, 1, 30) });
+    createNotice(app.db, app.push, { title: '别人的', content: '', userIds: [other.id] });
+    expect((app.push as DevPushOutbox).list()[0]).toMatchObject({ cid: 'phone-1', message: { title: '年会通知', payload: { kind: 'notice', id: mine } } });
+
+    const list = envelope<{ newsList: unknown[] }>(await app.inject({ url: '/corvaneScore/push/getPushList//1', headers: { baseParams: me.token } }));
+    expect(list.data.newsList).toEqual([{ id: mine, title: '年会通知', time: '2026-01-05 09:30', isread: 1 }]);
+
+    const foreign = await app.inject({ url: `/corvaneScore/push/getPushDetail//${mine}`, headers: { baseParams: other.token } });
+    expect(envelope(foreign)).toMatchObject({ code: 4, data: null });
+    expect(envelope(await app.inject({ url: `/corvaneScore/push/getPushDetail//${mine}` })).code).toBe(2);
+
+    const detail = envelope<{ content: string }>(await app.inject({ url: `/corvaneScore/push/getPushDetail//${mine}`, headers: { baseParams: me.token } }));
+    expect(detail.data.content).toBe('<p>欢迎</p>');
+    const after = envelope<{ newsList: Array<{ isread: number }> }>(await app.inject({ url: '/corvaneScore/push/getPushList//1', headers: { baseParams: me.token } }));
+    expect(after.data.newsList[0].isread).toBe(0);
+  });
+});
+
+describe('GET /user/getOthorUser', () => {
+  it('should answer only the public fields of a member', async () => {
+    const { app } = srv;
+    const m = await createMember(app, { nickname: '公开名' });
+    const body = envelope<Record<string, unknown>>(await app.inject({ url: `/corvaneScore/user/getOthorUser/${m.id}` }));
+    expect(Object.keys(body.data).sort()).toEqual(['address', 'age', 'headImg', 'interest', 'nickname', 'profession', 'sex', 'userid']);
+    expect(body.data).toMatchObject({ userid: m.id, nickname: '公开名' });
+    expect(envelope(await app.inject({ url: '/corvaneScore/user/getOthorUser/999999' })).code).toBe(4);
+  });
+});
+
+describe('GET /im/groupMember', () => {
+  it('should tell the messaging service whether the token’s member belongs to the group', async () => {
+    const { app } = srv;
+    const [inside, outside] = [await createMember(app), await createMember(app)];
+    const groups = groupRepo(app.db);
+    groups.ensure('g7', '读书会');
+    groups.addMember('g7', inside.id);
+    const ask = (uid: number, group = 'g7') =>
+      app.inject({ url: `/corvaneScore/im/groupMember/${group}`, headers: { imToken: signImToken(app.config.imTokenSecret, { uid, name: '', portrait: '' }) } });
+    expect(envelope(await ask(inside.id)).data).toEqual({ member: true, name: '读书会' });
+    expect(envelope(await ask(outside.id)).data).toEqual({ member: false, name: '读书会' });
+    expect(envelope(await ask(inside.id, 'nope')).code).toBe(4);
+    expect(envelope(await app.inject({ url: '/corvaneScore/im/groupMember/g7', headers: { imToken: 'forged' } })).code).toBe(2);
+  });
+});
+
+describe('POST /im/uploadVoice', () => {
+  it('should store a recording by the type its bytes show and refuse anything else', async () => {
+    const { app } = srv;
+    const m = await createMember(app);
+    const send = (content: Buffer) => {
+      const form = multipart([{ name: 'file', filename: 'a.webm', contentType: 'audio/webm', content }]);
+      return app.inject({ method: 'POST', url: '/corvaneScore/im/uploadVoice', payload: form.payload, headers: { ...form.headers, baseParams: m.token } });
+    };
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)]);
+    const ok = (await send(webm)).json() as { error: string; url: string };
+    expect(ok.error).toBe('0');
+    expect(ok.url).toMatch(/^\/corvaneScore\/upload\/[0-9a-f]{32}\.webm$/);
+    const served = await app.inject({ url: ok.url });
+    expect(served.headers['content-type']).toBe('audio/webm');
+    expect(((await send(makePng())).json() as { error: string }).error).toBe('1');
+  });
+});
