@@ -16,6 +16,21 @@ export interface A11yPage {
 
 const firstNews = (page: Page) => screen(page, 'first_frame_body').getByTestId('news-row').first();
 
+/** A row of the personal tab, then the screen it opens, shown once `ready` shows in it. */
+const personalRow = (text: string, page: string, ready: string) => async (p: Page) => {
+  await topWindow(p).getByTestId('tab-2').click();
+  await screen(p, 'five_frame_body').getByTestId(`row-${text}`).click();
+  await expect(screen(p, page).getByText(ready).first()).toBeVisible();
+};
+
+/** The login screen's link or button to another account screen. */
+const fromLogin = (link: string, page: string, ready: string) => async (p: Page) => {
+  await topWindow(p).getByTestId('tab-2').click();
+  await screen(p, 'five_frame_body').getByText('点击登录').click();
+  await screen(p, 'login').getByRole('button', { name: link, exact: true }).click();
+  await expect(screen(p, page).getByPlaceholder(ready).first()).toBeVisible();
+};
+
 export const A11Y_PAGES: A11yPage[] = [
   {
     name: 'home screen',
@@ -73,4 +88,27 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'mystudy').getByTestId('study-row')).toHaveCount(3);
     },
   },
+  {
+    name: 'search window',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await page.getByTestId('search-field').click();
+      await expect(screen(page, 'search').getByTestId('hot-chip').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'policy list',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-政策').click();
+      await expect(screen(page, 'index_zc').getByTestId('policy-row').first()).toBeVisible();
+    },
+  },
+  { name: 'code login', sessions: ['guest'], reach: fromLogin('验证码登录', 'login_yz', '请输入手机号码') },
+  { name: 'registration', sessions: ['guest'], reach: fromLogin('注册', 'login_zc', '请输入六位字符以上密码') },
+  { name: 'password recovery', sessions: ['guest'], reach: fromLogin('忘记密码？', 'login_wjmm', '请输入新的密码') },
+  { name: 'profile', sessions: ['member'], reach: personalRow('个人资料', 'personaldata', '头像') },
+  { name: 'settings', sessions: ['guest', 'member'], reach: personalRow('设置', 'myintegral', '清除缓存') },
+  { name: 'feedback', sessions: ['member'], reach: personalRow('意见反馈', 'advicefeedback', '选择反馈类型') },
+  { name: 'about', sessions: ['guest'], reach: personalRow('关于我们', 'about', '智慧Corvane') },
 ];
