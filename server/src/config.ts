@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -23,6 +24,10 @@ export interface Config {
   devOutbox: boolean;
   /** origins of app builds served from other hosts that may call the API; empty: the same origin only */
   appOrigins: string[];
+  /** signs the activities' sign-in codes; never logged */
+  signinSecret: string;
+  /** opens the organisers' pages (sign-in code, attendance); empty: those pages stay shut */
+  operatorKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -42,6 +47,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
     appOrigins: originList(env, 'APP_ORIGINS'),
+    signinSecret: signinSecret(env),
+    operatorKey: text(env, 'OPERATOR_KEY'),
   };
 }
 
@@ -52,6 +59,14 @@ function imTokenSecret(env: Env): string {
   if (set) return set;
   if (env.NODE_ENV === 'production') throw new Error('setting IM_TOKEN_SECRET must be set in production');
   return 'corvane-dev-im-secret';
+}
+
+// Without a setting of its own the key is derived from the messaging secret, which a production
+// server already must have, so nobody can print a valid sign-in code from the code's defaults.
+function signinSecret(env: Env): string {
+  const set = text(env, 'SIGNIN_SECRET');
+  if (set) return set;
+  return createHmac('sha256', imTokenSecret(env)).update('activity sign-in codes').digest('base64url');
 }
 
 function originList(env: Env, name: string): string[] {

@@ -1,30 +1,217 @@
 import { describe, expect, it } from 'vitest';
+import { activityRepo, signinCode, type NewActivity } from '../src/db/activities.ts';
+import { circleGroupId, circleGroupMembership, interestRepo, membershipChanges, type MembershipChange } from '../src/db/interests.ts';
 import { Code } from '../src/http/envelope.ts';
-import { createMember, envelope, useTestServer } from './helpers.ts';
+import { groupRepo } from '../src/db/notices.ts';
+import { parseFormTime } from '../src/http/rulesActivity.ts';
+import { createMember, envelope, makePng, multipart, useTestServer } from './helpers.ts';
 
-describe('POST /corvaneScore/activity/signActivity', () => {
+const HOUR = 60 * 60_000;
+
+describe('activities, sign-ups and sign-in', () => {
+  const server = useTestServer({ operatorKey: 'organiser-key' });
+  const repo = () => activityRepo(server.app.db);
+  const get = (url: string, token?: string) =>
+    server.app.inject({ method: 'GET', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {} }).then(envelope);
+  const post = (url: string, payload: object, token?: string) =>
+    server.app.inject({ method: 'POST', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {}, payload }).then(envelope);
+
+  /** An activity relative to now: starts in `start` ms, lasts `length`, sign-up ends `signupEnd` after the start. */
+  function activity(start: number, o: Partial<NewActivity> = {}, length = 3 * HOUR, signupEnd = -HOUR): number {
+    const now = Date.now();
+    return repo().add({ organiser: 'association', title: `活动${start}`, startsAt: now + start, endsAt: now + start + length, signupEndsAt: now + start + signupEnd, createdAt: now, ...o });
+  }
+  const apply = (id: number, token: string, o: object = {}) =>
+    post('/activity/applyActivity', { activityid: id, name: '张三', tel: '13812345678', apply_count: 2, ...o }, token);
+
+  it('should sign up once, refuse a second sign-up, a closed activity and a bad count, and cancel', async () => {
+    const { token } = await createMember(server.app);
+    const id = activity(5 * HOUR, { title: '开放报名的活动' });
+    const closed = activity(HOUR, {}, HOUR, -2 * HOUR);
+    const detail = () => get(`/activity/getActivityDetail/${id}`, token);
+    expect((await detail()).data).toMatchObject({ title: '开放报名的活动', isapply: 0, applyCount: 0 });
+
+    expect((await apply(id, token, { apply_count: 0 })).message).toMatch(/报名人数/);
+    expect((await apply(id, token, { apply_count: 21 })).message).toMatch(/报名人数/);
+    expect((await apply(id, token, { name: '   ' })).message).toBe('请输入姓名');
+    expect((await apply(id, token, { tel: '12812345678' })).message).toBe('请输入正确的联系电话');
+    expect((await apply(closed, token)).message).toBe('该活动报名已截止');
+    expect(await apply(id, token)).toMatchObject({ code: 0 });
+    expect(await apply(id, token)).toMatchObject({ code: Code.no, message: '您已报名该活动，请勿重复报名' });
+    expect((await detail()).data).toMatchObject({ isapply: 1, applyCount: 2 });
+
+    expect(await get(`/activity/exitActivity/${id}`, token)).toMatchObject({ code: 0 });
+    expect((await detail()).data).toMatchObject({ isapply: 0, applyCount: 0 });
+    expect((await get(`/activity/exitActivity/${id}`, token)).code).toBe(Code.no);
+    expect((await get(`/activity/getActivityDetail/${id}`)).code).toBe(Code.noSession);
+  });
+
+  it('should list each phase by its sign-up end', async () => {
+    const open = activity(40 * HOUR);
+    const closed = activity(-40 * HOUR);
+    const ids = async (phase: number) => {
+      const r = await get(`/activity/getAllActivity/${phase}/1`);
+      const pages = (r.data as { totalpage: number }).totalpage;
+      const all: number[] = [];
+      for (let p = 1; p <= pages; p++) all.push(...((await get(`/activity/getAllActivity/${phase}/${p}`)).data as { newsList: Array<{ id: number }> }).newsList.map((x) => x.id));
+      return all;
+    };
+    expect(await ids(0)).toContain(open);
+    expect(await ids(0)).not.toContain(closed);
+    expect(await ids(1)).toContain(closed);
+  });
+
+  it('should read the collect state with code 0 collected and code 5 not', async () => {
+    const { token } = await createMember(server.app);
+    const id = activity(5 * HOUR);
+    expect((await post('/activity/isCollect', { activityid: id }, token)).code).toBe(Code.no);
+    expect((await post('/activity/addActivityCollect', { activityid: id }, token)).code).toBe(0);
+    expect((await post('/activity/isCollect', { activityid: id }, token)).code).toBe(0);
+    expect((await get(`/activity/cancelActivityCollect/${id}`, token)).code).toBe(0);
+    expect((await post('/activity/isCollect', { activityid: id }, token)).code).toBe(Code.no);
+  });
+
+  it('should answer every sign-in case and count a repeated scan once', async () => {
+    const { token, id: userId } = await createMember(server.app);
+    const secret = server.app.config.signinSecret;
+    const now = activity(-HOUR, { title: '进行中' }, 3 * HOUR, -2 * HOUR);
+    const later = activity(5 * HOUR, { title: '明天的' });
+    const over = activity(-5 * HOUR, { title: '结束了' }, HOUR, -2 * HOUR);
+    const notMine = activity(-HOUR, { title: '没报名' }, 3 * HOUR, -2 * HOUR);
+    for (const id of [now, later, over]) await server.app.db.prepare("INSERT INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at) VALUES (?, ?, '张三', '13812345678', 1, ?)").run(id, userId, Date.now());
+    const scan = (text: unknown) => post('/activity/signActivity', { activityid: text }, token);
+
+    expect(await scan(signinCode(secret, now))).toMatchObject({ code: 0, message: '签到成功：进行中' });
+    const first = repo().attendance(now)[0].signed_in_at;
+    expect(await scan(signinCode(secret, now))).toMatchObject({ code: Code.no, message: expect.stringContaining('无需重复签到') });
+    expect(repo().attendance(now)).toEqual([expect.objectContaining({ userid: userId, signed_in_at: first })]);
+
+    expect((await scan(signinCode(secret, later))).message).toContain('签到还未开始');
+    expect((await scan(signinCode(secret, over))).message).toContain('已经结束');
+    expect((await scan(signinCode(secret, notMine))).message).toContain('还没有报名');
+    // a bare id, another activity's signature, a code signed with another key
+    const forged = signinCode(secret, notMine).replace(`:${notMine}.`, `:${now}.`);
+    for (const text of [String(now), now, forged, signinCode('another-key', now)]) {
+      expect(await scan(text)).toMatchObject({
+        code: Code.notFound,
+        message: expect.stringContaining('签到二维码'),
+      });
+    }
+    expect((await post('/activity/signActivity', { activityid: signinCode(secret, now) })).code).toBe(Code.noSession);
+    // a member cannot cancel once signed in
+    expect((await get(`/activity/exitActivity/${now}`, token)).message).toBe('您已签到，不能取消报名');
+  });
+
+  it('should give organisers the sign-in code and the attendance only with the operator key', async () => {
+    const id = activity(5 * HOUR, { title: '签到表, "测试"' });
+    const { id: userId, token } = await createMember(server.app, { nickname: '=SUM(A1)' });
+    expect((await apply(id, token)).code).toBe(0);
+    const page = (path: string, key?: string) =>
+      server.app.inject({ method: 'GET', url: `/corvaneScore/organiser/activity/${id}${path}`, headers: key ? { authorization: `Basic ${Buffer.from(`x:${key}`).toString('base64')}` } : {} });
+    expect((await page('')).statusCode).toBe(401);
+    expect((await page('/signin.png', 'wrong')).statusCode).toBe(401);
+    const png = await page('/signin.png', 'organiser-key');
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const csv = (await page('/attendance.csv', 'organiser-key')).body;
+    expect(csv.split('\r\n')[1]).toMatch(new RegExp(`^${userId},'=SUM\\(A1\\),`));
+    expect((await page('', 'organiser-key')).body).toContain('签到表, &#34;测试&#34;');
+  });
+});
+
+describe('interest circles and publishing', () => {
   const server = useTestServer();
-  const sign = (payload: unknown, token?: string) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/corvaneScore/activity/signActivity',
-      headers: token ? { baseParams: token } : {},
-      payload: payload as object,
-    });
+  const get = (url: string, token?: string) =>
+    server.app.inject({ method: 'GET', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {} }).then(envelope);
+  const post = (url: string, payload: object, token?: string) =>
+    server.app.inject({ method: 'POST', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {}, payload }).then(envelope);
+  const circle = () => interestRepo(server.app.db).add({ name: '测试圈', createdAt: Date.now() });
 
-  it('should ask for a login first', async () => {
-    expect(envelope(await sign({ activityid: '12' })).code).toBe(Code.noSession);
+  async function upload(): Promise<string> {
+    const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]);
+    const res = await server.app.inject({ method: 'POST', url: '/corvaneScore/picture/upload', ...body });
+    return (res.json() as { url: string }).url;
+  }
+
+  it('should join and leave a circle, and its group membership follows', async () => {
+    const { token, id: userId } = await createMember(server.app);
+    const id = circle();
+    const groupId = (await get(`/interest/getInterestDetail/${id}`, token)).data as { groupid: string };
+    const changes: MembershipChange[] = [];
+    const listen = (c: MembershipChange) => changes.push(c);
+    membershipChanges.on('change', listen);
+    try {
+      expect((await get(`/interest/isApplyInterest/${id}`, token)).code).toBe(1);
+      expect((await post('/interest/applyInterest', { interestid: id }, token)).code).toBe(0);
+      expect((await post('/interest/applyInterest', { interestid: id }, token)).code).toBe(Code.no);
+      expect((await get(`/interest/isApplyInterest/${id}`, token)).code).toBe(0);
+      expect(circleGroupMembership(server.app.db, groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
+      // what the messaging service is answered before a member joins the group chat
+      expect(groupRepo(server.app.db).membership(groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
+      const members = (await get(`/interest/getAllInterestUser/${id}/1`, token)).data as { newsList: Array<{ userid: number }> };
+      expect(members.newsList.map((m) => m.userid)).toEqual([userId]);
+      expect((await get(`/interest/exitInterest/${id}`, token)).code).toBe(0);
+      expect((await get(`/interest/exitInterest/${id}`, token)).code).toBe(Code.no);
+      expect(circleGroupMembership(server.app.db, groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
+      expect(groupRepo(server.app.db).membership(groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
+      expect(changes.map((c) => c.member)).toEqual([true, false]);
+    } finally {
+      membershipChanges.off('change', listen);
+    }
+    expect(circleGroupMembership(server.app.db, 'no-such-group', userId)).toBeNull();
+    expect(circleGroupId(7)).toBe('interest_7');
   });
 
-  it('should answer a code that names no activity with a readable message', async () => {
+  it('should publish a circle activity only for its members and with its times in order', async () => {
     const { token } = await createMember(server.app);
-    const reply = envelope(await sign({ activityid: 'ACT-42' }, token));
-    expect(reply.code).toBe(Code.notFound);
-    expect(reply.message).toContain('签到二维码');
+    const id = circle();
+    const image = await upload();
+    const body = {
+      title: '周末活动',
+      apply_date: '2030-5-7 09:05:00',
+      activity_end_date: '2030-5-7 12:00:00',
+      end_date: '2030-5-6 18:00:00',
+      address: '公园',
+      apply_cost: '',
+      activity_details: '<b>一起来</b>',
+      image,
+      interestid: id,
+    };
+    expect((await post('/activity/addActivity', body, token)).message).toBe('加入兴趣圈后才能发起活动');
+    await post('/interest/applyInterest', { interestid: id }, token);
+    expect((await post('/activity/addActivity', { ...body, activity_end_date: '2030-5-7 09:00:00' }, token)).message).toBe('活动开始时间应早于活动结束时间');
+    expect((await post('/activity/addActivity', { ...body, end_date: '2030-5-8 09:00:00' }, token)).message).toBe('报名结束时间不能晚于活动结束时间');
+    expect((await post('/activity/addActivity', { ...body, apply_date: '2030-2-30 09:00:00' }, token)).message).toBe('请输入正确的活动开始时间');
+    expect((await post('/activity/addActivity', { ...body, image: 'https://elsewhere.example/x.png' }, token)).message).toBe('请上传图片');
+    const added = await post('/activity/addActivity', body, token);
+    expect(added.code).toBe(0);
+    const list = (await get(`/activity/getActivityList/${id}/1`, token)).data as { newsList: Array<{ id: number; apply_date: string }> };
+    expect(list.newsList).toEqual([expect.objectContaining({ id: (added.data as { id: number }).id, apply_date: '2030-05-07 09:05' })]);
+    expect((await get(`/activity/getActivityList/${id}/1`)).code).toBe(Code.noSession);
+    const published = await get(`/user/getPublishDetail/3/${(added.data as { id: number }).id}`);
+    expect(published.data).toMatchObject({ title: '周末活动', activity_details: '<b>一起来</b>', end_date: '2030-05-06 18:00' });
   });
 
-  it.each([{}, { activityid: '' }, { activityid: 'x'.repeat(65) }, { activityid: null }])('should refuse %j', async (body) => {
+  it('should publish a forum post with this server\'s pictures and list its first picture', async () => {
     const { token } = await createMember(server.app);
-    expect(envelope(await sign(body, token)).code).toBe(Code.invalid);
+    const [a, b] = [await upload(), await upload()];
+    const send = (o: object) => post('/article/addArticle', { title: '我的帖子', classifyId: 6, content: '内容', newsImage: `${a};${b}`, ...o }, token);
+    expect((await send({ classifyId: 4 })).message).toBe('文章分类不正确');
+    expect((await send({ newsImage: `${a};https://elsewhere.example/x.png` })).code).toBe(Code.invalid);
+    expect((await send({ newsImage: '' })).message).toBe('请上传图片');
+    expect((await post('/article/addArticle', { title: 't', classifyId: 6, content: 'c', newsImage: a })).code).toBe(Code.noSession);
+    expect((await send({})).code).toBe(0);
+    const first = (await get('/article/getArticleList/6/1')).data as { newsList: Array<{ title: string; pics: string }> };
+    expect(first.newsList[0]).toMatchObject({ title: '我的帖子', pics: a });
+  });
+
+  it.each([
+    ['2026-5-7 09:05:00', Date.UTC(2026, 4, 7, 1, 5)],
+    ['2026-05-07 9:05', Date.UTC(2026, 4, 7, 1, 5)],
+    ['2026-13-1 09:05:00', null],
+    ['2026-5-7', null],
+    ['2025-2-29 10:00:00', null],
+  ])('should read the form time %s', (text, expected) => {
+    expect(parseFormTime(text)).toBe(expected);
   });
 });

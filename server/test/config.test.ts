@@ -18,6 +18,8 @@ describe('loadConfig', () => {
       smsGatewayUrl: '',
       devOutbox: true,
       appOrigins: [],
+      signinSecret: expect.stringMatching(/^[\w-]{40,}$/),
+      operatorKey: '',
     });
   });
 

@@ -45,6 +45,15 @@ export const SEARCH_SOURCES: SearchSource[] = [
     summary: 't.keywords',
     order: 't.created_at DESC, t.id DESC',
   },
+  {
+    kind: TargetKind.activity,
+    table: 'activities',
+    fts: 'activities_fts',
+    columns: ['title', 'content'],
+    title: 't.title',
+    summary: 't.content',
+    order: 't.starts_at DESC, t.id DESC',
+  },
 ];
 
 /** Longer searches are cut: a search request sends the text on every keystroke. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import activity from './activity.ts';
 import article from './article.ts';
 import im from './im.ts';
+import interest from './interest.ts';
 import mine from './mine.ts';
 import picture from './picture.ts';
 import user from './user.ts';
@@ -14,6 +15,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   activity,
   article,
   im,
+  interest,
   mine,
   picture,
   user,

@@ -6,6 +6,7 @@ import * as core from './core.ts';
 import * as user from './user.ts';
 import * as article from './article.ts';
 import * as messaging from './messaging.ts';
+import * as activity from './activity.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -28,6 +29,7 @@ export const seedModules: SeedModule[] = [
   { area: 'core', seed: core.seed },
   { area: 'user', seed: user.seed },
   { area: 'article', seed: article.seed },
+  { area: 'activity', seed: activity.seed },
   { area: 'messaging', seed: messaging.seed },
 ];
 

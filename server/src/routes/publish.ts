@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { activityRepo } from '../db/activities.ts';
+import { articleRepo, Category } from '../db/articles.ts';
+import type { Db } from '../db/index.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { idSchema, paramsSchema } from '../http/params.ts';
+import { hasText, isOwnUpload } from '../http/rulesActivity.ts';
+
+/** The categories members write in: forum posts and questions. */
+export const MEMBER_CATEGORIES: readonly number[] = [Category.forum, Category.question];
+/** The most pictures one post carries. */
+export const POST_PICTURES_MAX = 9;
+
+/**
+ * What the member's releases open, by the kind of `getPublishDetail`: 3 an activity. Another
+ * kind joins with one entry (2, the papers, belongs to the paper area).
+ */
+export const publishDetailKinds: Record<number, (db: Db, id: number) => unknown> = {
+  3: (db, id) => activityRepo(db).published(id),
+};
+
+interface ArticleBody {
+  title: string;
+  classifyId: number;
+  content: string;
+  newsImage?: string;
+}
+
+const publishRoutes: FastifyPluginAsync = async (app) => {
+  const articles = articleRepo(app.db);
+
+  // Public: the published activity view asks without a token.
+  app.get<{ Params: { kind: number; id: number } }>(
+    '/user/getPublishDetail/:kind/:id',
+    { schema: { params: paramsSchema({ kind: { type: 'integer', minimum: 1, maximum: 99, description: '类型' }, id: { ...idSchema } }) } },
+    async (request) => {
+      const read = publishDetailKinds[request.params.kind];
+      if (!read) return fail(Code.invalid, '类型不正确');
+      const record = read(app.db, request.params.id);
+      return record ? ok(record) : fail(Code.notFound, '内容不存在');
+    },
+  );
+
+  app.post<{ Body: ArticleBody }>(
+    '/article/addArticle',
+    {
+      preHandler: requireMember,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            title: { type: 'string', maxLength: 100, description: '文章标题' },
+            classifyId: { type: 'integer', minimum: 1, maximum: 99, description: '文章分类' },
+            content: { type: 'string', maxLength: 10000, description: '文章详情' },
+            newsImage: { type: 'string', maxLength: 3000, description: '文章图片' },
+          },
+          required: ['title', 'classifyId', 'content'],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      if (!MEMBER_CATEGORIES.includes(b.classifyId)) return fail(Code.invalid, '文章分类不正确');
+      if (!hasText(b.title)) return fail(Code.invalid, '请输入文章标题');
+      if (!hasText(b.content)) return fail(Code.invalid, '请输入文章详情');
+      const pictures = (b.newsImage ?? '').split(';').filter((p) => p !== '');
+      if (pictures.length > POST_PICTURES_MAX) return fail(Code.invalid, `最多上传${POST_PICTURES_MAX}张图片`);
+      if (!pictures.every((p) => isOwnUpload(app.config.uploadsDir, p))) return fail(Code.invalid, '图片地址不正确，请重新上传');
+      if (b.classifyId === Category.forum && pictures.length === 0) return fail(Code.invalid, '请上传图片');
+      const now = Date.now();
+      // the member's text is kept as typed; the detail screen sanitises what it renders
+      const id = articles.add({
+        category: b.classifyId,
+        title: b.title,
+        content: b.content,
+        picture: pictures.join(';'),
+        userId: request.member!.id,
+        createdAt: now,
+      });
+      return ok({ id }, '发布成功');
+    },
+  );
+};
+
+export default publishRoutes;
