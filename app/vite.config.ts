@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './vite/precompress';
+import { preloadScreens } from './vite/preload';
+import { vantIconFile } from './vite/iconFont';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -14,6 +17,10 @@ export default defineConfig({
     vue(),
     // <van-*> tags import just the Vant components (and their styles) a view uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFile(fileURLToPath(new URL('../node_modules/.cache/corvane-icons', import.meta.url))),
+    // the main window and the home screen are on show at start
+    preloadScreens(['src/index.vue', 'src/html/first_frame/first_frame_body.vue']),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -11,6 +11,31 @@ test.describe('the home screen', () => {
     await snap(app, 'home');
   });
 
+  test('the slider advances on its own, the front slide centred at full size and its neighbours at 80 %', async ({ app }) => {
+    const home = screen(app, 'first_frame_body');
+    const slider = home.getByTestId('slider');
+    const front = slider.locator('.cv-slider__slide--front');
+    await expect(front).toHaveCount(1);
+    const first = await front.getAttribute('data-testid');
+    const firstIndex = await front.evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
+    // scaled at rest: the front slide at 1, every other one at 0.8
+    await expect.poll(() => slider.locator('.cv-slider__face').evaluateAll((els) => els.map((el) => getComputedStyle(el).transform))).toContain('matrix(1, 0, 0, 1, 0, 0)');
+    await expect.poll(() => slider.locator('.cv-slider__slide:not(.cv-slider__slide--front) .cv-slider__face').first().evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(0.8, 0, 0, 0.8, 0, 0)');
+    // centred: as much of the viewport on its left as on its right
+    await expect
+      .poll(async () => {
+        const box = (await front.boundingBox())!;
+        const view = (await slider.boundingBox())!;
+        return Math.round(box.x - view.x - (view.x + view.width - box.x - box.width));
+      })
+      .toBeLessThanOrEqual(1);
+    // the auto-advance moves the front on after 3 seconds, without a touch
+    await expect
+      .poll(() => front.evaluate((el) => Array.from(el.parentElement!.children).indexOf(el)), { timeout: 8000 })
+      .not.toBe(firstIndex);
+    expect(first).toBe('slide');
+  });
+
   test('a pull-to-refresh replaces the list', async ({ app }) => {
     const home = screen(app, 'first_frame_body');
     await expect(home.getByTestId('news-row')).toHaveCount(10);

@@ -1,14 +1,15 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
+import { registerAppDist } from './http/static.ts';
+import { registerApiReplies } from './http/apiReplies.ts';
 import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
 import { devPushOutbox, type PushGateway } from './push.ts';
 
@@ -92,29 +93,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url });
   });
-  for (const plugin of routePlugins) await app.register(plugin, { prefix: CONTEXT_PATH });
+  await app.register(async (api) => {
+    await registerApiReplies(api);
+    for (const plugin of routePlugins) await api.register(plugin, { prefix: CONTEXT_PATH });
+  });
 
   return app;
-}
-
-async function registerAppDist(app: FastifyInstance, dir: string): Promise<void> {
-  const root = resolve(dir);
-  if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: false,
-    wildcard: true,
-    setHeaders(reply, path) {
-      // Vite names what it puts under assets/ by content hash; the page itself must be fetched fresh.
-      const cache =
-        basename(path) === 'index.html' || path.endsWith('.html')
-          ? 'no-cache'
-          : path.startsWith(join(root, 'assets') + '/')
-            ? 'public, max-age=31536000, immutable'
-            : 'public, max-age=3600';
-      reply.header('Cache-Control', cache);
-    },
-  });
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, Refusal } from '../src/http/envelope.ts';
 import { createEmptyServer, createTestServer, envelope, type TestServer } from './helpers.ts';
@@ -185,6 +186,10 @@ describe('GET / (the built app)', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>智慧Corvane</title>');
     writeFileSync(join(dist, 'assets', 'index-3b1f9c0a.js'), 'console.log(1)');
+    // the build's compressed copies: their bytes tell which copy went out
+    writeFileSync(join(dist, 'assets', 'index-3b1f9c0a.js.br'), brotliCompressSync('console.log("br")'));
+    writeFileSync(join(dist, 'assets', 'index-3b1f9c0a.js.gz'), gzipSync('console.log("gz")'));
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>智慧Corvane</title>'));
     writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await createTestServer({ appDist: dist });
   });
@@ -206,6 +211,38 @@ describe('GET / (the built app)', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await server.app.inject({ url: '/favicon.svg' })).headers['cache-control']).not.toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', 'console.log("br")'],
+    ['gzip', 'gzip', 'console.log("gz")'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('should send the build\'s compressed copy the client accepts (%s)', async (accept, encoding, text) => {
+    const res = await server.app.inject({ url: '/assets/index-3b1f9c0a.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(text);
+  });
+
+  it('should send the page compressed and still uncached', async () => {
+    const res = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('智慧Corvane');
+  });
+
+  it('should compress large API replies only, and never let them be stored', async () => {
+    const news = await server.app.inject({ url: '/corvaneScore/article/getLastesNews/1', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(news.headers['content-encoding']).toBe('br');
+    expect(String(news.headers.vary)).toMatch(/accept-encoding/i);
+    expect(JSON.parse(brotliDecompressSync(news.rawPayload).toString()).code).toBe(0);
+    const small = await server.app.inject({ url: '/corvaneScore/article/getCarousel', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    for (const res of [news, small]) expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('should keep the server routes and answer missing files with the envelope', async () => {

@@ -1,0 +1,40 @@
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Built files whose names carry a content hash never change under the same address. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page and the manifest are checked with the server every time, so a new build shows at once. */
+export const REVALIDATE = 'no-cache';
+/** Pictures and icons shipped with the app under fixed names. */
+export const SHIPPED = 'public, max-age=86400';
+/** the kinds of file the build writes compressed copies of */
+const COMPRESSIBLE = /\.(js|mjs|css|svg|html|json|webmanifest|txt)$/;
+
+/**
+ * Serves the built app at `/`: the build step writes a brotli (.br) and a gzip (.gz) copy beside
+ * every text file, and the copy the client accepts goes out with its Content-Encoding and
+ * `Vary: Accept-Encoding`.
+ */
+export async function registerAppDist(app: FastifyInstance, dir: string): Promise<void> {
+  const root = resolve(dir);
+  if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
+  const hashed = join(root, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    wildcard: true,
+    setHeaders(res, sent) {
+      // `sent` is the file that goes out: the compressed copy's name ends in .br or .gz
+      const path = sent.replace(/\.(br|gz)$/, '');
+      const cache = path.startsWith(hashed) ? IMMUTABLE : /\.(html|webmanifest)$/.test(path) ? REVALIDATE : SHIPPED;
+      res.setHeader('Cache-Control', cache);
+      // which copy went out depends on the request's Accept-Encoding: caches must keep them apart
+      if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+}
