@@ -111,4 +111,22 @@ export const A11Y_PAGES: A11yPage[] = [
   { name: 'settings', sessions: ['guest', 'member'], reach: personalRow('设置', 'myintegral', '清除缓存') },
   { name: 'feedback', sessions: ['member'], reach: personalRow('意见反馈', 'advicefeedback', '选择反馈类型') },
   { name: 'about', sessions: ['guest'], reach: personalRow('关于我们', 'about', '智慧Corvane') },
+  {
+    name: 'my registrations',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的报名').click();
+      await expect(screen(page, 'myregistration').getByTestId('mine-empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'my releases',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的发布').click();
+      await expect(screen(page, 'myrelease').getByTestId('release-tab-我的活动')).toBeVisible();
+    },
+  },
 ];

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screen, snap } from '../fixtures';
-import { registerAndLogin, topWindow } from '../helpers/account';
+import { loginAs, registerAndLogin, topWindow } from '../helpers/account';
 
 async function collectNews(app: Page, nth: number): Promise<string> {
   await screen(app, 'first_frame_body').getByTestId('news-row').nth(nth).click();
@@ -42,5 +42,27 @@ test.describe('the personal lists', () => {
     const again = await openCollections(app);
     await expect(again.getByTestId('order-empty')).toBeVisible();
     await expect(again.getByTestId('order-row')).toHaveCount(0);
+  });
+
+  test('a demo member finds the seeded collections, registrations and releases', async ({ app }) => {
+    // the demo member 王建国 is not changed by any other test
+    await loginAs(app, '13900000003', 'demo1234');
+    const order = await openCollections(app);
+    await expect(order.getByTestId('order-row').first()).toBeVisible();
+    await order.getByTestId('order-tab-活动').click();
+    await expect(order.getByTestId('order-row')).toHaveCount(3);
+    await order.getByTestId('order-tab-申报').click();
+    await expect(order.getByTestId('order-row')).toHaveCount(3);
+    await order.getByTestId('back').click();
+
+    const me = screen(app, 'five_frame_body');
+    await me.getByTestId('row-我的报名').click();
+    await expect(screen(app, 'myregistration').getByTestId('registration-row').first()).toContainText('人已报名');
+    await topWindow(app).getByTestId('back').click();
+
+    await me.getByTestId('row-我的发布').click();
+    const release = screen(app, 'myrelease');
+    await expect(release.getByTestId('release-row')).toHaveCount(1);
+    await snap(app, 'myrelease');
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activityRepo } from '../src/db/activities.ts';
 import { articleRepo, Category } from '../src/db/articles.ts';
 import type { PagedData } from '../src/http/envelope.ts';
 import { createEmptyServer, createMember, envelope, type TestServer } from './helpers.ts';
@@ -72,5 +73,78 @@ describe('the member\'s collections', () => {
   it('asks for a login', async () => {
     expect((await get('/user/getCollectByUser', 'forged')).code).toBe(2);
     expect((await del([{ id: '1', type: 1 }], '')).code).toBe(2);
+  });
+});
+
+describe('the member\'s activities: collects, sign-ups and releases', () => {
+  let server: TestServer;
+  let alice: Awaited<ReturnType<typeof createMember>>;
+  let bob: Awaited<ReturnType<typeof createMember>>;
+  const ids: number[] = [];
+  const base = Date.UTC(2026, 11, 1, 2, 0);
+
+  beforeAll(async () => {
+    server = await createEmptyServer();
+    alice = await createMember(server.app);
+    bob = await createMember(server.app);
+    const repo = activityRepo(server.app.db);
+    const article = articleRepo(server.app.db).add({ category: Category.news, title: '新闻', createdAt: base });
+    for (let i = 0; i < 12; i++) {
+      ids.push(
+        repo.add({
+          organiser: 'association',
+          userId: i === 3 ? alice.id : null,
+          title: `活动${i}`,
+          picture: i === 0 ? '/x.png;/y.png' : '',
+          startsAt: base + 10 * 86_400_000,
+          endsAt: base + 11 * 86_400_000,
+          signupEndsAt: base + 9 * 86_400_000,
+          createdAt: base + i,
+        }),
+      );
+    }
+    ids.forEach((id, i) => repo.setCollect(id, alice.id, true, base + 1000 + i));
+    // an article with the same number as an activity is a row of its own
+    articleRepo(server.app.db).setCollect(article, alice.id, true, base + 5000);
+    repo.signUp(ids[0], alice.id, { name: '张', tel: '13800000001', applyCount: 2 }, base + 1);
+    repo.signUp(ids[0], bob.id, { name: '李', tel: '13800000002', applyCount: 3 }, base + 2);
+    repo.signUp(ids[5], alice.id, { name: '张', tel: '13800000001', applyCount: 1 }, base + 3);
+  });
+  afterAll(() => server.close());
+
+  const get = async <T>(url: string, token = alice.token) =>
+    envelope<T>(await server.app.inject({ url: `${P}${url}`, headers: { baseParams: token } }));
+
+  it('pages the collected activities and lists them with articles in one list', async () => {
+    const [p1, p2] = await Promise.all([1, 2].map((p) => get<PagedData<{ id: number }>>(`/activity/getActivityCollectList/${p}`)));
+    expect(p1.data.totalpage).toBe(2);
+    expect([...p1.data.newsList, ...p2.data.newsList].map((x) => x.id)).toEqual([...ids].reverse());
+    const all = await get<Array<{ type: number; id?: number; newsId?: number }>>('/user/getCollectByUser');
+    expect(all.data).toHaveLength(13);
+    expect(all.data[0].type).toBe(1);
+    expect(all.data.at(-1)).toMatchObject({ type: 3, id: ids[0], images: '/x.png', title: '活动0' });
+    const removed = await server.app.inject({
+      method: 'POST',
+      url: `${P}/user/deleteCollect`,
+      headers: { baseParams: alice.token },
+      payload: { list: [{ id: String(ids[0]), type: 3 }] },
+    });
+    expect(removed.json().data).toEqual([{ id: String(ids[0]), type: 3, removed: true }]);
+    expect((await get<unknown[]>('/user/getCollectByUser')).data).toHaveLength(12);
+  });
+
+  it('lists the member\'s sign-ups, the latest first, with everyone\'s sign-up count', async () => {
+    const mine = await get<Array<{ id: number; applyCount: number; images: string }>>('/user/getEnrollByUser');
+    expect(mine.data.map((x) => [x.id, x.applyCount])).toEqual([
+      [ids[5], 1],
+      [ids[0], 5],
+    ]);
+    expect((await get<unknown[]>('/user/getEnrollByUser', bob.token)).data).toHaveLength(1);
+  });
+
+  it('lists what the member published as activity releases', async () => {
+    const mine = await get<Array<Record<string, unknown>>>('/user/getPublishByUser');
+    expect(mine.data).toEqual([{ type: 1, newsId: ids[3], pics: '', title: '活动3', createTime: expect.any(String) }]);
+    expect((await get<unknown[]>('/user/getPublishByUser', bob.token)).data).toEqual([]);
   });
 });

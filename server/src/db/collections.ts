@@ -87,3 +87,46 @@ export function allCollects(sources: readonly CollectSource[], userId: number, l
     .slice(0, limit)
     .map(({ collectedAt: _collectedAt, ...entry }) => entry);
 }
+
+interface ActivityCollectRow {
+  id: number;
+  title: string;
+  picture: string;
+  starts_at: number;
+  collected_at: number;
+}
+
+const ACTIVITY_COLLECT_SELECT = `SELECT a.id, a.title, a.picture, a.starts_at, c.created_at AS collected_at
+       FROM activity_collects c JOIN activities a ON a.id = c.activity_id`;
+
+const activityItem = (r: ActivityCollectRow) => ({
+  id: r.id,
+  title: r.title,
+  images: firstPicture(r.picture),
+  apply_date: timeText(r.starts_at),
+});
+
+export function activityCollects(db: Db): CollectSource {
+  const list = db.prepare<[number, number], ActivityCollectRow>(
+    `${ACTIVITY_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ?`,
+  );
+  const remove = db.prepare('DELETE FROM activity_collects WHERE user_id = ? AND activity_id = ?');
+  return {
+    type: CollectType.activity,
+    entries: (userId, limit) =>
+      list.all(userId, limit).map((r) => ({ type: CollectType.activity, collectedAt: r.collected_at, ...activityItem(r) })),
+    remove: (userId, id) => remove.run(userId, id).changes > 0,
+  };
+}
+
+/** The member's collected activities, newest collect first, as activity list items. */
+export function activityCollectPage(db: Db) {
+  const page = db.prepare<[number, number, number], ActivityCollectRow>(
+    `${ACTIVITY_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[number], number>('SELECT count(*) FROM activity_collects WHERE user_id = ?').pluck();
+  return (userId: number, limit: number, offset: number) => ({
+    total: count.get(userId) ?? 0,
+    rows: page.all(userId, limit, offset).map(activityItem),
+  });
+}

@@ -1,10 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth.ts';
-import { allCollects, articleCollectPage, articleCollects, CollectType, type CollectSource } from '../db/collections.ts';
+import {
+  activityCollectPage,
+  activityCollects,
+  allCollects,
+  articleCollectPage,
+  articleCollects,
+  CollectType,
+  type CollectSource,
+} from '../db/collections.ts';
+import { activityReleases, registrations, releases, type ReleaseSource } from '../db/mine.ts';
 import { ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, pageWindow, paramsSchema } from '../http/params.ts';
 
-// The member's own lists: collections of every kind.
+// The member's own lists: collections of every kind, registrations and releases.
 export const COLLECT_PAGE_SIZE = 10;
 const MAX_DELETE_ROWS = 100;
 
@@ -34,11 +43,29 @@ const deleteBody = {
 } as const;
 
 const mineRoutes: FastifyPluginAsync = async (app) => {
-  const sources: CollectSource[] = [articleCollects(app.db)];
+  const sources: CollectSource[] = [articleCollects(app.db), activityCollects(app.db)];
   const articlePage = articleCollectPage(app.db);
+  const activityPage = activityCollectPage(app.db);
+  const registered = registrations(app.db);
+  const releaseSources: ReleaseSource[] = [activityReleases];
+  const released = releases(app.db, releaseSources);
 
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
+
+    member.get('/user/getEnrollByUser', async (request) => ok(registered(request.member!.id)));
+
+    member.get('/user/getPublishByUser', async (request) => ok(released(request.member!.id)));
+
+    member.get<{ Params: { page: number } }>(
+      '/activity/getActivityCollectList/:page',
+      { schema: { params: paramsSchema({ page: pageSchema }) } },
+      async (request) => {
+        const { limit, offset } = pageWindow(request.params.page, COLLECT_PAGE_SIZE);
+        const { rows, total } = activityPage(request.member!.id, limit, offset);
+        return paged(rows, request.params.page, COLLECT_PAGE_SIZE, total);
+      },
+    );
 
     member.get('/user/getCollectByUser', async (request) => ok(allCollects(sources, request.member!.id)));
 

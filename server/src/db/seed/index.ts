@@ -7,6 +7,7 @@ import * as user from './user.ts';
 import * as article from './article.ts';
 import * as messaging from './messaging.ts';
 import * as activity from './activity.ts';
+import * as mine from './mine.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -31,6 +32,8 @@ export const seedModules: SeedModule[] = [
   { area: 'article', seed: article.seed },
   { area: 'activity', seed: activity.seed },
   { area: 'messaging', seed: messaging.seed },
+  // the member's own lists collect what the areas above made
+  { area: 'mine', seed: mine.seed },
 ];
 
 const SEED_FOLDER = 'seed';
