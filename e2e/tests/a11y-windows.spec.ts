@@ -1,4 +1,5 @@
 import { test, expect, screen } from '../fixtures';
+import { registerAndLogin } from '../helpers/account';
 
 test.describe('covered windows', () => {
   test('the keyboard never reaches a button of a window covered by another', async ({ app }) => {
@@ -26,5 +27,15 @@ test.describe('covered windows', () => {
     await expect(root).not.toHaveAttribute('aria-hidden');
     await root.getByTestId('scan').focus();
     await expect(root.getByTestId('scan')).toBeFocused();
+  });
+
+  test('after a login only the fresh main window is left to assistive technology', async ({ app }) => {
+    await registerAndLogin(app);
+    // the windows the login passed through stay open underneath, out of reach
+    await expect(app.locator('.cv-window')).not.toHaveCount(1);
+    const reachable = app.locator('.cv-window:not([aria-hidden="true"]):not([inert])');
+    await expect(reachable).toHaveCount(1);
+    await expect(reachable).toHaveAttribute('data-window', 'index');
+    await expect(app.getByRole('button', { name: '扫一扫' })).toHaveCount(1);
   });
 });
