@@ -104,6 +104,33 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'index_zc').getByTestId('policy-row').first()).toBeVisible();
     },
   },
+  {
+    name: 'activity list',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+      await expect(screen(page, 'index_hd').getByTestId('activity-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'activity detail',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+      await screen(page, 'index_hd').getByTestId('activity-row').first().click();
+      await expect(screen(page, 'activitydetails').getByTestId('signup')).toBeVisible();
+    },
+  },
+  {
+    name: 'activity sign-up form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+      await screen(page, 'index_hd').getByTestId('activity-row').last().click();
+      await screen(page, 'activitydetails').getByText('我要报名').click();
+      await expect(screen(page, 'index_detail_wybm').getByTestId('signup-submit')).toBeVisible();
+    },
+  },
   { name: 'code login', sessions: ['guest'], reach: fromLogin('验证码登录', 'login_yz', '请输入手机号码') },
   { name: 'registration', sessions: ['guest'], reach: fromLogin('注册', 'login_zc', '请输入六位字符以上密码') },
   { name: 'password recovery', sessions: ['guest'], reach: fromLogin('忘记密码？', 'login_wjmm', '请输入新的密码') },

@@ -8,7 +8,9 @@ import { buildServer } from '../server/src/app.ts';
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
-  const app = await buildServer({ dataDir, appDist, logger: false, seed: true });
+  // the organiser pages open with this key, so a test can print an activity's sign-in code
+  process.env.CORVANE_OPERATOR_KEY = 'e2e-operator';
+  const app = await buildServer({ dataDir, appDist, logger: false, seed: true, operatorKey: process.env.CORVANE_OPERATOR_KEY });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.CORVANE_URL = address;
   return async () => {

@@ -35,6 +35,13 @@ const pages: Record<string, Loader> = {
   educationalsociety: () => import('./html/five_frame/lists/educationalsociety.vue'),
   mystudy: () => import('./html/five_frame/lists/mystudy.vue'),
   wybm_succeed: () => import('./html/first_frame/activity/wybm_succeed.vue'),
+  index_hd: () => import('./html/first_frame/activity/index_hd.vue'),
+  activitydetails: () => import('./html/first_frame/activity/activitydetails.vue'),
+  // the activity detail opened from search: the same screen under another window name
+  index_detail_hd: () => import('./html/first_frame/activity/activitydetails.vue'),
+  index_detail_wybm: () => import('./html/first_frame/activity/index_detail_wybm.vue'),
+  five_activitydetails: () => import('./html/five_frame/activity/five_activitydetails.vue'),
+  five_fb_activitydetails: () => import('./html/five_frame/activity/five_fb_activitydetails.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

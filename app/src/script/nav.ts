@@ -76,3 +76,9 @@ export function openChat(ctx: ScreenContext, o: ChatOpening): void {
 export function openSignUpSucceed(ctx: ScreenContext): void {
   openHeaderWindow(ctx, 'wybm_succeed', { title: '报名成功' });
 }
+
+/** The activity detail window; from search it is named `index_detail_hd`. */
+export function openActivity(ctx: ScreenContext, id: unknown, o: { title?: string; fromSearch?: boolean } = {}): void {
+  const name = o.fromSearch ? 'index_detail_hd' : 'activitydetails';
+  ctx.nav.openWin({ name, page: 'activitydetails', params: { name, title: o.title ?? '活动详情', id } });
+}

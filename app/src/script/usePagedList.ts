@@ -46,6 +46,8 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
   }) as PagedListState<T>;
   // A page-1 reply starts a new list; a further page asked for before that belongs to the old one.
   let generation = 0;
+  // bumped by reset(): replies to anything asked before it are dropped
+  let epoch = 0;
 
   const countOf = (reply: Envelope<unknown>): number => {
     const raw = o.count ? o.count(reply) : (reply.data as PageData<T> | null)?.totalpage;
@@ -75,19 +77,24 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
 
   /** Page 1, shown as soon as it arrives (on opening and wherever a screen reloads its list). */
   async function load(): Promise<void> {
-    applyFirst(await request(1));
+    const asked = epoch;
+    const result = await request(1);
+    if (asked === epoch) applyFirst(result);
   }
 
   /** Pull-to-refresh: page 1 again, shown 500 ms after its reply, then the indicator hides. */
   async function refresh(): Promise<void> {
     state.refreshing = true;
+    const asked = epoch;
     const result = await request(1);
+    if (asked !== epoch) return;
     if (!result.ok) {
       applyFirst(result);
       state.refreshing = false;
       return;
     }
     ctx.clock.setTimeout(() => {
+      if (asked !== epoch) return;
       applyFirst(result);
       state.refreshing = false;
     }, REFRESH_DELAY_MS);
@@ -102,8 +109,9 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
     }
     const page = state.page;
     const asked = generation;
+    const askedEpoch = epoch;
     const result = await request(page);
-    if (asked !== generation) return;
+    if (asked !== generation || askedEpoch !== epoch) return;
     handleReply(ctx, result, {
       list: true,
       expiry: o.expiry,
@@ -119,9 +127,19 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
     });
   }
 
+  /** Starts a new list (another phase, another filter): empty, page 1 of 1, earlier replies dropped. */
+  function reset(): void {
+    epoch++;
+    generation++;
+    state.items = [];
+    state.page = 1;
+    state.count = 1;
+    state.refreshing = false;
+  }
+
   ctx.onNearBottom(() => void more());
 
-  return { state, load, refresh, more };
+  return { state, load, refresh, more, reset };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
