@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { DEV_ASSESSMENT_SECRET } from './assessmentToken.ts';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -14,6 +15,8 @@ export interface Config {
   libraryOrigin: string;
   /** empty: the local assessment stand-in */
   assessmentOrigin: string;
+  /** signs the access tokens the assessment service accepts; shared with it, never logged */
+  assessmentSecret: string;
   /** how long a login session lasts */
   sessionDays: number;
   /** signs the instant-messaging tokens; never logged */
@@ -44,6 +47,7 @@ export function loadConfig(env: Env = process.env): Config {
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     imTokenSecret: imTokenSecret(env),
+    assessmentSecret: assessmentSecret(env),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
     appOrigins: originList(env, 'APP_ORIGINS'),
@@ -67,6 +71,14 @@ function signinSecret(env: Env): string {
   const set = text(env, 'SIGNIN_SECRET');
   if (set) return set;
   return createHmac('sha256', imTokenSecret(env)).update('activity sign-in codes').digest('base64url');
+}
+
+// Anyone who reads this code knows the development default, so production needs its own.
+export function assessmentSecret(env: Env): string {
+  const set = text(env, 'ASSESSMENT_SECRET');
+  if (set) return set;
+  if (env.NODE_ENV === 'production') throw new Error('setting ASSESSMENT_SECRET must be set in production');
+  return DEV_ASSESSMENT_SECRET;
 }
 
 function originList(env: Env, name: string): string[] {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -64,4 +65,16 @@ export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: Image
   const name = `${randomUUID().replace(/-/g, '')}.${kind}`;
   await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
   return name;
+}
+
+/**
+ * True when `url` is the address of a picture stored on this server (as the upload answered
+ * it, or one of the seed's) and the file is there; addresses of other hosts are not.
+ */
+export function isStoredUpload(uploadsDir: string, url: unknown): boolean {
+  if (typeof url !== 'string' || !url.startsWith(UPLOAD_URL_PREFIX)) return false;
+  const parts = url.slice(UPLOAD_URL_PREFIX.length).split('/');
+  if (parts.length > 2) return false;
+  const rel = parts.length === 2 ? storedPath(parts[0], parts[1]) : storedPath(undefined, parts[0]);
+  return rel !== null && existsSync(join(uploadsDir, rel));
 }

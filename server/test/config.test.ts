@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       imAppKey: 'corvane-dev',
       libraryOrigin: '',
       assessmentOrigin: '',
+      assessmentSecret: 'corvane-dev-assessment-secret',
       sessionDays: 30,
       imTokenSecret: 'corvane-dev-im-secret',
       smsGatewayUrl: '',
@@ -62,6 +63,8 @@ describe('loadConfig', () => {
 
   it('should not start a production server on the development signing secret', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow('IM_TOKEN_SECRET');
-    expect(loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret' }).imTokenSecret).toBe('s3cret');
+    expect(() => loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret' })).toThrow('ASSESSMENT_SECRET');
+    const config = loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m' });
+    expect(config).toMatchObject({ imTokenSecret: 's3cret', assessmentSecret: 'ex4m' });
   });
 });

@@ -54,6 +54,25 @@ export const SEARCH_SOURCES: SearchSource[] = [
     summary: 't.content',
     order: 't.starts_at DESC, t.id DESC',
   },
+  {
+    kind: TargetKind.demand,
+    table: 'demands',
+    fts: 'demands_fts',
+    columns: ['title', 'content'],
+    title: 't.title',
+    summary: 't.content',
+    order: 't.created_at DESC, t.id DESC',
+    where: 't.kind = 1',
+  },
+  {
+    kind: TargetKind.achievement,
+    table: 'achievements',
+    fts: 'achievements_fts',
+    columns: ['title', 'content'],
+    title: 't.title',
+    summary: 't.content',
+    order: 't.created_at DESC, t.id DESC',
+  },
 ];
 
 /** Longer searches are cut: a search request sends the text on every keystroke. */

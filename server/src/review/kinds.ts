@@ -1,4 +1,9 @@
 // Every kind of record that staff review; one line per kind.
 import type { ReviewKind } from './registry.ts';
+import { certificationReview } from './certification.ts';
+import { declarationReview } from './declaration.ts';
 
-export const reviewKinds: ReviewKind[] = [];
+export const reviewKinds: ReviewKind[] = [
+  declarationReview,
+  certificationReview,
+];

@@ -4,6 +4,9 @@ import article from './article.ts';
 import im from './im.ts';
 import interest from './interest.ts';
 import mine from './mine.ts';
+import declare from './declare.ts';
+import health from './health.ts';
+import innovation from './innovation.ts';
 import picture from './picture.ts';
 import user from './user.ts';
 
@@ -17,6 +20,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   im,
   interest,
   mine,
+  declare,
+  health,
+  innovation,
   picture,
   user,
 ];

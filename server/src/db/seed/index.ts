@@ -8,6 +8,8 @@ import * as article from './article.ts';
 import * as messaging from './messaging.ts';
 import * as activity from './activity.ts';
 import * as mine from './mine.ts';
+import * as innovation from './innovation.ts';
+import * as health from './health.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -34,6 +36,8 @@ export const seedModules: SeedModule[] = [
   { area: 'messaging', seed: messaging.seed },
   // the member's own lists collect what the areas above made
   { area: 'mine', seed: mine.seed },
+  { area: 'innovation', seed: innovation.seed },
+  { area: 'health', seed: health.seed },
 ];
 
 const SEED_FOLDER = 'seed';

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { Code } from '../src/http/envelope.ts';
+import { declarationProblem, EMAIL, FAX } from '../src/routes/declare.ts';
+import { reviewKinds } from '../src/review/kinds.ts';
+import { decide, ReviewError } from '../src/review/registry.ts';
+import { DEMO_DECLARATION } from '../src/db/seed/innovation.ts';
+import { createMember, envelope, useTestServer } from './helpers.ts';
+
+const P = '/corvaneScore';
+
+describe('the declaration field rules', () => {
+  it.each([
+    ['a.b@example.cn', true],
+    ['zhang123@mail.example.com', true],
+    ['张三@example.cn', true],
+    ['a_b-c@ex-ample.org.cn', true],
+    ['.ab@example.cn', false],
+    ['ab.@example.cn', false],
+    ['a..b@example.cn', false],
+    ['ab@example', false],
+    ['ab@example.', false],
+    ['a b@example.cn', false],
+    ['ab@@example.cn', false],
+  ])('e-mail %s passes: %s', (email, passes) => {
+    expect(EMAIL.test(email)).toBe(passes);
+  });
+
+  it.each([
+    ['+86 12345678', true],
+    ['0571-88001234', true],
+    ['1 2', true],
+    ['1', false],
+    ['+', false],
+    ['0571-', false],
+    ['0571--88', false],
+    ['-0571', false],
+    ['05a71', false],
+  ])('fax %s passes: %s', (fax, passes) => {
+    expect(FAX.test(fax)).toBe(passes);
+  });
+
+  it('should refuse long texts that fail only at their end without backtracking', () => {
+    // a rule that backtracked would not finish these within the test's time
+    expect(FAX.test(`${'1-'.repeat(50_000)}1a`)).toBe(false);
+    expect(FAX.test(`${'1 '.repeat(50_000)}-`)).toBe(false);
+    expect(EMAIL.test(`${'a.'.repeat(50_000)}@`)).toBe(false);
+    expect(EMAIL.test(`a@${'b.'.repeat(50_000)}`)).toBe(false);
+    expect(EMAIL.test(`${'a'.repeat(100_000)}@b.c!`)).toBe(false);
+  });
+
+  it('should report the first broken field in the form\'s order', () => {
+    const empty = Object.fromEntries(Object.keys(DEMO_DECLARATION).map((k) => [k, ''])) as typeof DEMO_DECLARATION;
+    expect(declarationProblem(empty)).toBe('请输入所属领域');
+    expect(declarationProblem({ ...DEMO_DECLARATION, plan_leader: '', telephone: 'x' })).toBe('请输入计划负责人');
+    expect(declarationProblem({ ...DEMO_DECLARATION, telephone: '0571-88001234' })).toBe('请输入正确的联系电话');
+    expect(declarationProblem({ ...DEMO_DECLARATION, email: 'x', fax: 'y' })).toBe('请输入正确的邮箱');
+    expect(declarationProblem({ ...DEMO_DECLARATION, fax: '1' })).toBe('请输入正确的传真');
+    expect(declarationProblem(DEMO_DECLARATION)).toBeNull();
+  });
+});
+
+describe('declarations', () => {
+  const server = useTestServer();
+  const call = async (method: 'GET' | 'POST', url: string, token?: string, payload?: object) =>
+    envelope<any>(await server.app.inject({ method, url: P + url, payload, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const callId = () => server.app.db.prepare('SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+
+  it('should file once per call, list it as not reviewed and show the review\'s outcome', async () => {
+    const m = await createMember(server.app);
+    const body = { ...DEMO_DECLARATION, article_id: callId() };
+    expect((await call('POST', '/declare/applyDeclare', undefined, body)).code).toBe(Code.noSession);
+    const filed = await call('POST', '/declare/applyDeclare', m.token, body);
+    expect(filed.code).toBe(0);
+    expect(await call('POST', '/declare/applyDeclare', m.token, body)).toMatchObject({ code: Code.invalid, message: '您已提交过该申报，请勿重复提交' });
+
+    const policy = server.app.db.prepare('SELECT id FROM articles WHERE category = 4 LIMIT 1').pluck().get() as number;
+    expect((await call('POST', '/declare/applyDeclare', m.token, { ...body, article_id: policy })).code).toBe(Code.notFound);
+    expect((await call('POST', '/declare/applyDeclare', m.token, { ...body, email: 'a.@b.cn' })).message).toBe('请输入正确的邮箱');
+
+    const list = await call('GET', '/declare/getDeclareList/1', m.token);
+    expect(list.data).toEqual({ totalpage: 1, newsList: [{ id: filed.data.id, title: expect.any(String), declareTime: expect.any(String), status: 2 }] });
+
+    decide(reviewKinds, server.app.db, 'declaration', filed.data.id, 'approve');
+    expect((await call('GET', `/declare/getDeclareDetail/${filed.data.id}`, m.token)).data).toMatchObject({ ...DEMO_DECLARATION, status: 0 });
+    expect(() => decide(reviewKinds, server.app.db, 'declaration', filed.data.id, 'refuse', '重复')).toThrow(ReviewError);
+
+    const newcomer = await createMember(server.app);
+    expect((await call('GET', '/declare/getDeclareList/1', newcomer.token)).code).toBe(Code.empty);
+  });
+
+  it('should answer a declaration only to the member who filed it', async () => {
+    const owner = await createMember(server.app);
+    const other = await createMember(server.app);
+    const filed = await call('POST', '/declare/applyDeclare', owner.token, { ...DEMO_DECLARATION, article_id: callId() });
+    const url = `/declare/getDeclareDetail/${filed.data.id}`;
+    expect((await call('GET', url, owner.token)).data.telephone).toBe(DEMO_DECLARATION.telephone);
+    expect(await call('GET', url, other.token)).toEqual({ code: Code.notFound, message: '申报不存在', data: null });
+    expect((await call('GET', url)).code).toBe(Code.noSession);
+  });
+
+  it('should seed declarations in every review state', () => {
+    const states = server.app.db.prepare('SELECT DISTINCT status FROM declarations ORDER BY status').pluck().all();
+    expect(states).toEqual([0, 1, 2]);
+    expect(reviewKinds.find((k) => k.kind === 'declaration')!.pending(server.app.db).length).toBeGreaterThan(0);
+  });
+});

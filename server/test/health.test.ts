@@ -1,0 +1,119 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { verifyAssessmentToken } from '../src/assessmentToken.ts';
+import { yearsSince } from '../src/db/health.ts';
+import { Code } from '../src/http/envelope.ts';
+import { reviewKinds } from '../src/review/kinds.ts';
+import { decide } from '../src/review/registry.ts';
+import { privatePictureFile } from '../src/privatePictures.ts';
+import { createMember, envelope, makePng, multipart, useTestServer } from './helpers.ts';
+
+const P = '/corvaneScore';
+
+describe('health: doctors and certification', () => {
+  const server = useTestServer();
+  const call = async (method: 'GET' | 'POST', url: string, token?: string, payload?: object) =>
+    envelope<any>(await server.app.inject({ method, url: P + url, payload, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const upload = async (url: string, token?: string) =>
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: P + url,
+        ...multipart([{ name: 'file', filename: 'id.png', contentType: 'image/png', content: makePng() }]),
+        ...(token ? { headers: { ...multipart([]).headers, baseParams: token } } : {}),
+      })
+    ).json() as { error: string; url: string; code?: number };
+  const privateUpload = async (token: string) => {
+    const body = multipart([{ name: 'file', filename: 'id.png', contentType: 'image/png', content: makePng() }]);
+    const res = await server.app.inject({ method: 'POST', url: `${P}/certification/uploadIdentityPicture`, payload: body.payload, headers: { ...body.headers, baseParams: token } });
+    return res.json() as { error: string; url: string };
+  };
+  const application = async (token: string) => ({
+    doctorname: '林医生',
+    post: '主治医师',
+    idnumber: '110101199001011234',
+    desk: '心理科',
+    speciality: '焦虑',
+    hospitalname: '市医院',
+    worktime: '2012-05-20',
+    identity_picture: (await privateUpload(token)).url,
+    credentials: (await upload('/picture/upload')).url,
+    introduces: '你好',
+  });
+
+  it('should list only certified doctors, without their identity card number or photo', async () => {
+    const list = await call('GET', '/certification/getCertificationList/1');
+    expect(list.data.newsList.length).toBeGreaterThanOrEqual(4);
+    for (const d of list.data.newsList) {
+      expect(Object.keys(d).sort()).toEqual(
+        ['credentials', 'desk', 'doctorname', 'head_img', 'hospitalname', 'id', 'introduces', 'online', 'post', 'servenum', 'speciality', 'time', 'userid'],
+      );
+    }
+    expect(new Set(list.data.newsList.map((d: { online: number }) => d.online))).toEqual(new Set([0, 1]));
+    const pending = server.app.db.prepare('SELECT id FROM certifications WHERE audit_statu = 2 LIMIT 1').pluck().get() as number;
+    expect((await call('GET', `/certification/getCertificationDetail/${pending}`)).code).toBe(Code.notFound);
+    expect((await call('GET', `/certification/getCertificationDetail/${list.data.newsList[0].id}`)).data).toEqual(list.data.newsList[0]);
+    expect((await call('GET', '/certification/getImage')).data.images).toHaveLength(3);
+  });
+
+  it('should take one application at a time from the token\'s member and follow the review', async () => {
+    const m = await createMember(server.app);
+    expect((await call('GET', '/certification/isDoctor')).code).toBe(Code.noSession);
+    expect((await call('GET', '/certification/isDoctor', m.token)).data).toEqual({ audit_statu: 3 });
+    const form = await application(m.token);
+    expect(await call('POST', '/certification/applyCertification', m.token, { ...form, credentials: '' })).toMatchObject({ code: Code.invalid, message: '请上传职业资格证书' });
+    expect((await call('POST', '/certification/applyCertification', m.token, { ...form, worktime: '2012-02-30' })).message).toBe('从业时间不正确');
+    expect((await call('POST', '/certification/applyCertification', m.token, form)).code).toBe(0);
+    expect((await call('GET', '/certification/isDoctor', m.token)).data).toEqual({ audit_statu: 2 });
+    expect(await call('POST', '/certification/applyCertification', m.token, await application(m.token))).toMatchObject({
+      code: Code.invalid,
+      message: '您的认证申请正在审核中，请耐心等待',
+    });
+
+    const id = server.app.db.prepare('SELECT id FROM certifications WHERE user_id = ?').pluck().get(m.id) as number;
+    decide(reviewKinds, server.app.db, 'certification', id, 'refuse', '资料不清晰');
+    expect((await call('GET', '/certification/isDoctor', m.token)).data).toEqual({ audit_statu: 1 });
+    expect((await call('POST', '/certification/applyCertification', m.token, await application(m.token))).code).toBe(0);
+    const again = server.app.db.prepare('SELECT max(id) FROM certifications WHERE user_id = ?').pluck().get(m.id) as number;
+    decide(reviewKinds, server.app.db, 'certification', again, 'approve');
+    expect((await call('GET', '/certification/isDoctor', m.token)).data).toEqual({ audit_statu: 0 });
+    const doctor = await call('GET', `/certification/getCertificationDetail/${again}`);
+    expect(doctor.data).toMatchObject({ userid: m.id, doctorname: '林医生', time: yearsSince('2012-05-20') });
+    expect(JSON.stringify(doctor.data)).not.toContain('110101199001011234');
+  });
+
+  it('should keep the identity photo private: its owner and the staff only, never under the public address', async () => {
+    const owner = await createMember(server.app);
+    const other = await createMember(server.app);
+    const up = await privateUpload(owner.token);
+    expect(up).toMatchObject({ error: '0', url: expect.stringMatching(/^\/corvaneScore\/certification\/identityPicture\/[0-9a-f]{32}\.png$/) });
+    const name = up.url.split('/').pop()!;
+    const fetch = (url: string, token?: string) => server.app.inject({ url, headers: token ? { baseParams: token } : {} });
+
+    expect((await fetch(up.url, owner.token)).statusCode).toBe(200);
+    expect((await fetch(up.url, owner.token)).headers['content-type']).toBe('image/png');
+    expect((await fetch(up.url, other.token)).statusCode).toBe(404);
+    expect((await fetch(up.url)).json()).toMatchObject({ code: Code.noSession });
+    expect((await fetch(`${P}/upload/${name}`)).statusCode).toBe(404);
+    expect(readdirSync(join(server.dataDir, 'uploads'))).not.toContain(name);
+    expect(privatePictureFile(server.app.db, server.dataDir, name, 'staff')).toMatchObject({ owner: owner.id });
+
+    // another member cannot apply with it
+    const form = await application(other.token);
+    expect((await call('POST', '/certification/applyCertification', other.token, { ...form, identity_picture: up.url })).message).toBe('请重新上传身份证正面照');
+    const noToken = await upload('/certification/uploadIdentityPicture');
+    expect(noToken.code).toBe(Code.noSession);
+  });
+
+  it('GET /medulive/loginBelmora should hand out a signed access token and the service\'s origin', async () => {
+    const m = await createMember(server.app, { nickname: '测评者' });
+    expect((await call('GET', '/medulive/loginBelmora')).code).toBe(Code.noSession);
+    const res = envelope<{ access_token: string; origin: string }>(
+      await server.app.inject({ url: `${P}/medulive/loginBelmora`, headers: { baseParams: m.token, host: '192.168.1.20:8080' } }),
+    );
+    expect(res.data.origin).toBe('http://192.168.1.20:8092');
+    expect(verifyAssessmentToken(server.app.config.assessmentSecret, res.data.access_token)).toMatchObject({ uid: m.id, name: '测评者' });
+    expect(verifyAssessmentToken('another secret', res.data.access_token)).toBeNull();
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { Code } from '../src/http/envelope.ts';
+import { createMember, envelope, makePng, multipart, useTestServer } from './helpers.ts';
+
+const P = '/corvaneScore';
+
+describe('achievements and technology demands', () => {
+  const server = useTestServer();
+  const get = async (url: string, token?: string) =>
+    envelope<any>(await server.app.inject({ url: P + url, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const post = async (url: string, body: object, token?: string) =>
+    envelope<any>(await server.app.inject({ method: 'POST', url: P + url, payload: body, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const upload = async () => {
+    const res = await server.app.inject({ method: 'POST', url: `${P}/picture/upload`, ...multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]) });
+    return (res.json() as { url: string }).url;
+  };
+
+  it('GET lists should page the seeded achievements and list demands apart from supply offers', async () => {
+    const first = await get('/scientific/getScientificList/1');
+    expect(first.data.totalpage).toBe(2);
+    expect(first.data.newsList).toHaveLength(10);
+    expect(Object.keys(first.data.newsList[0]).sort()).toEqual(['id', 'image', 'place', 'title']);
+    expect((await get('/scientific/getScientificList/2')).data.newsList.length).toBeGreaterThan(0);
+
+    const demands = await get('/science/getScienceList/1/1');
+    const supply = await get('/science/getScienceList/0/1');
+    expect(demands.data.newsList[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    const demandIds = new Set(demands.data.newsList.map((d: { id: number }) => d.id));
+    expect(supply.data.newsList.some((s: { id: number }) => demandIds.has(s.id))).toBe(false);
+    expect((await get('/science/getScienceList/2/1')).code).toBe(Code.invalid);
+
+    const detail = await get(`/science/getScienceDetail/${demands.data.newsList[0].id}`);
+    expect(detail.data).toMatchObject({ userid: expect.any(Number), username: expect.any(String), images: expect.any(Array) });
+    expect((await get('/science/getScienceDetail/99999')).code).toBe(Code.notFound);
+    expect((await get('/scientific/getScientificDetail/99999')).code).toBe(Code.notFound);
+  });
+
+  it('should collect an achievement: isScientificLike answers 5 once collected and 0 after cancelling', async () => {
+    const m = await createMember(server.app);
+    expect((await get('/scientific/isScientificLike/1')).code).toBe(Code.noSession);
+    expect((await get('/scientific/isScientificLike/1', m.token)).code).toBe(0);
+    expect((await post('/scientific/addScientificLike', { scientific_id: 1 }, m.token)).code).toBe(0);
+    expect((await post('/scientific/addScientificLike', { scientific_id: 1 }, m.token)).code).toBe(0);
+    expect((await get('/scientific/isScientificLike/1', m.token)).code).toBe(Code.no);
+    expect((await get('/scientific/cancelScientificLike/1', m.token)).code).toBe(0);
+    expect((await get('/scientific/isScientificLike/1', m.token)).code).toBe(0);
+    expect((await post('/scientific/addScientificLike', { scientific_id: 99999 }, m.token)).code).toBe(Code.notFound);
+  });
+
+  it('POST /science/applyScience should post a demand of the token\'s member with this server\'s pictures only', async () => {
+    const m = await createMember(server.app, { nickname: '需求发布者' });
+    const [a, b] = [await upload(), await upload()];
+    const base = { title: '需要一台三维扫描仪', content: '用于文物数字化', image: `${a};${b}`, equipent: 'dev-1' };
+    const cases: Array<[object, string]> = [
+      [{ ...base, title: '' }, '请输入您的需求'],
+      [{ ...base, title: '长'.repeat(21) }, '需求不能超过20个字'],
+      [{ ...base, content: '' }, '请输入您的需求详情'],
+      [{ ...base, content: '详'.repeat(301) }, '需求详情不能超过300个字'],
+      [{ ...base, image: '' }, '请上传图片'],
+      [{ ...base, image: `${a};https://elsewhere.example/x.png` }, '图片地址不正确，请重新上传'],
+      [{ ...base, image: `${P}/upload/${'0'.repeat(32)}.png` }, '图片地址不正确，请重新上传'],
+      [{ ...base, image: `${P}/upload/../corvane.db` }, '图片地址不正确，请重新上传'],
+    ];
+    for (const [body, message] of cases) expect(await post('/science/applyScience', body, m.token)).toMatchObject({ code: Code.invalid, message });
+    expect((await post('/science/applyScience', base)).code).toBe(Code.noSession);
+
+    // a supply flag in the body does not make it a supply offer
+    const done = await post('/science/applyScience', { ...base, title: '长'.repeat(20), science_statu: 0, userid: 1 }, m.token);
+    expect(done.code).toBe(0);
+    const listed = (await get('/science/getScienceList/1/1')).data.newsList[0];
+    expect(listed).toMatchObject({ id: done.data.id, title: '长'.repeat(20), image: a });
+    expect((await get(`/science/getScienceDetail/${done.data.id}`)).data).toMatchObject({ userid: m.id, username: '需求发布者', images: [a, b], science_statu: 1 });
+  });
+});
