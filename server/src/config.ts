@@ -13,6 +13,8 @@ export interface Config {
   imAppKey: string;
   /** empty: the local library stand-in */
   libraryOrigin: string;
+  /** signs the library serials the stand-in accepts; shared with it, never logged */
+  librarySecret: string;
   /** empty: the local assessment stand-in */
   assessmentOrigin: string;
   /** signs the access tokens the assessment service accepts; shared with it, never logged */
@@ -44,6 +46,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     imAppKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
     libraryOrigin: origin(env, 'LIBRARY_ORIGIN'),
+    librarySecret: librarySecret(env),
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     imTokenSecret: imTokenSecret(env),
@@ -79,6 +82,14 @@ export function assessmentSecret(env: Env): string {
   if (set) return set;
   if (env.NODE_ENV === 'production') throw new Error('setting ASSESSMENT_SECRET must be set in production');
   return DEV_ASSESSMENT_SECRET;
+}
+
+/** Read by the app server and the library stand-in alike; production needs its own. */
+export function librarySecret(env: Env): string {
+  const set = text(env, 'LIBRARY_SECRET');
+  if (set) return set;
+  if (env.NODE_ENV === 'production') throw new Error('setting LIBRARY_SECRET must be set in production');
+  return 'corvane-dev-library-secret';
 }
 
 function originList(env: Env, name: string): string[] {

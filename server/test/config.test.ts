@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       assessmentSecret: 'corvane-dev-assessment-secret',
       sessionDays: 30,
       imTokenSecret: 'corvane-dev-im-secret',
+      librarySecret: 'corvane-dev-library-secret',
       smsGatewayUrl: '',
       devOutbox: true,
       appOrigins: [],
@@ -62,9 +63,10 @@ describe('loadConfig', () => {
   });
 
   it('should not start a production server on the development signing secret', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow('IM_TOKEN_SECRET');
-    expect(() => loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret' })).toThrow('ASSESSMENT_SECRET');
-    const config = loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m' });
-    expect(config).toMatchObject({ imTokenSecret: 's3cret', assessmentSecret: 'ex4m' });
+    expect(() => loadConfig({ NODE_ENV: 'production', LIBRARY_SECRET: 'l1', ASSESSMENT_SECRET: 'ex4m' })).toThrow('IM_TOKEN_SECRET');
+    expect(() => loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', LIBRARY_SECRET: 'l1' })).toThrow('ASSESSMENT_SECRET');
+    expect(() => loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m' })).toThrow('LIBRARY_SECRET');
+    const config = loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m', LIBRARY_SECRET: 'l1' });
+    expect(config).toMatchObject({ imTokenSecret: 's3cret', assessmentSecret: 'ex4m', librarySecret: 'l1' });
   });
 });

@@ -145,13 +145,14 @@ describe('search paging', () => {
 describe('GET /corvaneScore/article/hotSearch', () => {
   const server = useTestServer();
 
-  it('should list the demo hot searches, each opening an article that exists', async () => {
+  it('should list the demo hot searches, each opening a record of its kind that exists', async () => {
     const res = (await server.app.inject({ url: `${P}/article/hotSearch` })).json();
     expect(res.code).toBe(0);
     expect(res.data.length).toBeGreaterThanOrEqual(4);
+    const detail: Record<number, string> = { 1: '/article/getArticleDetail/', 2: '/article/getPaperDetail/', 6: '/patent/getPatentDetail/' };
     for (const h of res.data) {
-      expect(h).toEqual({ type: 1, newsid: expect.any(Number), title: expect.any(String) });
-      expect((await server.app.inject({ url: `${P}/article/getArticleDetail/${h.newsid}` })).json().code).toBe(0);
+      expect(h).toEqual({ type: expect.any(Number), newsid: expect.any(Number), title: expect.any(String) });
+      expect((await server.app.inject({ url: `${P}${detail[h.type]}${h.newsid}` })).json().code).toBe(0);
     }
   });
 

@@ -194,6 +194,10 @@ export function activityRepo(db: Db) {
     `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.interest_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   );
   const circleCount = db.prepare<[number], number>('SELECT count(*) FROM activities WHERE interest_id = ?').pluck();
+  const societyPage = db.prepare<[number, number, number], ListRow>(
+    `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.society_id = ? ORDER BY a.starts_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  );
+  const societyCount = db.prepare<[number], number>('SELECT count(*) FROM activities WHERE society_id = ?').pluck();
   const allCirclesPage = db.prepare<[number, number], ListRow>(
     `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.interest_id IS NOT NULL ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   );
@@ -260,6 +264,12 @@ export function activityRepo(db: Db) {
       return interestId === null
         ? paged(allCirclesPage.all(limit, offset), allCirclesCount.get() ?? 0)
         : paged(circlePage.all(interestId, limit, offset), circleCount.get(interestId) ?? 0);
+    },
+
+    /** One page of one learned society's activities, the latest first. */
+    societyPage(societyId: number, page: number, pageSize = ACTIVITY_PAGE_SIZE) {
+      const { limit, offset } = pageWindow(page, pageSize);
+      return paged(societyPage.all(societyId, limit, offset), societyCount.get(societyId) ?? 0);
     },
 
     detail(id: number, userId: number): ActivityRecord | null {

@@ -73,6 +73,24 @@ export const SEARCH_SOURCES: SearchSource[] = [
     summary: 't.content',
     order: 't.created_at DESC, t.id DESC',
   },
+  {
+    kind: TargetKind.paper,
+    table: 'papers',
+    fts: 'papers_fts',
+    columns: ['title', 'keywords', 'content'],
+    title: 't.title',
+    summary: 't.keywords',
+    order: 't.created_at DESC, t.id DESC',
+  },
+  {
+    kind: TargetKind.patent,
+    table: 'patents',
+    fts: 'patents_fts',
+    columns: ['title', 'content'],
+    title: 't.title',
+    summary: 't.content',
+    order: 't.created_at DESC, t.id DESC',
+  },
 ];
 
 /** Longer searches are cut: a search request sends the text on every keystroke. */

@@ -14,3 +14,13 @@ export function plainText(html: string, max = Infinity): string {
   const chars = [...text];
   return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
 }
+
+/** HTML of what a member typed as plain text: every character escaped, each line a paragraph. */
+export function textToHtml(text: string): string {
+  const escape = (s: string) =>
+    s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => `<p>${escape(line)}</p>`)
+    .join('');
+}

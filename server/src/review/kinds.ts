@@ -2,8 +2,12 @@
 import type { ReviewKind } from './registry.ts';
 import { certificationReview } from './certification.ts';
 import { declarationReview } from './declaration.ts';
+import { meetingRegistrations } from './meeting-registration.ts';
+import { societyApplications } from './society-application.ts';
 
 export const reviewKinds: ReviewKind[] = [
   declarationReview,
   certificationReview,
+  societyApplications,
+  meetingRegistrations,
 ];

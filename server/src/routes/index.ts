@@ -7,6 +7,11 @@ import mine from './mine.ts';
 import declare from './declare.ts';
 import health from './health.ts';
 import innovation from './innovation.ts';
+import group from './group.ts';
+import library from './library.ts';
+import meeting from './meeting.ts';
+import paper from './paper.ts';
+import patent from './patent.ts';
 import picture from './picture.ts';
 import user from './user.ts';
 
@@ -23,6 +28,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   declare,
   health,
   innovation,
+  group,
+  library,
+  meeting,
+  paper,
+  patent,
   picture,
   user,
 ];

@@ -10,6 +10,7 @@ import * as activity from './activity.ts';
 import * as mine from './mine.ts';
 import * as innovation from './innovation.ts';
 import * as health from './health.ts';
+import * as academic from './academic.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -32,6 +33,7 @@ export const seedModules: SeedModule[] = [
   { area: 'core', seed: core.seed },
   { area: 'user', seed: user.seed },
   { area: 'article', seed: article.seed },
+  { area: 'academic', seed: academic.seed },
   { area: 'activity', seed: activity.seed },
   { area: 'messaging', seed: messaging.seed },
   // the member's own lists collect what the areas above made
