@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite/precompress';
-import { preloadScreens } from './vite/preload';
+import { preloadRequests } from './vite/preload';
 import { vantIconFile } from './vite/iconFont';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -18,10 +18,14 @@ export default defineConfig({
     // <van-*> tags import just the Vant components (and their styles) a view uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFile(fileURLToPath(new URL('../node_modules/.cache/corvane-icons', import.meta.url))),
-    // the main window and the home screen are on show at start
-    preloadScreens(['src/index.vue', 'src/html/first_frame/first_frame_body.vue']),
+    // the home screen's first request (its page 1 of the latest news)
+    preloadRequests(['/corvaneScore/article/getLastesNews/1'], process.env.VITE_SERVER_ORIGIN),
     precompress(),
   ],
+  define: {
+    // every view is written with <script setup>; Vue leaves out its options-API support
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

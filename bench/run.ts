@@ -2,10 +2,12 @@
 import { bundleSizes } from './bundle.ts';
 import { runThroughputBench } from './throughput.ts';
 import { runSearchBench } from './search.ts';
+import { runLighthouseBench } from './lighthouse.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const lines: string[] = [];
+lines.push(...(await runLighthouseBench()));
 lines.push(...(await runThroughputBench()));
 lines.push(...(await runSearchBench()));
 const sizes = bundleSizes();

@@ -2,13 +2,17 @@
 // A name missing here has no screen yet: opening it does nothing.
 
 import type { Component } from 'vue';
+// The main window and the home screen are on show at start: they come with the entry, so the
+// page does not wait for their chunks one after another.
+import IndexView from './index.vue';
+import FirstFrameBody from './html/first_frame/first_frame_body.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
 const pages: Record<string, Loader> = {
-  index: () => import('./index.vue'),
+  index: () => Promise.resolve({ default: IndexView }),
   first_header: () => import('./html/first_frame/first_header.vue'),
-  first_frame_body: () => import('./html/first_frame/first_frame_body.vue'),
+  first_frame_body: () => Promise.resolve({ default: FirstFrameBody }),
   forth_header: () => import('./html/five_frame/forth_header.vue'),
   search: () => import('./html/search.vue'),
   index_zc: () => import('./html/first_frame/policy/index_zc.vue'),

@@ -24,5 +24,11 @@ export function vantIconFile(cacheDir: string): Plugin {
       const url = relative(dirname(id), file).split('\\').join('/');
       return { code: code.replace(SRC, `src:url("${url}") format("woff2")`).replace(/font-display:auto/, 'font-display:block'), map: null };
     },
+    // the home screen's grid shows icons at once: the font starts with the page, not after the styles
+    transformIndexHtml(_html, ctx) {
+      const font = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'asset' && /(^|\/)vant-icon-[^/]*\.woff2$/.test(o.fileName));
+      if (!font) return [];
+      return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: 'anonymous', href: `./${font.fileName}` }, injectTo: 'head' }];
+    },
   };
 }
