@@ -9,6 +9,12 @@ export const test = base.extend<{ app: Page; pageErrors: Error[] }>({
   },
   app: async ({ page, pageErrors }, use) => {
     page.on('pageerror', (err) => pageErrors.push(err));
+    // the page's Content-Security-Policy refusing something the app does is a fault of the app
+    // (but for the outside fallback of Vant's icon font, which the page never needs: the font is inlined)
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (msg.type() === 'error' && /Content Security Policy/i.test(text) && !/font '[^']*alicdn\.com/.test(text)) pageErrors.push(new Error(text));
+    });
     await page.goto(process.env.CORVANE_URL + '/');
     await use(page);
     expect(pageErrors.map((e) => e.message)).toEqual([]);

@@ -10,6 +10,9 @@ import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
+import { installRouteGuards, type ApiRoute } from './http/guards.ts';
+import { installSecurityHeaders } from './http/csp.ts';
+import { createLimits, type Limits } from './limits/index.ts';
 import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
 import { devPushOutbox, type PushGateway } from './push.ts';
 
@@ -25,7 +28,11 @@ declare module 'fastify' {
     /** push messages to members' phones (a notice was created) */
     push: PushGateway;
     /** every API route, as registered: for diagnostics and the tests that walk them all */
-    apiRoutes: Array<{ method: string; url: string }>;
+    apiRoutes: ApiRoute[];
+    /** the guessing, request and posting limits (limits/index.ts) */
+    limits: Limits;
+    /** the time the limits and sessions go by; a test's fake clock */
+    clock: () => number;
   }
 }
 
@@ -38,10 +45,12 @@ export interface BuildOptions extends Partial<Config> {
   appDist?: string | null;
   /** seed demo content into an empty database (default true) */
   seed?: boolean;
+  /** milliseconds since the epoch; tests pass a fake clock */
+  clock?: () => number;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbFile, logger = false, appDist = null, seed = true, ...settings } = options;
+  const { dbFile, logger = false, appDist = null, seed = true, clock = Date.now, ...settings } = options;
   const base = { ...loadConfig({}), ...settings };
   const dataDir = resolve(base.dataDir);
   const config: ServerConfig = {
@@ -57,8 +66,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors,
     // JSON commands are small; pictures go through multipart, which has its own limit.
     bodyLimit: 1024 * 1024,
+    // a client that sends its request too slowly does not hold the connection
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    // Infinity and NaN are not numbers a request may carry (a page of 1e400 is refused, not run)
+    ajv: { customOptions: { strictNumbers: true } },
   });
   installErrorHandling(app);
+  installSecurityHeaders(app);
 
   // external plugins
   // an app build served from another host calls the API across origins; only the listed ones may
@@ -87,12 +101,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('push', devPushOutbox(app.log));
 
+  app.decorate('clock', clock);
+  app.decorate('limits', createLimits(config, clock));
+
   // routes
-  const apiRoutes: Array<{ method: string; url: string }> = [];
+  const apiRoutes: ApiRoute[] = [];
   app.decorate('apiRoutes', apiRoutes);
-  app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url });
-  });
+  installRouteGuards(app, apiRoutes);
   await app.register(async (api) => {
     await registerApiReplies(api);
     for (const plugin of routePlugins) await api.register(plugin, { prefix: CONTEXT_PATH });

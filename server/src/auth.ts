@@ -104,17 +104,22 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** preHandler: answers { code: 2, message: '用户未登录，请返回登录', data: null } for a missing, unknown or expired baseParams; sets request.member */
-export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/**
+ * The hook of a member route (`preHandler: requireMember` on the route, or
+ * `addHook('preHandler', requireMember)` on an area's plugin; either way it runs first, see
+ * http/guards.ts): answers { code: 2, message: '用户未登录，请返回登录', data: null } for a missing,
+ * unknown or expired baseParams before the request is read further; sets request.member.
+ */
+export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const member = optionalMember(request);
   if (!member) {
     reply.status(200).send(fail(Code.noSession, NO_SESSION_MESSAGE));
-    return;
+    return reply;
   }
   request.member = member;
 }
 
 /** the member of a request that may carry a token (endpoints whose token use varies); null without a valid one */
 export function optionalMember(request: FastifyRequest): Member | null {
-  return memberForToken(request.server.db, requestToken(request));
+  return memberForToken(request.server.db, requestToken(request), request.server.clock());
 }

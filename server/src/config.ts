@@ -33,6 +33,28 @@ export interface Config {
   signinSecret: string;
   /** opens the organisers' pages (sign-in code, attendance); empty: those pages stay shut */
   operatorKey: string;
+  /** origins besides this server that pictures in articles and lists may load from */
+  pictureOrigins: string[];
+  /** how many things one member may post within `postWindowSeconds` */
+  postLimit: number;
+  postWindowSeconds: number;
+  /** wrong passwords per mobile number, and per client address, within `loginWindowMinutes` before a lock */
+  loginMaxFailures: number;
+  loginAddressMaxFailures: number;
+  /** wrong one-time codes per mobile number (code login and recovery together) before a lock */
+  pinMaxFailures: number;
+  loginWindowMinutes: number;
+  loginLockMinutes: number;
+  /** one-time code requests per client address, whatever the numbers, within an hour */
+  pinAddressLimit: number;
+  /** live sessions per member; a new login ends the oldest beyond this */
+  maxSessions: number;
+  /** pictures one member may upload per day */
+  uploadDailyLimit: number;
+  /** a request whose headers and body have not all arrived after this long is answered and closed */
+  requestTimeoutSeconds: number;
+  /** the port of the instant-messaging service on this server's host */
+  imPort: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -56,6 +78,19 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: originList(env, 'APP_ORIGINS'),
     signinSecret: signinSecret(env),
     operatorKey: text(env, 'OPERATOR_KEY'),
+    pictureOrigins: originList(env, 'PICTURE_ORIGINS'),
+    postLimit: intSetting(env, 'POST_LIMIT', 10, 1, 100_000),
+    postWindowSeconds: intSetting(env, 'POST_WINDOW_SECONDS', 60, 1, 86_400),
+    loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginAddressMaxFailures: intSetting(env, 'LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100_000),
+    pinMaxFailures: intSetting(env, 'PIN_MAX_FAILURES', 10, 1, 1000),
+    loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    loginLockMinutes: intSetting(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    pinAddressLimit: intSetting(env, 'PIN_ADDRESS_LIMIT', 10, 1, 100_000),
+    maxSessions: intSetting(env, 'MAX_SESSIONS', 10, 1, 1000),
+    uploadDailyLimit: intSetting(env, 'UPLOAD_DAILY_LIMIT', 100, 1, 100_000),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    imPort: intSetting(env, 'IM_PORT', 8081, 1, 65535),
   };
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Code } from '../src/http/envelope.ts';
 import { createMember, useTestServer } from './helpers.ts';
 
-const BAD_PARAMS = ['abc', '-1', '0', '1.5', '99999999999999999999', '%00', "1'%20OR%201=1", 'x'.repeat(300)];
+const BAD_PARAMS = ['abc', '-1', '0', '1.5', 'Infinity', '1e400', '0x10', '99999999999999999999', '%00', "1'%20OR%201=1", 'x'.repeat(300)];
 const BAD_BODIES: Array<[string, string]> = [
   ['malformed JSON', '{"a":'],
   ['null', 'null'],

@@ -22,6 +22,19 @@ describe('loadConfig', () => {
       appOrigins: [],
       signinSecret: expect.stringMatching(/^[\w-]{40,}$/),
       operatorKey: '',
+      pictureOrigins: [],
+      postLimit: 10,
+      postWindowSeconds: 60,
+      loginMaxFailures: 5,
+      loginAddressMaxFailures: 20,
+      pinMaxFailures: 10,
+      loginWindowMinutes: 15,
+      loginLockMinutes: 15,
+      pinAddressLimit: 10,
+      maxSessions: 10,
+      uploadDailyLimit: 100,
+      requestTimeoutSeconds: 60,
+      imPort: 8081,
     });
   });
 

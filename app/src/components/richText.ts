@@ -24,10 +24,18 @@ export function sanitizeHtml(html: unknown, win: WindowLike = window, resolve: (
     });
   }
   resolveSrc = resolve;
-  return purifier.sanitize(html, {
+  return purifier.sanitize(quietHandlers(html), {
     FORBID_TAGS,
     // on* handlers are never kept; these are kept out as well
     FORBID_ATTR: ['srcdoc', 'formaction', 'action'],
     ALLOW_DATA_ATTR: false,
   });
+}
+
+// The browser reports an event handler attribute to the page's Content-Security-Policy as soon as
+// it is parsed, even in the sanitiser's inert document where it never runs. Renaming them in the
+// tags first keeps those reports for handlers that would really run; DOMPurify drops the renamed
+// attributes with every other data attribute.
+function quietHandlers(html: string): string {
+  return html.replace(/<[a-zA-Z][^>]*>/g, (tag) => tag.replace(/([\s/"'])on([a-z]+\s*=)/gi, '$1data-removed-on$2'));
 }

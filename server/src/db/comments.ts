@@ -1,7 +1,7 @@
 // Comments on articles, their replies and comment likes.
 
 import type { Db } from './index.ts';
-import { pageWindow } from '../http/params.ts';
+import { pageSlice } from '../http/params.ts';
 import { timeText } from './articles.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -42,15 +42,21 @@ interface CommentRow {
 }
 
 export function commentRepo(db: Db) {
-  const topLevel = db.prepare<{ article: number; member: number; limit: number; offset: number }, CommentRow>(
+  // Only the page's ids are picked by the index, from the nearer end; the rest of each row is
+  // read for those ten alone.
+  const topLevelSql = (order: 'ASC' | 'DESC') =>
     `SELECT c.id, c.article_id, c.parent_id, c.user_id, c.content, c.created_at, u.nickname, u.headImg,
             (SELECT count(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes,
             EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @member) AS liked
        FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.article_id = @article AND c.parent_id IS NULL
-      ORDER BY c.created_at DESC, c.id DESC
-      LIMIT @limit OFFSET @offset`,
-  );
+      WHERE c.id IN (SELECT id FROM comments
+                      WHERE article_id = @article AND parent_id IS NULL
+                      ORDER BY created_at ${order}, id ${order}
+                      LIMIT @limit OFFSET @offset)
+      ORDER BY c.created_at DESC, c.id DESC`;
+  type PageArgs = { article: number; member: number; limit: number; offset: number };
+  const topLevel = db.prepare<PageArgs, CommentRow>(topLevelSql('DESC'));
+  const topLevelFromEnd = db.prepare<PageArgs, CommentRow>(topLevelSql('ASC'));
   const countTopLevel = db
     .prepare<[number], number>('SELECT count(*) FROM comments WHERE article_id = ? AND parent_id IS NULL')
     .pluck();
@@ -75,8 +81,9 @@ export function commentRepo(db: Db) {
     /** One page of the top-level comments, newest first, each with all its replies, oldest first. */
     page(articleId: number, page: number, memberId: number | null, pageSize = COMMENT_PAGE_SIZE): { rows: CommentItem[]; total: number } {
       const total = countTopLevel.get(articleId) ?? 0;
-      const { limit, offset } = pageWindow(page, pageSize);
-      const top = total === 0 ? [] : topLevel.all({ article: articleId, member: memberId ?? 0, limit, offset });
+      const slice = pageSlice(page, pageSize, total);
+      const args = slice && { article: articleId, member: memberId ?? 0, limit: slice.limit, offset: slice.offset };
+      const top = !args ? [] : (slice.reversed ? topLevelFromEnd : topLevel).all(args);
       const replies = new Map<number, CommentReplyItem[]>();
       if (top.length > 0) {
         for (const r of repliesOf.all(JSON.stringify(top.map((c) => c.id)))) {

@@ -8,6 +8,7 @@
  *   3  invalid input: a bad parameter, a malformed or oversized body, a wrong content type
  *   4  not found: no such route or record
  *   5  the negative answer of a yes/no query (not liked, not collected, …)
+ *   6  not now: too many wrong passwords or codes, too many requests or posts; `message` says how long to wait
  *   9  unexpected server fault (logged; the member only sees "服务器繁忙，请稍后再试")
  *
  * Refusals go out with HTTP status 200 so that the app shows `message`; the app treats any
@@ -20,6 +21,7 @@ export const Code = {
   invalid: 3,
   notFound: 4,
   no: 5,
+  limited: 6,
   unexpected: 9,
 } as const;
 

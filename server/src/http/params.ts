@@ -20,3 +20,22 @@ export function parsePage(value: unknown): number | null {
 export function pageWindow(page: number, pageSize: number): { limit: number; offset: number } {
   return { limit: pageSize, offset: (page - 1) * pageSize };
 }
+
+export interface PageSlice {
+  limit: number;
+  offset: number;
+  /** read in the reverse order from the list's other end, then reverse the rows */
+  reversed: boolean;
+}
+
+/**
+ * Where a page of a list of `total` rows lies, counted from whichever end is nearer, so a deep
+ * page steps over at most half the list; null for a page past the end (nothing to read).
+ */
+export function pageSlice(page: number, pageSize: number, total: number): PageSlice | null {
+  const start = (page - 1) * pageSize;
+  if (!Number.isSafeInteger(start) || start < 0 || start >= total) return null;
+  const end = Math.min(start + pageSize, total);
+  if (start <= total - end) return { limit: end - start, offset: start, reversed: false };
+  return { limit: end - start, offset: total - end, reversed: true };
+}

@@ -1,0 +1,117 @@
+// Protections every route gets from how it is declared, so a new area has them without asking:
+//
+// - A member route (one that uses `requireMember` as a hook, on the route or on its plugin)
+//   checks the session token first, before the body is read or the parameters validated: a
+//   missing or forged token answers code 2 whatever else the request holds.
+// - Routes are marked in `app.apiRoutes`: `member` for the above, `paged` for a route whose last
+//   path parameter is `:page` (the shared tests walk both kinds).
+// - A number in the path or the query string is plain decimal digits: the schema's coercion
+//   would otherwise read "Infinity", "1e400" or "0x10" as numbers and hand them to SQL.
+// - `config: { postLimit: true }` on a route that stores what a member writes (comments,
+//   feedback, posts, messages) limits how often one member may post (see postLimit.ts).
+
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { Code, Refusal } from './envelope.ts';
+import { postLimitHook } from './postLimit.ts';
+
+export interface ApiRoute {
+  method: string;
+  url: string;
+  /** the route asks for a logged-in member: no token answers code 2 */
+  member: boolean;
+  /** the route's last path parameter is `:page` */
+  paged: boolean;
+  /** the route's JSON schema of its body, if it has one */
+  body?: unknown;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** limit how often one member may call this route (it stores what members write) */
+    postLimit?: boolean;
+  }
+}
+
+// Set on a plugin instance that added `requireMember` as a hook; plugins registered inside it
+// inherit the mark the way they inherit its hooks.
+const MEMBER_ONLY = Symbol('member only');
+
+// Hooks that run after the body is parsed or validated; requireMember placed there moves forward.
+const LATE_HOOKS = new Set(['preParsing', 'preValidation', 'preHandler']);
+
+const hookList = (v: unknown): unknown[] => (v === undefined || v === null ? [] : Array.isArray(v) ? v : [v]);
+
+/** The last path parameter is the page: `/article/getArticleList/:category/:page`. */
+export const isPagedUrl = (url: string) => /\/:page$/.test(url);
+
+type PropertySchema = { type?: string | string[]; description?: string };
+type ObjectSchema = { properties?: Record<string, PropertySchema> };
+
+const PLAIN_NUMBER = /^-?\d{1,16}$/;
+
+/** The numeric members of a params or querystring schema, with the label a refusal names. */
+function numericFields(schema: unknown): Array<[string, string]> {
+  const props = (schema as ObjectSchema | undefined)?.properties ?? {};
+  return Object.entries(props)
+    .filter(([, p]) => {
+      const types = [p.type ?? []].flat();
+      return types.length > 0 && types.every((t) => t === 'integer' || t === 'number');
+    })
+    .map(([name, p]) => [name, p.description ?? `参数 ${name} `]);
+}
+
+function plainNumbers(params: Array<[string, string]>, query: Array<[string, string]>) {
+  const check = (values: unknown, fields: Array<[string, string]>) => {
+    for (const [name, label] of fields) {
+      const v = (values as Record<string, unknown> | undefined)?.[name];
+      if (typeof v === 'string' && !PLAIN_NUMBER.test(v)) throw new Refusal(Code.invalid, `${label}不正确`.replace(' 不', '不'));
+    }
+  };
+  return async (request: FastifyRequest) => {
+    check(request.params, params);
+    check(request.query, query);
+  };
+}
+
+/** Installs the guards on the root instance before any route plugin is registered. */
+export function installRouteGuards(app: FastifyInstance, apiRoutes: ApiRoute[]): void {
+  // `member.addHook('preHandler', requireMember)` inside an area's plugin: the check runs on request.
+  const addHook = app.addHook;
+  const patched = function (this: FastifyInstance & { [MEMBER_ONLY]?: boolean }, name: string, fn: unknown) {
+    if (fn === requireMember && LATE_HOOKS.has(name)) {
+      this[MEMBER_ONLY] = true;
+      return (addHook as (n: string, f: unknown) => FastifyInstance).call(this, 'onRequest', fn);
+    }
+    if (fn === requireMember && name === 'onRequest') this[MEMBER_ONLY] = true;
+    return (addHook as (n: string, f: unknown) => FastifyInstance).call(this, name, fn);
+  };
+  app.addHook = patched as typeof app.addHook;
+
+  app.addHook('onRoute', function (this: FastifyInstance & { [MEMBER_ONLY]?: boolean }, route: RouteOptions) {
+    let member = this[MEMBER_ONLY] === true;
+    for (const name of LATE_HOOKS) {
+      const list = hookList((route as unknown as Record<string, unknown>)[name]);
+      if (!list.includes(requireMember)) continue;
+      member = true;
+      (route as unknown as Record<string, unknown>)[name] = list.filter((h) => h !== requireMember);
+    }
+    const early = hookList(route.onRequest);
+    if (early.includes(requireMember)) member = true;
+    else if (member && !this[MEMBER_ONLY]) route.onRequest = [requireMember, ...early] as RouteOptions['onRequest'];
+
+    const params = numericFields(route.schema?.params);
+    const query = numericFields(route.schema?.querystring);
+    if (params.length + query.length > 0) {
+      route.preValidation = [plainNumbers(params, query), ...hookList(route.preValidation)] as RouteOptions['preValidation'];
+    }
+
+    if (route.config?.postLimit) {
+      route.preHandler = [postLimitHook, ...hookList(route.preHandler)] as RouteOptions['preHandler'];
+    }
+
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, member, paged: isPagedUrl(route.url), body: route.schema?.body });
+    }
+  });
+}

@@ -1,0 +1,174 @@
+// The protections every route gets by being in the route table (app.apiRoutes): a route added
+// later joins each table here without being named.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code } from '../src/http/envelope.ts';
+import { createMember, createTestServer, useTestServer, type TestServer } from './helpers.ts';
+
+const fill = (url: string, value: string) => url.replace(/:[A-Za-z_]+/g, value).replace(/\*$/, value);
+
+type Schema = { type?: string | string[]; properties?: Record<string, Schema>; required?: string[]; minimum?: number; minLength?: number; anyOf?: Schema[]; enum?: unknown[] };
+
+/** The smallest body a route's schema accepts, so a paged POST reaches its page number. */
+function sampleOf(schema: Schema | undefined): unknown {
+  if (!schema) return {};
+  if (schema.enum) return schema.enum[0];
+  if (schema.anyOf) return sampleOf(schema.anyOf[0]);
+  const type = [schema.type ?? 'object'].flat()[0];
+  switch (type) {
+    case 'object':
+      return Object.fromEntries((schema.required ?? []).map((k) => [k, sampleOf(schema.properties?.[k])]));
+    case 'integer':
+    case 'number':
+      return Math.max(schema.minimum ?? 1, 1);
+    case 'string':
+      return '科技'.padEnd(schema.minLength ?? 1, '科');
+    case 'boolean':
+      return true;
+    case 'array':
+      return [];
+    default:
+      return null;
+  }
+}
+
+const FORGED = 'f'.repeat(64);
+
+// what reaches a member route before anything else is looked at
+const MALFORMED: Array<[string, string | undefined, string]> = [
+  ['malformed JSON', 'application/json', '{"a":'],
+  ['an empty JSON body', 'application/json', ''],
+  ['a body of the wrong type', 'application/json', '[1,"x",null]'],
+  ['a huge body', 'application/json', JSON.stringify({ content: 'x'.repeat(2 * 1024 * 1024) })],
+  ['an unsupported type', 'application/xml', '<a/>'],
+];
+
+describe('every member route', () => {
+  const server = useTestServer();
+  const memberRoutes = () => server.app.apiRoutes.filter((r) => r.member);
+
+  it('should be known from its requireMember hook, on the route or its plugin', () => {
+    const urls = memberRoutes().map((r) => r.url);
+    expect(urls).toEqual(expect.arrayContaining(['/corvaneScore/user/getUser', '/corvaneScore/comment/addComment', '/corvaneScore/user/deleteCollect']));
+    expect(urls).not.toContain('/corvaneScore/comment/getCommentList/:id/:page');
+  });
+
+  it('should answer a missing or forged token with code 2 before it reads the parameters or the body', async () => {
+    for (const r of memberRoutes()) {
+      for (const token of [undefined, '', FORGED, 'not-a-token']) {
+        const headers: Record<string, string> = token === undefined ? {} : { baseParams: token };
+        for (const param of ['abc', '-1', 'Infinity']) {
+          const url = fill(r.url, param);
+          if (r.method === 'GET') {
+            const res = await server.app.inject({ method: 'GET', url, headers });
+            expect(res.json().code, `GET ${url} token ${token}`).toBe(Code.noSession);
+            continue;
+          }
+          for (const [kind, type, payload] of MALFORMED) {
+            const res = await server.app.inject({ method: r.method as 'POST', url, headers: { ...headers, ...(type ? { 'content-type': type } : {}) }, payload });
+            expect(res.json(), `${r.method} ${url} with ${kind}, token ${token}`).toEqual({ code: Code.noSession, message: '用户未登录，请返回登录', data: null });
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('every paged route', () => {
+  const server = useTestServer();
+  const PAGES = ['Infinity', '-Infinity', '1e400', '-1', '0', 'NaN', '1.5', '0x10', '99999999999999999999', '9007199254740993', '1000000', '1000001', '2147483648'];
+
+  it('should be known from its last path parameter :page', () => {
+    const paged = server.app.apiRoutes.filter((r) => r.paged).map((r) => r.url);
+    expect(paged).toEqual(expect.arrayContaining(['/corvaneScore/article/getLastesNews/:page', '/corvaneScore/comment/getCommentList/:id/:page']));
+  });
+
+  it('should answer any page number with an envelope, never a fault', async () => {
+    const member = await createMember(server.app);
+    const routes = server.app.apiRoutes.filter((r) => r.paged);
+    for (const r of routes) {
+      for (const page of PAGES) {
+        const url = fill(r.url.replace(/:page$/, page), '1');
+        const headers: Record<string, string> = { baseParams: member.token };
+        const res = await server.app.inject(
+          r.method === 'GET'
+            ? { method: 'GET', url, headers }
+            : { method: r.method as 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(sampleOf(r.body as Schema)) },
+        );
+        const what = `${r.method} ${url}: ${res.body.slice(0, 200)}`;
+        expect(res.statusCode, what).toBe(200);
+        const body = res.json() as { code: unknown; message: unknown };
+        expect(typeof body.code, what).toBe('number');
+        expect(typeof body.message, what).toBe('string');
+        expect(body.code, what).not.toBe(Code.unexpected);
+        expect(body.code, what).not.toBe(Code.noSession);
+      }
+    }
+  });
+
+  it('should answer a page past the end of a list with an empty or nothing-to-list reply', async () => {
+    for (const r of server.app.apiRoutes.filter((x) => x.paged && !x.member && x.method === 'GET')) {
+      const url = fill(r.url.replace(/:page$/, '999999'), '1');
+      const body = (await server.app.inject({ url })).json() as { code: number; data: { newsList?: unknown[] } | null };
+      expect([Code.ok, Code.empty, Code.notFound, Code.invalid], url).toContain(body.code);
+      if (body.code === Code.ok) expect(body.data?.newsList ?? [], url).toEqual([]);
+    }
+  });
+});
+
+describe('headers on the page and the API', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>智慧Corvane</title><script type="module" src="./assets/a.js"></script>');
+    writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)');
+    server = await createTestServer({ appDist: dist, pictureOrigins: ['https://img.example.org'] });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+  it.each([
+    ['the page', '/'],
+    ['a script', '/assets/a.js'],
+    ['a JSON reply', '/corvaneScore/article/getLastesNews/1'],
+    ['a refusal', '/corvaneScore/user/getUser'],
+    ['an unknown route', '/corvaneScore/nowhere'],
+  ])('should send the protective headers with %s', async (_what, url) => {
+    const res = await server.app.inject({ url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(directives(String(res.headers['content-security-policy']))['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('should let the page run scripts of its own origin only and load pictures from the listed origins', async () => {
+    const res = await server.app.inject({ url: '/', headers: { host: '192.168.1.5:8080' } });
+    const csp = directives(String(res.headers['content-security-policy']));
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.org']);
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws://192.168.1.5:8081']));
+    expect(csp['frame-src']).toEqual(expect.arrayContaining(['http://192.168.1.5:8091', 'http://192.168.1.5:8092']));
+  });
+
+  it('should not let a forged Host header write into the policy', async () => {
+    const res = await server.app.inject({ url: '/', headers: { host: "evil.org; script-src 'unsafe-inline'" } });
+    const csp = directives(String(res.headers['content-security-policy']));
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(String(res.headers['content-security-policy'])).not.toContain('evil');
+  });
+
+  it('should give API replies a policy that allows nothing', async () => {
+    const res = await server.app.inject({ url: '/corvaneScore/article/getLastesNews/1' });
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+});
