@@ -109,9 +109,11 @@ describe('every paged route', () => {
   });
 
   it('should answer a page past the end of a list with an empty or nothing-to-list reply', async () => {
-    for (const r of server.app.apiRoutes.filter((x) => x.paged && !x.member && x.method === 'GET')) {
+    const member = await createMember(server.app);
+    for (const r of server.app.apiRoutes.filter((x) => x.paged && x.method === 'GET')) {
       const url = fill(r.url.replace(/:page$/, '999999'), '1');
-      const body = (await server.app.inject({ url })).json() as { code: number; data: { newsList?: unknown[] } | null };
+      const res = await server.app.inject({ url, headers: { baseParams: member.token } });
+      const body = res.json() as { code: number; data: { newsList?: unknown[] } | null };
       expect([Code.ok, Code.empty, Code.notFound, Code.invalid], url).toContain(body.code);
       if (body.code === Code.ok) expect(body.data?.newsList ?? [], url).toEqual([]);
     }
