@@ -90,7 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxSessions: intSetting(env, 'MAX_SESSIONS', 10, 1, 1000),
     uploadDailyLimit: intSetting(env, 'UPLOAD_DAILY_LIMIT', 100, 1, 100_000),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
-    imPort: intSetting(env, 'IM_PORT', 8081, 1, 65535),
+    imPort: intSetting(env, 'IM_PORT', 8081, 0, 65535),
   };
 }
 
