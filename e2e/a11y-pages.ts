@@ -31,6 +31,17 @@ const fromLogin = (link: string, page: string, ready: string) => async (p: Page)
   await expect(screen(p, page).getByPlaceholder(ready).first()).toBeVisible();
 };
 
+/** The more panel of the first activity's detail, once it knows the collect state. */
+async function openActivityMore(page: Page): Promise<void> {
+  await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+  await screen(page, 'index_hd').getByTestId('activity-row').first().click();
+  await expect(screen(page, 'activitydetails').getByTestId('activity')).toBeVisible();
+  const state = page.waitForResponse((r) => r.url().includes('/activity/isCollect'));
+  await screen(page, 'activitydetails').getByTestId('more').click();
+  await state;
+  await expect(page.getByTestId('more-collect')).toBeVisible();
+}
+
 export const A11Y_PAGES: A11yPage[] = [
   {
     name: 'home screen',
@@ -119,6 +130,22 @@ export const A11Y_PAGES: A11yPage[] = [
       await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
       await screen(page, 'index_hd').getByTestId('activity-row').first().click();
       await expect(screen(page, 'activitydetails').getByTestId('signup')).toBeVisible();
+    },
+  },
+  {
+    name: 'more panel of a detail',
+    sessions: ['member'],
+    reach: async (page) => {
+      await openActivityMore(page);
+    },
+  },
+  {
+    name: 'share sheet',
+    sessions: ['member'],
+    reach: async (page) => {
+      await openActivityMore(page);
+      await page.getByTestId('more-share').click();
+      await expect(page.getByTestId('share-cancel')).toBeVisible();
     },
   },
   {
