@@ -108,7 +108,7 @@ test.describe('articles', () => {
     await expect(search.getByTestId('hot-chip').first()).toBeVisible();
 
     await search.getByTestId('search-input').fill('科技');
-    await expect(search.getByText('搜索结果')).toBeVisible();
+    await expect(search.getByRole('heading', { name: '搜索结果' })).toBeVisible();
     await expect(search.getByTestId('result').first()).toContainText(/^1\./);
     await snap(app, 'search');
     await search.getByTestId('search-input').fill('没有这样的文章标题');
