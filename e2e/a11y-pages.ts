@@ -183,4 +183,23 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'myrelease').getByTestId('release-tab-我的活动')).toBeVisible();
     },
   },
+  {
+    name: 'messages tab',
+    sessions: ['guest', 'member'],
+    reach: async (page, session) => {
+      await topWindow(page).getByTestId('tab-1').click();
+      await expect(screen(page, 'forth_frame_body').getByTestId('subtab-0')).toBeVisible();
+      if (session === 'guest') await expect(page.getByText('用户未登录')).toBeVisible();
+      else await expect(screen(page, 'user_info')).toBeVisible();
+    },
+  },
+  {
+    name: 'notice list',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-1').click();
+      await screen(page, 'forth_frame_body').getByTestId('subtab-1').click();
+      await expect(screen(page, 'user_notic')).toBeVisible();
+    },
+  },
 ];

@@ -1,9 +1,12 @@
-// Starts the real app server with a fresh seeded database on a free port for the whole run.
+// Starts the real app server with a fresh seeded database on a free port for the whole run, and
+// the messaging service beside it where the app looks for it: the page's host on port 8081.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/src/app.ts';
+import { loadImConfig } from '../im/src/config.ts';
+import { startIm } from '../im/src/start.ts';
 
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
@@ -13,7 +16,13 @@ export default async function globalSetup() {
   const app = await buildServer({ dataDir, appDist, logger: false, seed: true, operatorKey: process.env.CORVANE_OPERATOR_KEY });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.CORVANE_URL = address;
+  const appPort = Number(new URL(address).port);
+  const im = await startIm({ ...loadImConfig({}), dataDir, host: '127.0.0.1', port: 8081, appPort, appServerOrigin: address }).catch((err: unknown) => {
+    void app.close();
+    throw new Error(`the messaging service could not listen on 127.0.0.1:8081 (is another copy running?): ${String(err)}`);
+  });
   return async () => {
+    await im.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };

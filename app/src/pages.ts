@@ -46,6 +46,15 @@ const pages: Record<string, Loader> = {
   index_detail_wybm: () => import('./html/first_frame/activity/index_detail_wybm.vue'),
   five_activitydetails: () => import('./html/five_frame/activity/five_activitydetails.vue'),
   five_fb_activitydetails: () => import('./html/five_frame/activity/five_fb_activitydetails.vue'),
+  forth_frame_body: () => import('./html/forth_frame/forth_frame_body.vue'),
+  user_info: () => import('./html/forth_frame/user_info.vue'),
+  user_info_details_win: () => import('./html/forth_frame/user_info_details_win.vue'),
+  user_info_details_frm: () => import('./html/forth_frame/user_info_details_frm.vue'),
+  user_notic: () => import('./html/forth_frame/user_notic.vue'),
+  user_notic_details_win: () => import('./html/forth_frame/user_notic_details_win.vue'),
+  user_notic_details_frm: () => import('./html/forth_frame/user_notic_details_frm.vue'),
+  detailsinformation: () => import('./html/first_frame/card/detailsinformation.vue'),
+  five_detailsinformation: () => import('./html/five_frame/card/detailsinformation.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

@@ -6,12 +6,16 @@ import { createEventBus } from './events';
 import { createHttpClient } from './http';
 import { createKeyValueStore } from './kv';
 import { closeTopOverlay } from './overlays';
+import { createImClient, type ImClient } from './im';
+import { IM_URL } from '../script/config';
 
 export interface Runtime {
   stack: WindowStack;
   bus: ReturnType<typeof createEventBus>;
   http: ReturnType<typeof createHttpClient>;
   store: ReturnType<typeof createKeyValueStore>;
+  /** the one instant-messaging connection of the app */
+  im: ImClient;
   /** back-key listeners by window id */
   backKeys: Map<number, Set<() => void>>;
 }
@@ -24,7 +28,7 @@ export function createRuntime(hasPage: (page: string) => boolean): Runtime {
       if (import.meta.env?.DEV) console.info(`[windows] no screen named "${page}" yet; nothing opened`);
     },
   });
-  return { stack, bus: createEventBus(), http: createHttpClient(), store: createKeyValueStore(), backKeys: new Map() };
+  return { stack, bus: createEventBus(), http: createHttpClient(), store: createKeyValueStore(), im: createImClient({ url: IM_URL }), backKeys: new Map() };
 }
 
 /**

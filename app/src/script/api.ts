@@ -111,7 +111,9 @@ export const endpoints = {
   rongyun_token: e('/rongyun/getToken', 'POST', 'no'),
   rongyun_info: e('/user/info.json', null, null),
   getPushList: e('/push/getPushList/', 'GET', 'yes', { doubledSlash: true }),
-  getPushDetail: e('/push/getPushDetail/', 'GET', 'no', { doubledSlash: true }),
+  // the notice is answered only to the member it was sent to, so the request carries the session token
+  getPushDetail: e('/push/getPushDetail/', 'GET', 'yes', { doubledSlash: true }),
+  uploadVoice: e('/im/uploadVoice', 'POST', 'yes', { multipart: true }),
   updatetUser: e('/user/updatetUser', 'POST', 'yes'),
   updatePassword: e('/user/updatePassword', 'POST', 'yes'),
   addFeedBack: e('/user/addFeedBack', 'POST', 'yes'),

@@ -1,5 +1,7 @@
 // Deployment settings of the app, fixed when the app is built (Vite's VITE_ variables).
 
+import { defaultImUrl } from '../platform/im';
+
 const env = import.meta.env ?? {};
 
 /** The app server's origin; empty means the origin the app was loaded from. */
@@ -15,6 +17,9 @@ export const ASSESSMENT_HOST: string = String(env.VITE_ASSESSMENT_HOST ?? 'http:
 
 /** Origin of the outside online library service. */
 export const LIBRARY_ORIGIN: string = String(env.VITE_LIBRARY_ORIGIN ?? '').replace(/\/+$/, '');
+
+/** The instant-messaging service's WebSocket address: a build setting, else this page's host on port 8081. */
+export const IM_URL: string = defaultImUrl(env.VITE_IM_URL ? String(env.VITE_IM_URL) : undefined, globalThis.location);
 
 /** The instant-messaging service's application key. */
 export const IM_APP_KEY: string = String(env.VITE_IM_APP_KEY ?? 'corvane-dev');

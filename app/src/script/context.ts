@@ -6,6 +6,7 @@ import type { FailureRecord } from '../platform/http';
 import type { PushReport } from '../platform/device';
 import type { EndpointKey, RawRequestOptions, RequestOptions, UploadReply } from './api';
 import type { Session } from './session';
+import type { ConversationType, ImConversation, ImError, ImMessage, ImResult, OutgoingSend, ReadMark, SendAck, SendStatus } from '../platform/im';
 
 export type ApiResult<R> = { ok: true; reply: R } | { ok: false; failure: FailureRecord };
 
@@ -14,8 +15,8 @@ export interface ScreenApi {
   call<R = unknown>(key: EndpointKey, o?: RequestOptions): Promise<ApiResult<R>>;
   /** An app-server path outside the catalogue (the account paths, the circle list). */
   path<R = unknown>(path: string, o: RawRequestOptions): Promise<ApiResult<R>>;
-  /** Posts one picture to the upload endpoint as the part `file`. */
-  upload(file: Blob): Promise<ApiResult<UploadReply>>;
+  /** Posts one file as the part `file`: a picture to the picture upload, or a recording to the voice upload. */
+  upload(file: Blob, key?: 'addPicture' | 'uploadVoice'): Promise<ApiResult<UploadReply>>;
   /** A request to an address outside the app server (no `baseParams`), with the 300-second time-out unless given. */
   outside<R = unknown>(url: string, o?: { method?: 'GET' | 'POST'; body?: unknown; timeout?: number }): Promise<ApiResult<R>>;
 }
@@ -93,6 +94,30 @@ export interface ScreenDevice {
   startPush(report: (r: PushReport) => void): void;
 }
 
+/** The instant-messaging client as a screen sees it: listeners die with the screen, and answers
+ * that arrive after it closed are dropped. */
+export interface ScreenIm {
+  /** checks the app's application key with the service */
+  init(): Promise<ImResult<null>>;
+  initialised(): boolean;
+  connect(token: string): Promise<ImResult<null>>;
+  onMessage(fn: (m: ImMessage) => void): void;
+  onRead(fn: (r: ReadMark) => void): void;
+  conversations(): Promise<ImResult<ImConversation[]>>;
+  totalUnread(): Promise<ImResult<number>>;
+  clear(type: ConversationType, targetId: string): Promise<ImResult<number>>;
+  /** newest first */
+  latest(type: ConversationType, targetId: string, count: number, before?: number): Promise<ImResult<ImMessage[]>>;
+  join(groupId: string, groupName: string): Promise<ImResult<{ groupId: string; name: string }>>;
+  send(
+    type: ConversationType,
+    targetId: string,
+    objectName: string,
+    content: Record<string, unknown>,
+    onStatus?: (s: SendStatus, ack?: SendAck, err?: ImError) => void,
+  ): OutgoingSend;
+}
+
 export interface ScreenContext {
   /** the name this window or frame was opened under */
   readonly name: string;
@@ -105,6 +130,7 @@ export interface ScreenContext {
   readonly media: ScreenMedia;
   readonly clock: ScreenClock;
   readonly device: ScreenDevice;
+  readonly im: ScreenIm;
   /** called when the screen's scroller nears its bottom (40 px) */
   onNearBottom(fn: () => void): void;
   /** the phone's back key reaches this screen instead of closing the top window */

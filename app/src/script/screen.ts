@@ -11,6 +11,7 @@ import { pickPicture } from '../platform/pictures';
 import { formPathRequest, formRequest, REQUEST_TIMEOUT_MS } from './api';
 import type { ApiResult, ScreenContext } from './context';
 import { createSession } from './session';
+import { IM_APP_KEY } from './config';
 
 export interface ScreenHost {
   winId: number;
@@ -52,6 +53,9 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     });
   }
 
+  /** an answer for this screen only while it is open */
+  const held = <T>(p: Promise<T>): Promise<T> => new Promise((resolve) => void p.then((v) => alive && resolve(v)));
+
   const ctx: LiveScreenContext = {
     name: String(host.params.name ?? host.frameName ?? host.winName),
     params: host.params,
@@ -91,7 +95,10 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     api: {
       call: (key, o = {}) => send(formRequest(key, o, session.get('token'))),
       path: (path, o) => send(formPathRequest(path, o, session.get('token'))),
-      upload: (file) => send({ url: formRequest('addPicture', {}, undefined).url, method: 'POST', file: { part: 'file', blob: file } }),
+      upload: (file, key = 'addPicture') => {
+        const r = formRequest(key, {}, session.get('token'));
+        return send({ url: r.url, method: 'POST', headers: r.headers, file: { part: 'file', blob: file } });
+      },
       // outside services wait as long as the app server does
       outside: (url, o = {}) => send({ url, method: o.method ?? 'GET', json: o.body, timeout: o.timeout ?? REQUEST_TIMEOUT_MS }),
     },
@@ -135,6 +142,20 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       },
       deviceId: () => deviceId(rt.store),
       startPush: (report) => startPushClient(rt.store, (r) => alive && report(r)),
+    },
+    im: {
+      init: () => held(rt.im.init(IM_APP_KEY)),
+      initialised: () => rt.im.initialised(),
+      connect: (token) => held(rt.im.connect(token)),
+      onMessage: (fn) => void disposers.push(rt.im.onMessage((m) => alive && fn(m))),
+      onRead: (fn) => void disposers.push(rt.im.onRead((r) => alive && fn(r))),
+      conversations: () => held(rt.im.conversations()),
+      totalUnread: () => held(rt.im.totalUnread()),
+      clear: (type, id) => held(rt.im.clear(type, id)),
+      latest: (type, id, count, before) => held(rt.im.latest(type, id, count, before)),
+      join: (id, name) => held(rt.im.join(id, name)),
+      send: (type, id, objectName, content, onStatus) =>
+        rt.im.send(type, id, objectName, content, onStatus && ((s, ack, err) => alive && onStatus(s, ack, err))),
     },
     onNearBottom: (fn) => void nearBottom.push(fn),
     onBackKey: (fn) => {

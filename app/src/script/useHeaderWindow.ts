@@ -8,6 +8,7 @@ export type HeaderKind = 'first' | 'forth';
 const PERSONAL_PAGES: Record<string, string> = {
   activitydetails: 'five_activitydetails',
   fb_activitydetails: 'five_fb_activitydetails',
+  detailsinformation: 'five_detailsinformation',
 };
 
 /** the page a personal header window shows in its body frame */

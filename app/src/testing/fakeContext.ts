@@ -8,6 +8,29 @@ import { createMemoryStore } from '../platform/kv';
 import { createSession, type SessionEntries } from '../script/session';
 import type { OpenFrameOptions, OpenWindowOptions, PageParams } from '../platform/windows';
 import type { PushReport } from '../platform/device';
+import type { ImMessage, ImResult, ReadMark, SendAck, SendStatus, ImError } from '../platform/im';
+
+export interface ImCall {
+  op: string;
+  args: unknown[];
+  settled: boolean;
+  /** answers with success and the data, then lets the screen run */
+  respond(data?: unknown): Promise<void>;
+  /** answers with an error code, then lets the screen run */
+  fail(code?: number, message?: string): Promise<void>;
+}
+
+export interface ImSend {
+  type: string;
+  targetId: string;
+  objectName: string;
+  content: Record<string, unknown>;
+  clientId: string;
+  status: SendStatus;
+  resent: number;
+  /** tells the screen what became of the send */
+  report(s: SendStatus, ack?: SendAck, err?: ImError): Promise<void>;
+}
 
 export interface PendingRequest {
   key?: EndpointKey;
@@ -73,6 +96,12 @@ export function fakeContext(o: FakeOptions = {}) {
   const scans: Array<(text: string | null) => void> = [];
   const picks: Array<{ o: PickOptions; resolve: (b: Blob | null) => void }> = [];
   const pushReports: Array<(r: PushReport) => void> = [];
+  const imCalls: ImCall[] = [];
+  const imSends: ImSend[] = [];
+  const imMessageFns = new Set<(m: ImMessage) => void>();
+  const imReadFns = new Set<(r: ReadMark) => void>();
+  let imInitialised = false;
+  let nextClientId = 1;
 
   // the fake clock
   let now = o.now ?? Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -120,6 +149,30 @@ export function fakeContext(o: FakeOptions = {}) {
       list.push(d);
     });
 
+  function imCall<T>(op: string, ...args: unknown[]): Promise<ImResult<T>> {
+    return new Promise((resolve) => {
+      const c: ImCall = {
+        op,
+        args,
+        settled: false,
+        async respond(data) {
+          if (c.settled) throw new Error(`im ${op} answered twice`);
+          c.settled = true;
+          if (op === 'init') imInitialised = true;
+          resolve({ ok: true, data: data as T });
+          await flush();
+        },
+        async fail(code = 30003, message = '') {
+          if (c.settled) throw new Error(`im ${op} answered twice`);
+          c.settled = true;
+          resolve({ ok: false, code, message });
+          await flush();
+        },
+      };
+      imCalls.push(c);
+    });
+  }
+
   const ctx: ScreenContext = {
     name: String(o.params?.name ?? o.frame ?? o.win ?? 'test'),
     params: { ...(o.params ?? {}) },
@@ -149,7 +202,10 @@ export function fakeContext(o: FakeOptions = {}) {
     api: {
       call: (key: EndpointKey, ro: RequestOptions = {}) => track(formRequest(key, ro, session.get('token')), { key }),
       path: (path: string, ro: RawRequestOptions) => track(formPathRequest(path, ro, session.get('token')), { path }),
-      upload: (file: Blob) => track({ url: formRequest('addPicture', {}, undefined).url, method: 'POST' }, { key: 'addPicture', file }),
+      upload: (file: Blob, key: 'addPicture' | 'uploadVoice' = 'addPicture') => {
+        const r = formRequest(key, {}, session.get('token'));
+        return track({ url: r.url, method: 'POST', headers: r.headers }, { key, file });
+      },
       outside: (url, x = {}) => track({ url, method: x.method ?? 'GET', json: x.body, timeout: x.timeout }, {}),
     },
     ui: {
@@ -182,6 +238,45 @@ export function fakeContext(o: FakeOptions = {}) {
       deviceId: () => 'test-device',
       startPush: (report) => void pushReports.push(report),
     },
+    im: {
+      init: () => imCall('init'),
+      initialised: () => imInitialised,
+      connect: (token) => imCall('connect', token),
+      onMessage: (fn) => void imMessageFns.add(fn),
+      onRead: (fn) => void imReadFns.add(fn),
+      conversations: () => imCall('conversations'),
+      totalUnread: () => imCall('totalUnread'),
+      clear: (type, id) => imCall('clear', type, id),
+      latest: (type, id, count, before) => imCall('latest', type, id, count, before),
+      join: (id, name) => imCall('join', id, name),
+      send: (type, targetId, objectName, content, onStatus) => {
+        const rec: ImSend = {
+          type,
+          targetId,
+          objectName,
+          content,
+          clientId: `client-${nextClientId++}`,
+          status: 'sending',
+          resent: 0,
+          async report(st, ack, err) {
+            rec.status = st;
+            onStatus?.(st, ack, err);
+            await flush();
+          },
+        };
+        imSends.push(rec);
+        return {
+          clientId: rec.clientId,
+          get status() {
+            return rec.status;
+          },
+          resend() {
+            rec.resent += 1;
+            void rec.report('sending');
+          },
+        };
+      },
+    },
     onNearBottom: (fn) => void nearBottom.push(fn),
     onBackKey: (fn) => void backKeys.push(fn),
     onDispose: (fn) => void disposers.push(fn),
@@ -199,6 +294,27 @@ export function fakeContext(o: FakeOptions = {}) {
     nav,
     posted,
     picks,
+    im: {
+      calls: imCalls,
+      sends: imSends,
+      /** the last call of an operation */
+      last(op: string): ImCall {
+        const c = [...imCalls].reverse().find((x) => x.op === op);
+        if (!c) throw new Error(`no im ${op}; called: ${imCalls.map((x) => x.op).join(', ')}`);
+        return c;
+      },
+      pending: () => imCalls.filter((c) => !c.settled).map((c) => c.op),
+      /** the service delivers a message to the screen */
+      async deliver(m: Partial<ImMessage>) {
+        const full: ImMessage = { messageId: 1, seq: 1, clientId: 'x', conversationType: 'PRIVATE', targetId: '1', senderUserId: '1', objectName: 'RC:TxtMsg', content: {}, sentTime: now, ...m };
+        imMessageFns.forEach((fn) => fn(full));
+        await flush();
+      },
+      async read(r: ReadMark) {
+        imReadFns.forEach((fn) => fn(r));
+        await flush();
+      },
+    },
     /** requests not answered yet */
     pending: () => requests.filter((r) => !r.settled),
     /** the last request to a catalogue key or path */

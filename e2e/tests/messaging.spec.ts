@@ -1,0 +1,139 @@
+import type { Browser, Page } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { test, expect, screen, snap } from '../fixtures';
+import { loginAs, pngPicture, registerAndLogin, topWindow } from '../helpers/account';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+
+/** A second member's phone: its own browser context, failing the test on a page error too. */
+async function secondPhone(browser: Browser, errors: Error[]): Promise<Page> {
+  const ctx = await browser.newContext({ ...PHONE, permissions: ['microphone'] });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(process.env.CORVANE_URL + '/');
+  return page;
+}
+
+const stored = async <T>(page: Page, key: string): Promise<T> => JSON.parse((await page.evaluate((k) => localStorage.getItem(`corvane:${k}`), key))!) as T;
+
+/** Sends one message as a member straight to the messaging service, as another installation would. */
+async function sendAs(imToken: string, targetId: string, text: string): Promise<void> {
+  const ws = new WebSocket('ws://127.0.0.1:8081/im?appKey=corvane-dev', ['corvane-im', `tok.${imToken}`]);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const acked = new Promise((resolve) => ws.on('message', (d) => JSON.parse(String(d)).re === 1 && resolve(null)));
+  ws.send(JSON.stringify({ id: 1, op: 'send', conversationType: 'PRIVATE', targetId, clientId: `e2e${Date.now()}abc`, objectName: 'RC:TxtMsg', content: { text } }));
+  await acked;
+  ws.close();
+}
+
+const badge = (page: Page) => topWindow(page).getByTestId('badge');
+
+test.describe('messaging', () => {
+  test('two members chat in real time with text, an emoticon and a picture; the badges rise and clear', async ({ app: a, browser, pageErrors }) => {
+    await registerAndLogin(a);
+    const b = await secondPhone(browser, pageErrors);
+    await registerAndLogin(b);
+    await expect.poll(() => b.evaluate(() => localStorage.getItem('corvane:rong-token'))).not.toBeNull();
+    await expect.poll(() => a.evaluate(() => localStorage.getItem('corvane:rong-token'))).not.toBeNull();
+    const aProfile = await stored<{ userid: number; nickname: string }>(a, 'data');
+    const bProfile = await stored<{ userid: number }>(b, 'data');
+
+    await topWindow(b).getByTestId('tab-1').click();
+    const list = screen(b, 'user_info');
+    await expect(list).toBeVisible();
+    await expect(badge(b)).toBeHidden();
+
+    await sendAs(await stored<string>(a, 'rong-token'), String(bProfile.userid), '你好，我是会员甲');
+    const row = list.getByTestId('conversation-row');
+    await expect(row).toHaveCount(1);
+    await expect(row.getByTestId('row-name')).toHaveText(aProfile.nickname);
+    await expect(row.getByTestId('row-badge')).toHaveText('1');
+    await expect(badge(b)).toHaveText('1');
+    await expect(screen(b, 'forth_frame_body').getByTestId('chat-badge')).toHaveText('1');
+
+    await row.click();
+    const chat = screen(b, 'user_info_details_frm');
+    await expect(chat.getByTestId('bubble').first()).toContainText('你好，我是会员甲');
+    await chat.getByTestId('chat-text').fill('收到');
+    await chat.getByTestId('chat-send').click();
+    await chat.getByTestId('tool-emoticons').click();
+    await chat.getByTestId('emo-[微笑]').first().click();
+    await chat.getByTestId('chat-send').click();
+    await chat.getByTestId('tool-pictures').click();
+    await chat.getByTestId('picture-files').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: pngPicture() });
+    await chat.getByTestId('picture-send').click();
+    await expect(chat.locator('[data-side="right"][data-status="sent"]')).toHaveCount(3);
+    await snap(b, 'user_info_details_frm');
+
+    // the first member opens the conversation and sees all three, then a fourth arrives live
+    await topWindow(a).getByTestId('tab-1').click();
+    const aRow = screen(a, 'user_info').getByTestId('conversation-row');
+    await expect(aRow.getByTestId('row-badge')).toHaveText('3');
+    await aRow.click();
+    const aChat = screen(a, 'user_info_details_frm');
+    const left = aChat.locator('[data-side="left"]');
+    await expect(left).toHaveCount(3);
+    await expect(left.nth(0)).toContainText('收到');
+    await expect(left.nth(1).locator('img.emo')).toHaveAttribute('src', 'res/emotions/basic/Expression_1.png');
+    await expect(left.nth(2).getByTestId('bubble-picture')).toHaveAttribute('src', /\/corvaneScore\/upload\/[0-9a-f]{32}\.png$/);
+    await chat.getByTestId('chat-text').fill('<b>实时</b>');
+    await chat.getByTestId('chat-send').click();
+    await expect(left).toHaveCount(4);
+    await expect(left.nth(3).getByTestId('bubble-text')).toHaveText('<b>实时</b>');
+
+    // back from the chat, the second member's counts are clear again
+    await topWindow(b).getByTestId('back').click();
+    await expect(topWindow(b)).toHaveAttribute('data-window', 'index');
+    await expect(badge(b)).toBeHidden();
+    await expect(screen(b, 'user_info').getByTestId('row-badge')).toHaveCount(0);
+    await b.context().close();
+  });
+
+  test('a voice message recorded with the fake microphone arrives with its duration', async ({ app: a, browser, pageErrors }) => {
+    await a.context().grantPermissions(['microphone']);
+    await registerAndLogin(a);
+    const b = await secondPhone(browser, pageErrors);
+    await registerAndLogin(b);
+    await expect.poll(() => b.evaluate(() => localStorage.getItem('corvane:rong-token'))).not.toBeNull();
+    const aProfile = await stored<{ userid: number }>(a, 'data');
+    await sendAs(await stored<string>(b, 'rong-token'), String(aProfile.userid), '发段语音来');
+
+    await topWindow(a).getByTestId('tab-1').click();
+    await screen(a, 'user_info').getByTestId('conversation-row').click();
+    const chat = screen(a, 'user_info_details_frm');
+    await chat.getByTestId('tool-recorder').click();
+    await chat.getByTestId('tap-to-record').click();
+    await expect(chat.getByTestId('recorder-panel')).toContainText('1s');
+    await chat.getByTestId('tap-to-record').click();
+    await expect(chat.locator('[data-side="right"][data-status="sent"]').getByTestId('bubble-voice')).toHaveText(/\ds/);
+
+    await topWindow(b).getByTestId('tab-1').click();
+    await screen(b, 'user_info').getByTestId('conversation-row').click();
+    await expect(screen(b, 'user_info_details_frm').locator('[data-side="left"]').getByTestId('bubble-voice')).toHaveText(/[1-9]\d?s/);
+    await b.context().close();
+  });
+
+  test('a notice is read and the badges fall', async ({ app }) => {
+    // a demo member with two unread notices that no other test reads
+    await loginAs(app, '13900000003', 'demo1234');
+    // the main window restarts before the messaging token arrives; the next tab switch counts
+    await expect.poll(() => app.evaluate(() => localStorage.getItem('corvane:rong-token'))).not.toBeNull();
+    await topWindow(app).getByTestId('tab-2').click();
+    await expect(badge(app)).toHaveText(/\d+/);
+    await expect.poll(() => app.evaluate(() => localStorage.getItem('corvane:home_tz_num'))).toBe('2');
+    const before = Number(await badge(app).innerText());
+    await topWindow(app).getByTestId('tab-1').click();
+    const tab = screen(app, 'forth_frame_body');
+    await tab.getByTestId('subtab-1').click();
+    await expect(tab.getByTestId('notice-badge')).toHaveText('2');
+    const notices = screen(app, 'user_notic');
+    await expect(notices.getByTestId('notice-dot')).toHaveCount(2);
+    await notices.getByTestId('notice-row').first().click();
+    await expect(screen(app, 'user_notic_details_frm').getByTestId('notice-detail')).toContainText('报送截止时间为1月15日');
+    await snap(app, 'user_notic_details_win');
+    await topWindow(app).getByTestId('back').click();
+    await expect(tab.getByTestId('notice-badge')).toHaveText('1');
+    await expect(badge(app)).toHaveText(String(before - 1));
+    await expect(notices.getByTestId('notice-dot')).toHaveCount(1);
+  });
+});
