@@ -202,4 +202,13 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'user_notic')).toBeVisible();
     },
   },
+  {
+    name: 'my societies',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的学会').click();
+      await expect(screen(page, 'mylearn').getByTestId('mine-empty')).toBeVisible();
+    },
+  },
 ];

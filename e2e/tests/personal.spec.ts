@@ -53,6 +53,8 @@ test.describe('the personal lists', () => {
     await expect(order.getByTestId('order-row')).toHaveCount(3);
     await order.getByTestId('order-tab-申报').click();
     await expect(order.getByTestId('order-row')).toHaveCount(3);
+    await order.getByTestId('order-tab-科研成果').click();
+    await expect(order.getByTestId('order-row')).toHaveCount(3);
     await order.getByTestId('back').click();
 
     const me = screen(app, 'five_frame_body');
@@ -63,6 +65,36 @@ test.describe('the personal lists', () => {
     await me.getByTestId('row-我的发布').click();
     const release = screen(app, 'myrelease');
     await expect(release.getByTestId('release-row')).toHaveCount(1);
+    await release.getByTestId('release-tab-我的论文').click();
+    await expect(release.getByTestId('release-row').first()).toContainText('发布于');
     await snap(app, 'myrelease');
+    await release.getByTestId('release-row').first().click();
+    const paper = screen(app, 'five_detail_lw');
+    await expect(paper.getByTestId('paper')).toBeVisible();
+    await expect(paper.getByText('加入群聊')).toBeVisible();
+  });
+
+  test('a member leaves a society from 我的学会 and the list no longer shows it', async ({ app }) => {
+    // 李思涵 belongs to three societies in the demo database
+    await loginAs(app, '13800000002', 'demo1234');
+    await topWindow(app).getByTestId('tab-2').click();
+    await screen(app, 'five_frame_body').getByTestId('row-我的学会').click();
+    const learn = screen(app, 'mylearn');
+    await expect(learn.getByTestId('society-row').first()).toContainText('会员数：');
+    const before = await learn.getByTestId('society-row').count();
+    const name = (await learn.locator('.society__name').first().innerText()).trim();
+    await learn.getByTestId('society-row').first().click();
+
+    const society = screen(app, 'educationalsociety');
+    await expect(topWindow(app).locator('.title-bar__title')).toHaveText(name);
+    await expect(society.getByTestId('society-content')).not.toBeEmpty();
+    await snap(app, 'educationalsociety');
+    await society.getByTestId('society-leave').click();
+    await expect(app.locator('.van-dialog')).toContainText('是否退出学会?');
+    await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(app.getByText('退出学会成功')).toBeVisible();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'mylearn');
+    await expect(screen(app, 'mylearn').getByTestId('society-row')).toHaveCount(before - 1);
+    await expect(screen(app, 'mylearn').locator('.society__name').filter({ hasText: name })).toHaveCount(0);
   });
 });

@@ -148,3 +148,77 @@ describe('the member\'s activities: collects, sign-ups and releases', () => {
     expect((await get<unknown[]>('/user/getPublishByUser', bob.token)).data).toEqual([]);
   });
 });
+
+describe('the member\'s societies, papers and collected achievements', () => {
+  let server: TestServer;
+  let alice: Awaited<ReturnType<typeof createMember>>;
+  let bob: Awaited<ReturnType<typeof createMember>>;
+  const base = Date.UTC(2026, 11, 1, 2, 0);
+  const paperIds: number[] = [];
+  const achievementIds: number[] = [];
+
+  beforeAll(async () => {
+    server = await createEmptyServer();
+    alice = await createMember(server.app);
+    bob = await createMember(server.app);
+    const db = server.app.db;
+    const society = db.prepare('INSERT INTO societies (name, head_pic, created_at) VALUES (?, ?, ?)');
+    const join = db.prepare('INSERT INTO society_members (society_id, user_id, joined_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < 12; i++) {
+      const id = Number(society.run(`学会${i}`, '/h.png', base).lastInsertRowid);
+      join.run(id, alice.id, base + i);
+      if (i === 0) join.run(id, bob.id, base);
+    }
+    const literature = Number(db.prepare('INSERT INTO paper_types (papertype) VALUES (?)').run('建筑论文').lastInsertRowid);
+    const other = Number(db.prepare('INSERT INTO paper_types (papertype) VALUES (?)').run('人工智能').lastInsertRowid);
+    const paper = db.prepare('INSERT INTO papers (type_id, user_id, title, keywords, content, picture, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    paperIds.push(Number(paper.run(literature, alice.id, '桥梁', '<p>关键词</p>', '<p>正文</p>', '/p.png;/q.png', base + 1).lastInsertRowid));
+    paperIds.push(Number(paper.run(other, alice.id, '算法', '', '', '', base + 2).lastInsertRowid));
+    const achievement = db.prepare('INSERT INTO achievements (title, pictures, place, created_at) VALUES (?, ?, ?, ?)');
+    const collect = db.prepare('INSERT INTO achievement_collects (achievement_id, user_id, created_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < 3; i++) {
+      achievementIds.push(Number(achievement.run(`成果${i}`, i === 0 ? '/a.png;/b.png' : '', '合肥', base).lastInsertRowid));
+      collect.run(achievementIds[i], alice.id, base + i);
+    }
+  });
+  afterAll(() => server.close());
+
+  const get = async <T>(url: string, token = alice.token) =>
+    envelope<T>(await server.app.inject({ url: `${P}${url}`, headers: { baseParams: token } }));
+
+  it('pages the member\'s societies with their member counts; none answers code 1', async () => {
+    const [p1, p2] = await Promise.all([1, 2].map((p) => get<PagedData<{ name: string; headcount: number }>>(`/group/getGroupUserList/${p}`)));
+    expect(p1.data.totalpage).toBe(2);
+    expect(p1.data.newsList[0]).toEqual({ id: expect.any(Number), name: '学会11', head_pic: '/h.png', headcount: 1 });
+    expect(p2.data.newsList.at(-1)).toMatchObject({ name: '学会0', headcount: 2 });
+    const stranger = await createMember(server.app);
+    expect((await get('/group/getGroupUserList/1', stranger.token)).code).toBe(1);
+  });
+
+  it('lists the member\'s papers as releases with the category of their type, and shows a published paper', async () => {
+    const mine = await get<Array<Record<string, unknown>>>('/user/getPublishByUser');
+    expect(mine.data.map((x) => [x.type, x.id, x.actype])).toEqual([
+      [2, paperIds[1], ''],
+      [2, paperIds[0], '3'],
+    ]);
+    const detail = await envelope(await server.app.inject({ url: `${P}/user/getPublishDetail/2/${paperIds[0]}` }));
+    expect(detail).toMatchObject({ code: 0, data: { title: '桥梁', keywords: '<p>关键词</p>', pics: '/p.png', content: '<p>正文</p>' } });
+    expect((await envelope(await server.app.inject({ url: `${P}/user/getPublishDetail/2/999999` }))).code).toBe(4);
+  });
+
+  it('pages the collected achievements and lists them among the collections', async () => {
+    const page = await get<PagedData<Record<string, unknown>>>('/scientific/getScientificLikeList/1');
+    expect(page.data.newsList.map((x) => x.id)).toEqual([...achievementIds].reverse());
+    expect(page.data.newsList.at(-1)).toEqual({ id: achievementIds[0], title: '成果0', image: '/a.png', place: '合肥' });
+    const all = await get<Array<{ type: number }>>('/user/getCollectByUser');
+    expect(all.data.map((x) => x.type)).toEqual([2, 2, 2]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${P}/user/deleteCollect`,
+      headers: { baseParams: bob.token },
+      payload: { list: [{ id: String(achievementIds[0]), type: 2 }] },
+    });
+    expect(res.json().data[0].removed).toBe(false);
+    expect((await get<unknown[]>('/user/getCollectByUser')).data).toHaveLength(3);
+  });
+});

@@ -130,3 +130,41 @@ export function activityCollectPage(db: Db) {
     rows: page.all(userId, limit, offset).map(activityItem),
   });
 }
+
+interface AchievementCollectRow {
+  id: number;
+  title: string;
+  pictures: string;
+  place: string;
+  collected_at: number;
+}
+
+const ACHIEVEMENT_COLLECT_SELECT = `SELECT a.id, a.title, a.pictures, a.place, c.created_at AS collected_at
+       FROM achievement_collects c JOIN achievements a ON a.id = c.achievement_id`;
+
+const achievementItem = (r: AchievementCollectRow) => ({ id: r.id, title: r.title, image: firstPicture(r.pictures), place: r.place });
+
+export function achievementCollects(db: Db): CollectSource {
+  const list = db.prepare<[number, number], AchievementCollectRow>(
+    `${ACHIEVEMENT_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ?`,
+  );
+  const remove = db.prepare('DELETE FROM achievement_collects WHERE user_id = ? AND achievement_id = ?');
+  return {
+    type: CollectType.achievement,
+    entries: (userId, limit) =>
+      list.all(userId, limit).map((r) => ({ type: CollectType.achievement, collectedAt: r.collected_at, ...achievementItem(r) })),
+    remove: (userId, id) => remove.run(userId, id).changes > 0,
+  };
+}
+
+/** The member's collected achievements, newest collect first, as achievement list items. */
+export function achievementCollectPage(db: Db) {
+  const page = db.prepare<[number, number, number], AchievementCollectRow>(
+    `${ACHIEVEMENT_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[number], number>('SELECT count(*) FROM achievement_collects WHERE user_id = ?').pluck();
+  return (userId: number, limit: number, offset: number) => ({
+    total: count.get(userId) ?? 0,
+    rows: page.all(userId, limit, offset).map(achievementItem),
+  });
+}

@@ -65,3 +65,51 @@ export function releases(db: Db, sources: readonly ReleaseSource[]) {
       .slice(0, MAX_OWN_ROWS)
       .map(({ at: _at, ...item }) => item);
 }
+
+// The paper types whose names are the fixed paper categories of the release list; a paper of
+// another type names no category rather than a wrong one.
+const PAPER_CATEGORIES = ['文学论文', '教育论文', '建筑论文', '电子论文', '经济论文', '工业论文', '社科论文'];
+
+export const paperReleases: ReleaseSource = (db) => {
+  const list = db.prepare<[number, number], { id: number; title: string; papertype: string; created_at: number }>(
+    `SELECT p.id, p.title, t.papertype, p.created_at
+       FROM papers p JOIN paper_types t ON t.id = p.type_id
+      WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+  );
+  return (userId, limit) =>
+    list.all(userId, limit).map((r) => {
+      const category = PAPER_CATEGORIES.indexOf(r.papertype);
+      return {
+        type: 2 as const,
+        id: r.id,
+        title: r.title,
+        actype: category >= 0 ? String(category + 1) : '',
+        create_date: timeText(r.created_at),
+        at: r.created_at,
+      };
+    });
+};
+
+/** A published paper as the member's own paper view shows it. */
+export function publishedPaper(db: Db, id: number) {
+  const row = db
+    .prepare<[number], { title: string; keywords: string; content: string; picture: string; created_at: number }>(
+      'SELECT title, keywords, content, picture, created_at FROM papers WHERE id = ?',
+    )
+    .get(id);
+  if (!row) return null;
+  return { title: row.title, createTime: timeText(row.created_at), keywords: row.keywords, pics: firstPicture(row.picture), content: row.content };
+}
+
+export const SOCIETY_LIST_PAGE_SIZE = 10;
+
+/** The societies the member belongs to, the latest joined first. */
+export function memberSocieties(db: Db) {
+  const page = db.prepare<[number, number, number], { id: number; name: string; head_pic: string; headcount: number }>(
+    `SELECT s.id, s.name, s.head_pic, (SELECT count(*) FROM society_members x WHERE x.society_id = s.id) AS headcount
+       FROM society_members m JOIN societies s ON s.id = m.society_id
+      WHERE m.user_id = ? ORDER BY m.joined_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[number], number>('SELECT count(*) FROM society_members WHERE user_id = ?').pluck();
+  return (userId: number, limit: number, offset: number) => ({ total: count.get(userId) ?? 0, rows: page.all(userId, limit, offset) });
+}

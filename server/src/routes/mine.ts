@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth.ts';
 import {
+  achievementCollectPage,
+  achievementCollects,
   activityCollectPage,
   activityCollects,
   allCollects,
@@ -9,8 +11,8 @@ import {
   CollectType,
   type CollectSource,
 } from '../db/collections.ts';
-import { activityReleases, registrations, releases, type ReleaseSource } from '../db/mine.ts';
-import { ok, paged } from '../http/envelope.ts';
+import { activityReleases, memberSocieties, paperReleases, registrations, releases, SOCIETY_LIST_PAGE_SIZE, type ReleaseSource } from '../db/mine.ts';
+import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, pageWindow, paramsSchema } from '../http/params.ts';
 
 // The member's own lists: collections of every kind, registrations and releases.
@@ -43,11 +45,13 @@ const deleteBody = {
 } as const;
 
 const mineRoutes: FastifyPluginAsync = async (app) => {
-  const sources: CollectSource[] = [articleCollects(app.db), activityCollects(app.db)];
+  const sources: CollectSource[] = [articleCollects(app.db), achievementCollects(app.db), activityCollects(app.db)];
   const articlePage = articleCollectPage(app.db);
   const activityPage = activityCollectPage(app.db);
+  const achievementPage = achievementCollectPage(app.db);
+  const societies = memberSocieties(app.db);
   const registered = registrations(app.db);
-  const releaseSources: ReleaseSource[] = [activityReleases];
+  const releaseSources: ReleaseSource[] = [activityReleases, paperReleases];
   const released = releases(app.db, releaseSources);
 
   await app.register(async (member) => {
@@ -64,6 +68,28 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
         const { limit, offset } = pageWindow(request.params.page, COLLECT_PAGE_SIZE);
         const { rows, total } = activityPage(request.member!.id, limit, offset);
         return paged(rows, request.params.page, COLLECT_PAGE_SIZE, total);
+      },
+    );
+
+    member.get<{ Params: { page: number } }>(
+      '/scientific/getScientificLikeList/:page',
+      { schema: { params: paramsSchema({ page: pageSchema }) } },
+      async (request) => {
+        const { limit, offset } = pageWindow(request.params.page, COLLECT_PAGE_SIZE);
+        const { rows, total } = achievementPage(request.member!.id, limit, offset);
+        return paged(rows, request.params.page, COLLECT_PAGE_SIZE, total);
+      },
+    );
+
+    // code 1: the member belongs to no society
+    member.get<{ Params: { page: number } }>(
+      '/group/getGroupUserList/:page',
+      { schema: { params: paramsSchema({ page: pageSchema }) } },
+      async (request) => {
+        const { limit, offset } = pageWindow(request.params.page, SOCIETY_LIST_PAGE_SIZE);
+        const { rows, total } = societies(request.member!.id, limit, offset);
+        if (total === 0) return fail(Code.empty, '还没有学会');
+        return paged(rows, request.params.page, SOCIETY_LIST_PAGE_SIZE, total);
       },
     );
 

@@ -3,6 +3,7 @@ import { requireMember } from '../auth.ts';
 import { activityRepo } from '../db/activities.ts';
 import { articleRepo, Category } from '../db/articles.ts';
 import type { Db } from '../db/index.ts';
+import { publishedPaper } from '../db/mine.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
 import { hasText, isOwnUpload } from '../http/rulesActivity.ts';
@@ -13,10 +14,10 @@ export const MEMBER_CATEGORIES: readonly number[] = [Category.forum, Category.qu
 export const POST_PICTURES_MAX = 9;
 
 /**
- * What the member's releases open, by the kind of `getPublishDetail`: 3 an activity. Another
- * kind joins with one entry (2, the papers, belongs to the paper area).
+ * What the member's releases open, by the kind of `getPublishDetail`: 2 a paper, 3 an activity.
  */
 export const publishDetailKinds: Record<number, (db: Db, id: number) => unknown> = {
+  2: (db, id) => publishedPaper(db, id),
   3: (db, id) => activityRepo(db).published(id),
 };
 

@@ -8,6 +8,7 @@ const COLLECTS = [
   { table: 'article_collects', column: 'article_id', pick: 'SELECT id FROM articles WHERE category = 3 ORDER BY id LIMIT 2' },
   { table: 'article_collects', column: 'article_id', pick: 'SELECT id FROM articles WHERE category = 2 ORDER BY id DESC LIMIT 2' },
   { table: 'activity_collects', column: 'activity_id', pick: 'SELECT id FROM activities ORDER BY id LIMIT 3' },
+  { table: 'achievement_collects', column: 'achievement_id', pick: 'SELECT id FROM achievements ORDER BY id LIMIT 3' },
 ] as const;
 
 export function seed(db: Db, ctx: SeedContext): void {
