@@ -9,5 +9,8 @@ export default defineConfig({
     // Date formats and relative times are read in the phone's time zone; the tests fix it.
     env: { TZ: 'Asia/Shanghai' },
     pool: 'forks',
+    // a hang detector, not a speed check: server tests walk every route and a busy machine is slow
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
