@@ -93,7 +93,8 @@ describe('my collections', () => {
   ])('in 全部 row %i opens %j as %s "%s"', async (i, _row, win, title) => {
     const { f, s } = await opened();
     s.tapRow(s.state.rows[i]);
-    expect(f.opened()).toEqual([{ name: win, page: win, params: { name: win, title, id: _row.id } }]);
+    const extra = win === 'index_cx_need' ? { kind: 'achievement' } : {};
+    expect(f.opened()).toEqual([{ name: win, page: win, params: { name: win, title, id: _row.id, ...extra } }]);
   });
 
   it.each([
@@ -109,7 +110,8 @@ describe('my collections', () => {
     await req.respond(page([item], 1));
     const id = String((item as Record<string, unknown>).newsId ?? (item as Record<string, unknown>).id);
     s.tapRow(s.state.rows[0]);
-    expect(f.opened()).toEqual([{ name: win, page: win, params: { name: win, title, id } }]);
+    const extra = win === 'index_cx_need' ? { kind: 'achievement' } : {};
+    expect(f.opened()).toEqual([{ name: win, page: win, params: { name: win, title, id, ...extra } }]);
     s.toggleDeleteMode();
     s.tapRow(s.state.rows[0]);
     s.remove();

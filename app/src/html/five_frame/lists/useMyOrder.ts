@@ -25,6 +25,8 @@ export interface OrderRow {
 interface Target {
   win: string;
   title: string;
+  /** what else the detail needs to know: the innovation detail shows achievements and demands */
+  extra?: Record<string, string>;
 }
 
 export interface OrderTab {
@@ -44,7 +46,7 @@ export interface OrderTab {
 /** where a row of the 全部 tab leads, by kind */
 const ALL_TARGETS: Record<CollectKind, Target> = {
   [ARTICLE]: { win: 'index_detail_xc', title: '文章详情' },
-  [ACHIEVEMENT]: { win: 'index_cx_need', title: '技术详情' },
+  [ACHIEVEMENT]: { win: 'index_cx_need', title: '技术详情', extra: { kind: 'achievement' } },
   [ACTIVITY]: { win: 'activitydetails', title: '活动详情' },
 };
 
@@ -83,7 +85,7 @@ export const ORDER_TABS: OrderTab[] = [
     paged: true,
     params: (p) => [p],
     kind: ACHIEVEMENT,
-    target: { win: 'index_cx_need', title: '技术详情' },
+    target: { win: 'index_cx_need', title: '技术详情', extra: { kind: 'achievement' } },
     uncollect: 'cancelScientificLike',
   },
 ];
@@ -214,7 +216,7 @@ export function useMyOrder(ctx: ScreenContext) {
     if (state.deleteMode) return toggleMark(row);
     const tab = current();
     const target = tab.target ?? ALL_TARGETS[row.kind];
-    ctx.nav.openWin({ name: target.win, page: target.win, params: { name: target.win, title: target.title, id: row.id } });
+    ctx.nav.openWin({ name: target.win, page: target.win, params: { name: target.win, title: target.title, id: row.id, ...target.extra } });
   }
 
   function selectAll(): void {
