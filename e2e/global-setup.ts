@@ -1,5 +1,5 @@
 // Starts the real app server with a fresh seeded database on a free port for the whole run, and
-// the messaging service beside it where the app looks for it: the page's host on port 8081.
+// the messaging service beside it on a free port of the same host, which the app server names.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,13 @@ export default async function globalSetup() {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.CORVANE_URL = address;
   const appPort = Number(new URL(address).port);
-  const im = await startIm({ ...loadImConfig({}), dataDir, host: '127.0.0.1', port: 8081, appPort, appServerOrigin: address }).catch((err: unknown) => {
-    void app.close();
-    throw new Error(`the messaging service could not listen on 127.0.0.1:8081 (is another copy running?): ${String(err)}`);
+  const im = await startIm({ ...loadImConfig({}), dataDir, host: '127.0.0.1', port: 0, appPort, appServerOrigin: address }).catch(async (err: unknown) => {
+    await app.close();
+    throw err;
   });
+  // before the first page asks: the address the app is told and the policy's source follow it
+  app.config.imPort = im.port();
+  process.env.CORVANE_IM_PORT = String(im.port());
   return async () => {
     await im.close();
     await app.close();

@@ -18,7 +18,7 @@ const stored = async <T>(page: Page, key: string): Promise<T> => JSON.parse((awa
 
 /** Sends one message as a member straight to the messaging service, as another installation would. */
 async function sendAs(imToken: string, targetId: string, text: string): Promise<void> {
-  const ws = new WebSocket('ws://127.0.0.1:8081/im?appKey=corvane-dev', ['corvane-im', `tok.${imToken}`]);
+  const ws = new WebSocket(`ws://127.0.0.1:${process.env.CORVANE_IM_PORT}/im?appKey=corvane-dev`, ['corvane-im', `tok.${imToken}`]);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const acked = new Promise((resolve) => ws.on('message', (d) => JSON.parse(String(d)).re === 1 && resolve(null)));
   ws.send(JSON.stringify({ id: 1, op: 'send', conversationType: 'PRIVATE', targetId, clientId: `e2e${Date.now()}abc`, objectName: 'RC:TxtMsg', content: { text } }));

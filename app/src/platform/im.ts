@@ -72,8 +72,8 @@ interface SocketLike {
 }
 
 export interface ImClientOptions {
-  /** the service's WebSocket address, ending in /im */
-  url: string;
+  /** the service's WebSocket address, ending in /im, or how to find it out once */
+  url: string | (() => Promise<string>);
   WebSocketImpl?: new (url: string, protocols: string[]) => SocketLike;
   fetchImpl?: typeof fetch;
   random?: () => number;
@@ -145,7 +145,8 @@ export function createImClient(o: ImClientOptions) {
   const readListeners = new Set<(r: ReadMark) => void>();
   const connectionListeners = new Set<(up: boolean) => void>();
 
-  const httpBase = () => o.url.replace(/^ws/, 'http').replace(/\/im$/, '');
+  let url = typeof o.url === 'string' ? o.url : '';
+  const httpBase = () => url.replace(/^ws/, 'http').replace(/\/im$/, '');
 
   function raw(frame: Record<string, unknown>): boolean {
     if (!socket || !connected || socket.readyState !== OPEN) return false;
@@ -237,10 +238,9 @@ export function createImClient(o: ImClientOptions) {
 
   function open(): void {
     if (!token || !appKey) return;
-    const url = `${o.url}?appKey=${encodeURIComponent(appKey)}`;
     let ws: SocketLike;
     try {
-      ws = new WS(url, [PROTOCOL, `tok.${token}`]);
+      ws = new WS(`${url}?appKey=${encodeURIComponent(appKey)}`, [PROTOCOL, `tok.${token}`]);
     } catch {
       scheduleReconnect();
       return;
@@ -313,6 +313,7 @@ export function createImClient(o: ImClientOptions) {
     /** Checks the application key with the service. */
     async init(key: string): Promise<ImResult<null>> {
       try {
+        if (!url && typeof o.url === 'function') url = await o.url();
         const res = await doFetch(`${httpBase()}/init?appKey=${encodeURIComponent(key)}`);
         const body = (await res.json()) as { code?: number; message?: string };
         if (body.code !== 0) return { ok: false, code: Number(body.code ?? ClientError.notInitialised), message: String(body.message ?? '') };
@@ -448,10 +449,29 @@ export function createImClient(o: ImClientOptions) {
 
 export type ImClient = ReturnType<typeof createImClient>;
 
-/** The service's address: a build setting, or the page's own host on port 8081. */
-export function defaultImUrl(setting: string | undefined, loc: { protocol: string; hostname: string } | undefined): string {
-  if (setting) return setting.replace(/\/+$/, '');
+export const DEFAULT_IM_PORT = 8081;
+
+/** The service on a port of the page's own host: ws:, or wss: under https. */
+export function imUrlOnPort(port: number, loc: { protocol: string; hostname: string } | undefined): string {
   const secure = loc?.protocol === 'https:';
-  const host = loc?.hostname ?? '127.0.0.1';
-  return `${secure ? 'wss' : 'ws'}://${host.includes(':') ? `[${host}]` : host}:8081/im`;
+  const host = loc?.hostname || '127.0.0.1';
+  return `${secure ? 'wss' : 'ws'}://${host.includes(':') ? `[${host}]` : host}:${port}/im`;
+}
+
+/**
+ * The service's address: the build setting when there is one; else the page's own host on the
+ * port the app server names (8081 unless it was set otherwise, or when the server cannot say).
+ */
+export function imAddress(setting: string | undefined, loc: { protocol: string; hostname: string } | undefined, askPort: () => Promise<unknown>): string | (() => Promise<string>) {
+  if (setting) return setting.replace(/\/+$/, '');
+  return async () => {
+    let port = DEFAULT_IM_PORT;
+    try {
+      const p = Number(await askPort());
+      if (Number.isInteger(p) && p > 0 && p < 65536) port = p;
+    } catch {
+      // the default port
+    }
+    return imUrlOnPort(port, loc);
+  };
 }

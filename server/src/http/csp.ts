@@ -34,8 +34,8 @@ const orStandIn = (origin: (c: Config) => string, port: number) => (c: SourceCon
 export const LIBRARY_SOURCE: Source = orStandIn((c) => c.libraryOrigin, LIBRARY_STANDIN_PORT);
 /** the outside assessment service (its list is fetched, its start page opens in a frame) */
 export const ASSESSMENT_SOURCE: Source = orStandIn((c) => c.assessmentOrigin, ASSESSMENT_STANDIN_PORT);
-/** the instant-messaging service's WebSocket */
-export const IM_SOURCE: Source = (c) => sameHost(c.config.imPort, ['ws', 'wss'])(c);
+/** the instant-messaging service: its WebSocket, and the initialisation check over HTTP */
+export const IM_SOURCE: Source = (c) => sameHost(c.config.imPort, ['ws', 'wss', 'http', 'https'])(c);
 
 export const SCRIPT_SOURCES: Source[] = ["'self'"];
 // Vant and the article formatting set style attributes; styles cannot run code.

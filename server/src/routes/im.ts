@@ -36,6 +36,9 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Where the app finds the messaging service: a port of the host it loaded the page from.
+  app.get('/im/address', async () => ok({ port: app.config.imPort }));
+
   // The public part of a member's profile: what the member card and the chat list show.
   app.get<{ Params: { id: number } }>('/user/getOthorUser/:id', { schema: { params: paramsSchema({ id: idSchema }) } }, async (request) => {
     const u = users.byId(request.params.id);
