@@ -158,6 +158,48 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'index_detail_wybm').getByTestId('signup-submit')).toBeVisible();
     },
   },
+  {
+    name: 'social hub and its forum tab',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+      await expect(screen(page, 'index_sj0').getByTestId('circle-activity-row').first()).toBeVisible();
+      await topWindow(page).getByTestId('hub-tab-2').click();
+      await expect(screen(page, 'index_sj2').getByTestId('post-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'interest circle',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+      await topWindow(page).getByTestId('hub-tab-1').click();
+      await screen(page, 'index_sj1').getByTestId('circle-row').first().click();
+      await expect(screen(page, 'index_sj_hd').getByTestId('join')).toBeEnabled();
+    },
+  },
+  {
+    name: 'circle activity form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+      await topWindow(page).getByTestId('hub-tab-1').click();
+      await screen(page, 'index_sj1').getByTestId('circle-row').first().click();
+      await screen(page, 'index_sj_hd').getByTestId('circle-tab-1').click();
+      await screen(page, 'index_sj_hd').getByTestId('start-activity').click();
+      await expect(screen(page, 'index_sj_fbhd').getByTestId('fb-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'forum post form',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+      await topWindow(page).getByTestId('hub-tab-2').click();
+      await screen(page, 'index_sj2').getByTestId('write-post').click();
+      await expect(screen(page, 'index_sj_ft').getByTestId('ft-title')).toBeVisible();
+    },
+  },
   { name: 'code login', sessions: ['guest'], reach: fromLogin('验证码登录', 'login_yz', '请输入手机号码') },
   { name: 'registration', sessions: ['guest'], reach: fromLogin('注册', 'login_zc', '请输入六位字符以上密码') },
   { name: 'password recovery', sessions: ['guest'], reach: fromLogin('忘记密码？', 'login_wjmm', '请输入新的密码') },

@@ -55,6 +55,13 @@ const pages: Record<string, Loader> = {
   user_notic_details_frm: () => import('./html/forth_frame/user_notic_details_frm.vue'),
   detailsinformation: () => import('./html/first_frame/card/detailsinformation.vue'),
   five_detailsinformation: () => import('./html/five_frame/card/detailsinformation.vue'),
+  first_header_sj: () => import('./html/first_frame/social/first_header_sj.vue'),
+  index_sj0: () => import('./html/first_frame/social/index_sj0.vue'),
+  index_sj1: () => import('./html/first_frame/social/index_sj1.vue'),
+  index_sj2: () => import('./html/first_frame/social/index_sj2.vue'),
+  index_sj_hd: () => import('./html/first_frame/social/index_sj_hd.vue'),
+  index_sj_fbhd: () => import('./html/first_frame/social/index_sj_fbhd.vue'),
+  index_sj_ft: () => import('./html/first_frame/social/index_sj_ft.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

@@ -10,7 +10,10 @@ import { handleReply, type HandleOptions } from './reply';
 export const REFRESH_DELAY_MS = 500;
 
 export interface PagedListOptions {
-  key: EndpointKey;
+  /** the catalogue endpoint of the list, unless `path` is given */
+  key?: EndpointKey;
+  /** a GET of an app-server path outside the catalogue instead of `key` (the circle list) */
+  path?: string;
   /** the path parameters of one page, the page number last */
   params: (page: number) => PathParam[];
   /** for endpoints whose token use varies */
@@ -19,6 +22,8 @@ export interface PagedListOptions {
   expiry?: boolean;
   /** how a refusal shows; a toast with its `message` unless given */
   refusal?: HandleOptions<unknown>['refusal'];
+  /** the screen calls `more()` itself (several lists on one screen) instead of every near-bottom report */
+  manualPaging?: boolean;
   /** reads the page count from a page-1 reply; `data.totalpage` unless given */
   count?: (reply: Envelope<unknown>) => unknown;
 }
@@ -56,7 +61,9 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
   };
 
   const request = (page: number) =>
-    ctx.api.call<Envelope<PageData<T> | null>>(o.key, { params: o.params(page), token: o.token });
+    o.path
+      ? ctx.api.path<Envelope<PageData<T> | null>>(o.path, { method: 'GET', params: o.params(page), token: o.token })
+      : ctx.api.call<Envelope<PageData<T> | null>>(o.key as EndpointKey, { params: o.params(page), token: o.token });
 
   /** Reads a page-1 reply: a list replaces what is shown and sets the page count; nothing to show keeps it. */
   function applyFirst(result: Awaited<ReturnType<typeof request>>): void {
@@ -137,7 +144,7 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
     state.refreshing = false;
   }
 
-  ctx.onNearBottom(() => void more());
+  if (!o.manualPaging) ctx.onNearBottom(() => void more());
 
   return { state, load, refresh, more, reset };
 }
