@@ -51,6 +51,16 @@ test.describe('the social hub', () => {
     await expect(circle.getByTestId('group-chat')).toBeVisible();
     await snap(app, 'index_sj_hd');
 
+    // the circle's group chat: the messaging service lets the new member in and the message goes out
+    await circle.getByTestId('group-chat').click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'user_info_details_win');
+    const chat = screen(app, 'user_info_details_frm');
+    await chat.getByTestId('chat-text').fill('大家好，我刚加入读书会');
+    await chat.getByTestId('chat-send').click();
+    await expect(chat.getByTestId('bubble').last()).toContainText('大家好，我刚加入读书会');
+    await topWindow(app).getByTestId('back').click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'index_sj_hd');
+
     // a circle activity with a picture, listed in the circle after the form goes back
     await circle.getByTestId('circle-tab-1').click();
     await circle.getByTestId('start-activity').click();
