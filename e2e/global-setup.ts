@@ -13,7 +13,9 @@ export default async function globalSetup() {
   const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
   // the organiser pages open with this key, so a test can print an activity's sign-in code
   process.env.CORVANE_OPERATOR_KEY = 'e2e-operator';
-  const app = await buildServer({ dataDir, appDist, logger: false, seed: true, operatorKey: process.env.CORVANE_OPERATOR_KEY });
+  // every test's browser is one client address: the limits per address and per member are the server tests' to try
+  const roomy = { pinAddressLimit: 100_000, loginAddressMaxFailures: 100_000, postLimit: 100_000, uploadDailyLimit: 100_000 };
+  const app = await buildServer({ dataDir, appDist, logger: false, seed: true, operatorKey: process.env.CORVANE_OPERATOR_KEY, ...roomy });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.CORVANE_URL = address;
   const appPort = Number(new URL(address).port);

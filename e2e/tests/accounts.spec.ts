@@ -31,7 +31,7 @@ test.describe('accounts', () => {
     await loginAs(app, phone, 'first-secret');
     expect(await stored(app, 'account')).toBe(phone);
     expect(await stored(app, 'token')).toMatch(/^[0-9a-f]{64}$/);
-    await expect.poll(() => stored(app, 'rong-token')).toMatch(/^v1\./);
+    await expect.poll(() => stored(app, 'rong-token')).toMatch(/^v2\./);
     const nickname = `用户${phone.slice(-4)}`;
     await topWindow(app).getByTestId('tab-2').click();
     await expect(screen(app, 'five_frame_body').getByTestId('me-nickname')).toHaveText(nickname);
@@ -78,10 +78,15 @@ test.describe('accounts', () => {
     await expect(app.locator('.van-toast')).toContainText('密码修改成功');
     await topWindow(app).getByTestId('back').click();
 
-    // logout: a fresh main window whose personal tab offers the login again
+    // logout: a fresh main window whose personal tab offers the login again; the token is dead on the server too
+    const token = (await stored(app, 'token')) as string;
     const restarted = await markMainWindows(app);
+    const ended = app.waitForResponse((r) => r.url().endsWith('/corvaneScore/user/logout'));
     await screen(app, 'myintegral').getByRole('button', { name: '退出登录' }).click();
     await restarted();
+    expect((await (await ended).json()).code).toBe(0);
+    const after = await fetch(`${process.env.CORVANE_URL}/corvaneScore/user/getUser`, { headers: { baseParams: token } });
+    expect((await after.json()).code).toBe(2);
     expect(await stored(app, 'token')).toBeNull();
     expect(await stored(app, 'account')).toBe(phone);
     await topWindow(app).getByTestId('tab-2').click();

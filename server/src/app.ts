@@ -50,7 +50,7 @@ export interface BuildOptions extends Partial<Config> {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbFile, logger = false, appDist = null, seed = true, clock = Date.now, ...settings } = options;
+  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), ...settings } = options;
   const base = { ...loadConfig({}), ...settings };
   const dataDir = resolve(base.dataDir);
   const config: ServerConfig = {

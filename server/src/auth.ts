@@ -11,6 +11,8 @@ export interface Member {
   phone: string;
   nickname: string;
   headImg: string;
+  /** the session the request came with */
+  session: { tokenHash: string; expiresAt: number };
 }
 
 declare module 'fastify' {
@@ -68,16 +70,33 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface SessionOptions {
+  sessionDays: number;
+  /** live sessions a member may hold; the oldest beyond it end */
+  maxSessions?: number;
+  now?: number;
+}
+
 /** Starts a session and answers its token, the only time it exists in clear. */
-export function openSession(db: Db, userId: number, sessionDays: number, now = Date.now()): string {
+export function openSession(db: Db, userId: number, sessionDays: number | SessionOptions, now = Date.now()): string {
+  const o = typeof sessionDays === 'number' ? { sessionDays, now } : { now, ...sessionDays };
+  const at = o.now ?? now;
   const token = randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    now,
-    now + sessionDays * DAY_MS,
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
+    db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      hashToken(token),
+      at,
+      at + o.sessionDays * DAY_MS,
+    );
+    if (o.maxSessions !== undefined) {
+      db.prepare(
+        `DELETE FROM sessions WHERE user_id = @user AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT @keep)`,
+      ).run({ user: userId, keep: o.maxSessions });
+    }
+  })();
   return token;
 }
 
@@ -87,15 +106,22 @@ export function endSessions(db: Db, userId: number, keepToken?: string): void {
   else db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
+/** Ends the one session of `token` (logout). */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
 export function memberForToken(db: Db, token: unknown, now = Date.now()): Member | null {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
   const row = db
-    .prepare<[string, number], Member>(
-      `SELECT u.id, u.phone, u.nickname, u.headImg FROM sessions s JOIN users u ON u.id = s.user_id
+    .prepare<[string, number], Omit<Member, 'session'> & { token_hash: string; expires_at: number }>(
+      `SELECT u.id, u.phone, u.nickname, u.headImg, s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
     .get(hashToken(token), now);
-  return row ?? null;
+  if (!row) return null;
+  const { token_hash, expires_at, ...member } = row;
+  return { ...member, session: { tokenHash: token_hash, expiresAt: expires_at } };
 }
 
 /** The token a request carries in `baseParams`, if it carries exactly one. */

@@ -19,7 +19,8 @@ const BAD_BODIES: Array<[string, string]> = [
   ['huge strings', JSON.stringify({ keywords: '科'.repeat(20000), content: 'x'.repeat(200000), phone: '1'.repeat(5000) })],
 ];
 
-describe('every API route with bad input', () => {
+// every route is walked: the time grows with the route table
+describe('every API route with bad input', { timeout: 120_000 }, () => {
   const server = useTestServer();
 
   const fill = (url: string, value: string) => url.replace(/:[A-Za-z_]+/g, value).replace(/\*$/, value);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMember, envelope, multipart, makePng, useTestServer } from './helpers.ts';
 import { createNotice, groupRepo } from '../src/db/notices.ts';
 import { signImToken } from '../src/imToken.ts';
+import { hashToken } from '../src/auth.ts';
 import type { DevPushOutbox } from '../src/push.ts';
 
 const srv = useTestServer({ seed: false });
@@ -47,11 +48,14 @@ describe('GET /im/groupMember', () => {
     const groups = groupRepo(app.db);
     groups.ensure('g7', '读书会');
     groups.addMember('g7', inside.id);
-    const ask = (uid: number, group = 'g7') =>
-      app.inject({ url: `/corvaneScore/im/groupMember/${group}`, headers: { imToken: signImToken(app.config.imTokenSecret, { uid, name: '', portrait: '' }) } });
-    expect(envelope(await ask(inside.id)).data).toEqual({ member: true, name: '读书会' });
-    expect(envelope(await ask(outside.id)).data).toEqual({ member: false, name: '读书会' });
-    expect(envelope(await ask(inside.id, 'nope')).code).toBe(4);
+    const ask = (m: { id: number; token: string }, group = 'g7') => {
+      const session = { tokenHash: hashToken(m.token), expiresAt: Date.now() + 60_000 };
+      const imToken = signImToken(app.config.imTokenSecret, { uid: m.id, name: '', portrait: '', session });
+      return app.inject({ url: `/corvaneScore/im/groupMember/${group}`, headers: { imToken } });
+    };
+    expect(envelope(await ask(inside)).data).toEqual({ member: true, name: '读书会' });
+    expect(envelope(await ask(outside)).data).toEqual({ member: false, name: '读书会' });
+    expect(envelope(await ask(inside, 'nope')).code).toBe(4);
     expect(envelope(await app.inject({ url: '/corvaneScore/im/groupMember/g7', headers: { imToken: 'forged' } })).code).toBe(2);
   });
 });

@@ -45,7 +45,7 @@ const MALFORMED: Array<[string, string | undefined, string]> = [
   ['an unsupported type', 'application/xml', '<a/>'],
 ];
 
-describe('every member route', () => {
+describe('every member route', { timeout: 120_000 }, () => {
   const server = useTestServer();
   const memberRoutes = () => server.app.apiRoutes.filter((r) => r.member);
 
@@ -76,7 +76,7 @@ describe('every member route', () => {
   });
 });
 
-describe('every paged route', () => {
+describe('every paged route', { timeout: 120_000 }, () => {
   const server = useTestServer();
   const PAGES = ['Infinity', '-Infinity', '1e400', '-1', '0', 'NaN', '1.5', '0x10', '99999999999999999999', '9007199254740993', '1000000', '1000001', '2147483648'];
 

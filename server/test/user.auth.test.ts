@@ -22,7 +22,8 @@ describe('requireMember', () => {
     const app = await probeServer();
     const m = await createMember(app, { nickname: '小王' });
     const body = envelope(await app.inject({ url: '/probe/member', headers: { baseParams: m.token } }));
-    expect(body).toEqual({ code: 0, message: '', data: { id: m.id, phone: m.phone, nickname: '小王', headImg: '' } });
+    expect(body).toEqual({ code: 0, message: '', data: { id: m.id, phone: m.phone, nickname: '小王', headImg: '', session: { tokenHash: expect.stringMatching(/^[0-9a-f]{64}$/), expiresAt: expect.any(Number) } },
+    });
   });
 
   it.each([

@@ -100,7 +100,8 @@ describe('POST /user/requestPIN', () => {
   });
 
   it('should stop at ten codes a day per number', async () => {
-    await start();
+    // from addresses of their own: one address is held to fewer
+    await start({ pinAddressLimit: 1000 });
     for (let i = 0; i < 10; i++) {
       expect((await requestPin('13912345678', 1)).code).toBe(0);
       later(MIN);
@@ -356,9 +357,16 @@ describe('POST /rongyun/getToken', () => {
       payload: { userid: m.id, username: '小李', portrait: 'defaultImg' },
     })).json();
     expect(reply).toMatchObject({ code: 0, token: expect.any(String) });
-    expect(verifyImToken('test-secret', reply.token)).toEqual({ uid: m.id, name: '小李', portrait: 'defaultImg', iat: T0 });
-    expect(verifyImToken('another-secret', reply.token)).toBeNull();
-    expect(verifyImToken('test-secret', reply.token.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')))).toBeNull();
+    expect(verifyImToken('test-secret', reply.token, T0)).toEqual({
+      uid: m.id,
+      name: '小李',
+      portrait: 'defaultImg',
+      iat: T0,
+      exp: T0 + 30 * 24 * 60 * 60_000,
+      sid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(verifyImToken('another-secret', reply.token, T0)).toBeNull();
+    expect(verifyImToken('test-secret', reply.token.replace(/.(.)$/, (_m: string, last: string) => (_m[0] === 'A' ? 'B' : 'A') + last))).toBeNull();
   });
 
   it("should not issue a token for another member's id", async () => {

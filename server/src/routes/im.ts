@@ -4,7 +4,7 @@ import { groupRepo, noticeRepo } from '../db/notices.ts';
 import { userRepo } from '../db/users.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
-import { verifyImToken } from '../imToken.ts';
+import { liveImClaims } from '../imToken.ts';
 import { detectAudio, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
 
 /** A minute of speech in any of the recorders' formats stays well under this. */
@@ -52,7 +52,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     '/im/groupMember/:group',
     { schema: { params: paramsSchema({ group: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$', description: '群组编号' } }) } },
     async (request) => {
-      const claims = verifyImToken(app.config.imTokenSecret, request.headers.imtoken);
+      const claims = liveImClaims(app.db, app.config.imTokenSecret, request.headers.imtoken, app.clock());
       if (!claims) return fail(Code.noSession, '聊天凭证无效');
       const m = groups.membership(request.params.group, claims.uid);
       if (!m) return fail(Code.notFound, '群组不存在');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { Code, fail } from '../http/envelope.ts';
-import { signImToken } from '../imToken.ts';
+import { liveImClaims, signImToken } from '../imToken.ts';
 
 /** The portrait the messaging service shows for a member without an avatar. */
 export const DEFAULT_PORTRAIT = 'defaultImg';
@@ -34,10 +34,19 @@ const rongyunRoutes: FastifyPluginAsync = async (app) => {
         uid: member.id,
         name: member.nickname,
         portrait: member.headImg || DEFAULT_PORTRAIT,
-      });
+        session: member.session,
+      }, app.clock());
       return { code: Code.ok, message: '成功', token, userId: String(member.id) };
     },
   );
+
+  // The messaging service asks here whether a messaging token's login session still lives
+  // (header imToken): code 0 with the member's id, or code 2 once it ended, expired or was never one.
+  app.get('/im/session', async (request) => {
+    const claims = liveImClaims(app.db, app.config.imTokenSecret, request.headers.imtoken, app.clock());
+    if (!claims) return fail(Code.noSession, '聊天凭证无效');
+    return { code: Code.ok, message: '成功', data: { uid: claims.uid } };
+  });
 };
 
 export default rongyunRoutes;

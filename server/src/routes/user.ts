@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endSessions, hashPassword, openSession, requireMember, verifyPassword } from '../auth.ts';
+import { endSession, endSessions, hashPassword, openSession, requestToken, requireMember, verifyPassword } from '../auth.ts';
+import { waitText } from '../limits/window.ts';
 import { pinMatches, profileOf, userRepo, type ProfileFields } from '../db/users.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { createSmsGateway, isOutbox } from '../sms.ts';
@@ -58,25 +59,75 @@ function pictureAddress(url: string): boolean {
   }
 }
 
+const chains = new Map<string, Promise<unknown>>();
+
+/** Runs `fn` after every earlier call for the same key has settled. */
+function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const next = (chains.get(key) ?? Promise.resolve()).then(fn, fn);
+  const tail = next.catch(() => undefined);
+  chains.set(key, tail);
+  void tail.then(() => {
+    if (chains.get(key) === tail) chains.delete(key);
+  });
+  return next;
+}
+
 const userRoutes: FastifyPluginAsync = async (app) => {
   const users = userRepo(app.db);
   const sms = createSmsGateway(app.config, app.log);
-  const sessionDays = app.config.sessionDays;
+  const { limits } = app;
+  const session = (userId: number) =>
+    openSession(app.db, userId, { sessionDays: app.config.sessionDays, maxSessions: app.config.maxSessions, now: app.clock() });
   await app.register(rongyunRoutes);
 
-  /** Checks and spends a one-time code; answers the refusal text, or null when it was right. */
-  function usePin(phone: string, purpose: number, pin: string, now: number): string | null {
+  const lockedText = (what: string, ms: number) => `${what}错误次数过多，请${waitText(ms)}后再试`;
+
+  /**
+   * Wrong passwords lock the number and the client address for a while; during the lock even the
+   * right password is refused. `check` answers whether the password is right.
+   */
+  function guardedPassword(phone: string, address: string, check: () => Promise<boolean>): Promise<'right' | 'wrong' | { locked: string }> {
+    // guesses at one number sent all at once are still weighed one after the other
+    return oneAtATime(phone, () => weighPassword(phone, address, check));
+  }
+
+  async function weighPassword(phone: string, address: string, check: () => Promise<boolean>): Promise<'right' | 'wrong' | { locked: string }> {
+    const wait = Math.max(limits.passwordByNumber.lockedFor(phone), limits.passwordByAddress.lockedFor(address));
+    if (wait > 0) return { locked: lockedText('密码', wait) };
+    if (await check()) {
+      limits.passwordByNumber.succeed(phone);
+      return 'right';
+    }
+    const lock = Math.max(limits.passwordByNumber.fail(phone), limits.passwordByAddress.fail(address));
+    return lock > 0 ? { locked: lockedText('密码', lock) } : 'wrong';
+  }
+
+  /**
+   * Checks and spends a one-time code; answers the refusal, or null when it was right. Wrong codes
+   * count per code, and per number and client address over every code, for code login and recovery
+   * together.
+   */
+  function usePin(phone: string, purpose: number, pin: string, address: string): { code: number; message: string } | null {
+    const now = app.clock();
+    const wait = Math.max(limits.pinByNumber.lockedFor(phone), limits.pinByAddress.lockedFor(address));
+    if (wait > 0) return { code: Code.limited, message: lockedText('验证码', wait) };
     const live = users.livePin(phone, purpose, now);
-    if (!live) return '验证码已失效，请重新获取';
+    if (!live) return { code: Code.invalid, message: '验证码已失效，请重新获取' };
     if (!/^\d{4}$/.test(pin) || !pinMatches(pin, live.code_hash)) {
+      const lock = Math.max(limits.pinByNumber.fail(phone), limits.pinByAddress.fail(address));
       const tries = users.wrongTry(live.id);
+      if (lock > 0) {
+        users.spendPin(live.id, now);
+        return { code: Code.limited, message: lockedText('验证码', lock) };
+      }
       if (tries >= PIN_MAX_TRIES) {
         users.spendPin(live.id, now);
-        return '验证码错误次数过多，请重新获取';
+        return { code: Code.invalid, message: '验证码错误次数过多，请重新获取' };
       }
-      return `验证码错误，还可以再试${PIN_MAX_TRIES - tries}次`;
+      return { code: Code.invalid, message: `验证码错误，还可以再试${PIN_MAX_TRIES - tries}次` };
     }
     users.spendPin(live.id, now);
+    limits.pinByNumber.succeed(phone);
     return null;
   }
 
@@ -91,11 +142,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const { mobile, pinflag } = request.body;
       if (!MOBILE.test(mobile)) return fail(Code.invalid, WRONG_NUMBER);
       if (pinflag !== Purpose.register && pinflag !== Purpose.member) return fail(Code.invalid, '验证码类型不正确');
+      // one client asking codes for number after number
+      const asked = limits.pinRequests.hit(request.ip);
+      if (!asked.allowed) return fail(Code.limited, `获取验证码过于频繁，请${waitText(asked.retryAfterMs)}后再试`);
       const registered = users.byPhone(mobile) !== null;
       if (pinflag === Purpose.register && registered) return fail(Code.invalid, REGISTERED);
       if (pinflag === Purpose.member && !registered) return fail(Code.notFound, NOT_REGISTERED);
 
-      const now = Date.now();
+      const now = app.clock();
       const last = users.lastPin(mobile);
       if (last && now - last.created_at < PIN_RESEND_MS) {
         const wait = Math.ceil((PIN_RESEND_MS - (now - last.created_at)) / 1000);
@@ -130,8 +184,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const problem = passwordProblem(password);
       if (problem) return fail(Code.invalid, problem);
       if (users.byPhone(mobile)) return fail(Code.invalid, REGISTERED);
-      const refused = usePin(mobile, Purpose.register, pin, Date.now());
-      if (refused) return fail(Code.invalid, refused);
+      const refused = usePin(mobile, Purpose.register, pin, request.ip);
+      if (refused) return fail(refused.code, refused.message);
       const hash = await hashPassword(password);
       try {
         users.insert(mobile, hash, `用户${mobile.slice(-4)}`);
@@ -163,9 +217,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!MOBILE.test(account)) return fail(Code.invalid, WRONG_NUMBER);
       if (password === '') return fail(Code.invalid, '请输入密码');
       const user = users.byPhone(account);
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return fail(Code.invalid, WRONG_LOGIN);
+      const verdict = await guardedPassword(account, request.ip, () => verifyPassword(password, user?.password_hash ?? null));
+      if (typeof verdict === 'object') return fail(Code.limited, verdict.locked);
+      if (verdict === 'wrong' || !user) return fail(Code.invalid, WRONG_LOGIN);
       users.setPushDevice(user.id, cid ?? '', equipment ?? '');
-      return ok({ token: openSession(app.db, user.id, sessionDays) }, '登录成功');
+      return ok({ token: session(user.id) }, '登录成功');
     },
   );
 
@@ -189,10 +245,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (pin === '') return fail(Code.invalid, '请输入验证码');
       const user = users.byPhone(account);
       if (!user) return fail(Code.notFound, NOT_REGISTERED);
-      const refused = usePin(account, Purpose.member, pin, Date.now());
-      if (refused) return fail(Code.invalid, refused);
+      const refused = usePin(account, Purpose.member, pin, request.ip);
+      if (refused) return fail(refused.code, refused.message);
       if (cid) users.setDevice(user.id, cid);
-      return ok({ token: openSession(app.db, user.id, sessionDays) }, '登录成功');
+      return ok({ token: session(user.id) }, '登录成功');
     },
   );
 
@@ -220,8 +276,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (newpassword !== comfirmpassword) return fail(Code.invalid, '两次输入的密码不一致');
       const user = users.byPhone(account);
       if (!user) return fail(Code.notFound, NOT_REGISTERED);
-      const refused = usePin(account, Purpose.member, pin, Date.now());
-      if (refused) return fail(Code.invalid, refused);
+      const refused = usePin(account, Purpose.member, pin, request.ip);
+      if (refused) return fail(refused.code, refused.message);
       users.setPassword(user.id, await hashPassword(newpassword));
       // whoever knew the old password is logged out everywhere
       endSessions(app.db, user.id);
@@ -297,11 +353,22 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const problem = passwordProblem(newpassword);
       if (problem) return fail(Code.invalid, problem === '请输入密码' ? '请输入新密码' : problem);
       const user = users.byId(request.member!.id);
-      if (!user || !(await verifyPassword(oldpassword, user.password_hash))) return fail(Code.invalid, '旧密码不正确');
+      if (!user) return fail(Code.noSession, '用户未登录，请返回登录');
+      const verdict = await guardedPassword(user.phone, request.ip, () => verifyPassword(oldpassword, user.password_hash));
+      if (typeof verdict === 'object') return fail(Code.limited, verdict.locked);
+      if (verdict === 'wrong') return fail(Code.invalid, '旧密码不正确');
       users.setPassword(user.id, await hashPassword(newpassword));
+      // the member stays logged in here; every other login of the old password ends
+      endSessions(app.db, user.id, requestToken(request));
       return ok(null, '密码修改成功');
     },
   );
+
+  // Logout ends the session on the server too: its token is no good from now on.
+  app.post('/user/logout', { preHandler: requireMember }, async (request) => {
+    endSession(app.db, requestToken(request)!);
+    return ok(null, '已退出登录');
+  });
 
   app.post<{ Body: { type: number; content: string; contact?: string | null } }>(
     '/user/addFeedBack',

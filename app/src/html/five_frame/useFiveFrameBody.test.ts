@@ -89,13 +89,14 @@ describe('the settings screen', () => {
     expect(useMyIntegral(f.ctx).loggedIn).toBe(shown);
   });
 
-  it('logs out: removes token and data only and restarts the main window', () => {
+  it('logs out: ends the session on the server, removes token and data only and restarts the main window', () => {
     const f = fakeContext({ win: 'myintegral', session: { token: 'tk', data: profile, account: '13812345678', 'rong-token': 'im', gt_cid: 'c' } });
     useMyIntegral(f.ctx).logout();
     expect(f.store.get('token')).toBeUndefined();
     expect(f.store.get('data')).toBeUndefined();
     expect([f.store.get('account'), f.store.get('rong-token'), f.store.get('gt_cid')]).toEqual(['13812345678', 'im', 'c']);
-    expect(f.requests).toEqual([]);
+    // sent with the token it ends, before the token is forgotten
+    expect(f.requests.map((r) => [r.path, r.method, r.headers?.baseParams])).toEqual([['/user/logout', 'POST', 'tk']]);
     expect(f.nav).toEqual([
       { op: 'closeWin', name: 'index' },
       { op: 'openWin', o: { name: 'index', page: 'index', params: { name: 'index' } } },

@@ -12,8 +12,12 @@ export function useMyIntegral(ctx: ScreenContext) {
     loggedIn,
     changePassword: () =>
       ctx.nav.openWin({ name: 'changepassword', page: 'forth_header', params: { name: 'changepassword', title: '修改密码' }, reload: true }),
-    /** keeps `account` and `rong-token`; nothing goes to the server */
+    /**
+     * Ends the session on the server too (its reply is not waited for), then forgets it here;
+     * keeps `account` and `rong-token`.
+     */
     logout(): void {
+      void ctx.api.path('/user/logout', { method: 'POST', token: true });
       forgetSession(ctx);
       restartMain(ctx);
     },

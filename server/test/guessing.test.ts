@@ -1,0 +1,130 @@
+// Guessing passwords and one-time codes, on a fake clock: the limits lock, hold against the right
+// answer, and end after their window.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BuildOptions } from '../src/app.ts';
+import { Code } from '../src/http/envelope.ts';
+import { createEmptyServer, createMember, type TestServer } from './helpers.ts';
+
+const MIN = 60_000;
+let server: TestServer;
+let now = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+async function start(o: BuildOptions = {}) {
+  now = Date.UTC(2026, 5, 1, 2, 0, 0);
+  server = await createEmptyServer({ clock: () => now, ...o });
+  return server.app;
+}
+afterEach(() => server?.close());
+
+type Reply = { code: number; message: string; data: unknown };
+
+const post = (url: string, payload: object, o: { token?: string; from?: string } = {}) =>
+  server.app
+    .inject({
+      method: 'POST',
+      url: `/corvaneScore${url}`,
+      payload,
+      remoteAddress: o.from ?? '10.0.0.1',
+      headers: o.token ? { baseParams: o.token } : {},
+    })
+    .then((r) => r.json() as Reply);
+
+const login = (account: string, password: string, from?: string) => post('/user/login', { account, password }, { from });
+
+describe('wrong passwords', () => {
+  it('should lock the number after five, refuse the right one during the lock, and let it in after', async () => {
+    const app = await start();
+    const m = await createMember(app, { phone: '13900000001', password: 'right-pass' });
+    for (let i = 1; i <= 4; i++) expect((await login(m.phone, `wrong-${i}`)).code).toBe(Code.invalid);
+    expect(await login(m.phone, 'wrong-5')).toEqual({ code: Code.limited, message: '密码错误次数过多，请15分钟后再试', data: null });
+    now += 5 * MIN;
+    expect(await login(m.phone, 'right-pass')).toEqual({ code: Code.limited, message: '密码错误次数过多，请10分钟后再试', data: null });
+    // from another address too: the number is locked, not the client
+    expect((await login(m.phone, 'right-pass', '10.0.0.2')).code).toBe(Code.limited);
+    now += 10 * MIN;
+    expect((await login(m.phone, 'right-pass')).code).toBe(Code.ok);
+  });
+
+  it('should forget wrong passwords once their window has passed, and after a right one', async () => {
+    const app = await start();
+    const m = await createMember(app, { phone: '13900000002', password: 'right-pass' });
+    for (let i = 0; i < 4; i++) await login(m.phone, 'wrong');
+    now += 15 * MIN + 1;
+    for (let i = 0; i < 4; i++) expect((await login(m.phone, 'wrong')).code).toBe(Code.invalid);
+    expect((await login(m.phone, 'right-pass')).code).toBe(Code.ok);
+    for (let i = 0; i < 4; i++) expect((await login(m.phone, 'wrong')).code).toBe(Code.invalid);
+    expect((await login(m.phone, 'right-pass')).code).toBe(Code.ok);
+  });
+
+  it('should lock a client address that tries many numbers, and only that address', async () => {
+    const app = await start({ loginAddressMaxFailures: 6 });
+    const m = await createMember(app, { phone: '13900000003', password: 'right-pass' });
+    for (let i = 0; i < 5; i++) expect((await login(`1390000010${i}`, 'guess')).code).toBe(Code.invalid);
+    expect((await login('13900000199', 'guess')).code).toBe(Code.limited);
+    expect((await login(m.phone, 'right-pass')).code).toBe(Code.limited);
+    expect((await login(m.phone, 'right-pass', '10.0.0.9')).code).toBe(Code.ok);
+  });
+
+  it('should weigh guesses sent all at once one after the other', async () => {
+    const app = await start();
+    const m = await createMember(app, { phone: '13900000004', password: 'right-pass' });
+    const replies = await Promise.all([...Array.from({ length: 8 }, (_, i) => login(m.phone, `wrong-${i}`)), login(m.phone, 'right-pass')]);
+    expect(replies.map((r) => r.code)).toEqual([3, 3, 3, 3, 6, 6, 6, 6, 6]);
+  });
+
+  it('should count the old password of a password change with the logins of that number', async () => {
+    const app = await start();
+    const m = await createMember(app, { phone: '13900000005', password: 'right-pass' });
+    const change = (oldpassword: string) => post('/user/updatePassword', { oldpassword, newpassword: 'new-pass-1' }, { token: m.token });
+    for (let i = 0; i < 3; i++) expect((await change('wrong')).message).toBe('旧密码不正确');
+    for (let i = 0; i < 2; i++) await login(m.phone, 'wrong');
+    expect(await change('right-pass')).toEqual({ code: Code.limited, message: '密码错误次数过多，请15分钟后再试', data: null });
+    now += 15 * MIN;
+    expect((await change('right-pass')).code).toBe(Code.ok);
+  });
+});
+
+describe('one-time codes', () => {
+  const requestPin = (mobile: string, from?: string) => post('/user/requestPIN', { mobile, pinflag: 1 }, { from });
+
+  it('should limit the code requests of one client address across numbers, until the hour has passed', async () => {
+    await start({ pinAddressLimit: 3 });
+    for (let i = 0; i < 3; i++) expect((await requestPin(`1370000000${i}`)).code).toBe(Code.ok);
+    expect(await requestPin('13700000009')).toEqual({ code: Code.limited, message: '获取验证码过于频繁，请60分钟后再试', data: null });
+    expect((await requestPin('13700000009', '10.0.0.2')).code).toBe(Code.ok);
+    now += 60 * MIN;
+    expect((await requestPin('13700000008')).code).toBe(Code.ok);
+  });
+
+  it('should count wrong codes of code login and recovery together, and hold the lock against the right code', async () => {
+    const app = await start({ pinMaxFailures: 6 });
+    const m = await createMember(app, { phone: '13900000006' });
+    const ask = () => post('/user/requestPIN', { mobile: m.phone, pinflag: 2 });
+    const codeLogin = (pin: string) => post('/user/freelogin', { account: m.phone, pin });
+    const recover = (pin: string) =>
+      post('/user/forgetPassword', { account: m.phone, pin, newpassword: 'new-pass-1', comfirmpassword: 'new-pass-1' });
+    // a code that is surely not the one sent
+    const wrong = async () => ((await outboxCode(m.phone)) === '0000' ? '1111' : '0000');
+    // three wrong codes on each path, a fresh code in between: the sixth wrong one locks
+    expect((await ask()).code).toBe(Code.ok);
+    for (let i = 0; i < 3; i++) expect((await codeLogin(await wrong())).code).toBe(Code.invalid);
+    now += MIN;
+    expect((await ask()).code).toBe(Code.ok);
+    for (let i = 0; i < 2; i++) expect((await recover(await wrong())).code).toBe(Code.invalid);
+    expect(await recover(await wrong())).toEqual({ code: Code.limited, message: '验证码错误次数过多，请15分钟后再试', data: null });
+    now += MIN;
+    expect((await ask()).code).toBe(Code.ok);
+    const right = await outboxCode(m.phone);
+    expect((await codeLogin(right)).code).toBe(Code.limited);
+    now += 15 * MIN;
+    expect((await ask()).code).toBe(Code.ok);
+    expect((await codeLogin(await outboxCode(m.phone))).code).toBe(Code.ok);
+  });
+});
+
+/** The newest code the development outbox holds for a number. */
+async function outboxCode(mobile: string): Promise<string> {
+  const res = await server.app.inject({ url: `/corvaneScore/dev/outbox?mobile=${mobile}`, remoteAddress: '127.0.0.1' });
+  const list = (res.json() as { data: Array<{ text: string }> }).data;
+  return /\d{4}/.exec(list[0].text)![0];
+}
