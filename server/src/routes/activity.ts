@@ -187,6 +187,7 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
     member.post<{ Body: AddBody }>(
       '/activity/addActivity',
       {
+        config: { postLimit: true },
         schema: {
           body: {
             type: 'object',

@@ -47,6 +47,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
     '/article/addArticle',
     {
       preHandler: requireMember,
+      config: { postLimit: true },
       schema: {
         body: {
           type: 'object',
