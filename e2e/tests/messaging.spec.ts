@@ -136,4 +136,32 @@ test.describe('messaging', () => {
     await expect(badge(app)).toHaveText(String(before - 1));
     await expect(notices.getByTestId('notice-dot')).toHaveCount(1);
   });
+
+  test('the network cut and restored mid-chat loses nothing and doubles nothing', async ({ app: a, browser, pageErrors }) => {
+    await registerAndLogin(a);
+    const b = await secondPhone(browser, pageErrors);
+    await registerAndLogin(b);
+    await expect.poll(() => b.evaluate(() => localStorage.getItem('corvane:rong-token'))).not.toBeNull();
+    const aProfile = await stored<{ userid: number }>(a, 'data');
+    await sendAs(await stored<string>(b, 'rong-token'), String(aProfile.userid), '开始');
+
+    await topWindow(a).getByTestId('tab-1').click();
+    await screen(a, 'user_info').getByTestId('conversation-row').click();
+    const chat = screen(a, 'user_info_details_frm');
+    await expect(chat.getByTestId('bubble')).toHaveCount(1);
+    await a.context().setOffline(true);
+    await chat.getByTestId('chat-text').fill('断网时发的');
+    await chat.getByTestId('chat-send').click();
+    // without a connection the bubble turns to failed; it stays queued and goes out after the reconnect
+    await expect(chat.locator('[data-side="right"]')).toHaveAttribute('data-status', 'failed', { timeout: 20_000 });
+    await a.context().setOffline(false);
+    await expect(chat.locator('[data-side="right"]')).toHaveAttribute('data-status', 'sent', { timeout: 45_000 });
+
+    await topWindow(b).getByTestId('tab-1').click();
+    await screen(b, 'user_info').getByTestId('conversation-row').click();
+    const bChat = screen(b, 'user_info_details_frm');
+    await expect(bChat.locator('[data-side="left"]')).toHaveCount(1);
+    await expect(bChat.locator('[data-side="left"]')).toContainText('断网时发的');
+    await b.context().close();
+  });
 });
