@@ -2,12 +2,22 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite/precompress';
 import { preloadRequests } from './vite/preload';
 import { vantIconFile } from './vite/iconFont';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+// In development Vite pre-bundles the dependencies it finds in the sources it scans at start.
+// Vant's components (and their styles) are only imported once a view using them is transformed,
+// and a screen's chunk only when it opens: listed here, the first page load does not meet a
+// dependency that was optimised after it started ("Outdated Optimize Dep").
+const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
+const vantStyles = readdirSync(vantDir, { withFileTypes: true })
+  .filter((d) => d.isDirectory() && existsSync(`${vantDir}${d.name}/style/index.mjs`))
+  .map((d) => `vant/es/${d.name}/style/index`);
 
 export default defineConfig({
   root,
@@ -31,6 +41,10 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     manifest: true,
+  },
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.vue', 'src/**/*.ts', '!src/**/*.test.ts', '!src/testing/**'],
+    include: ['vue', 'vant', 'vant/es', ...vantStyles, 'dompurify', 'jsqr', 'embla-carousel', 'embla-carousel-autoplay'],
   },
   server: {
     // in development the app talks to the reference server through this proxy

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
+import { defaultLogger } from '../server/src/http/requestLog.ts';
 
 const ROUNDS = 4;
 const SECONDS = 3;
@@ -22,7 +23,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function runThroughputBench(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const real = await buildServer({ dataDir, logger: false, seed: true, appDist: null });
+  // the logging `npm start` has, written to /dev/null instead of the terminal
+  const real = await buildServer({ dataDir, logger: { ...defaultLogger({}), file: '/dev/null' }, seed: true, appDist: null });
   const realUrl = (await real.listen({ port: 0, host: '127.0.0.1' })) + PATH;
   const body = await (await fetch(realUrl)).text();
 
@@ -45,7 +47,7 @@ export async function runThroughputBench(): Promise<string[]> {
       ratios.push(a / b);
     }
     return [
-      `getLastesNews throughput (${body.length} bytes a reply, ${ROUNDS} alternating rounds of ${SECONDS} s, 32 connections):`,
+      `getLastesNews throughput, logging one line a request (${body.length} bytes a reply, ${ROUNDS} alternating rounds of ${SECONDS} s, 32 connections):`,
       `  server ${Math.round(median(realRps))} req/s, bare Fastify ${Math.round(median(bareRps))} req/s, ratio ${median(ratios).toFixed(2)}`,
     ];
   } finally {

@@ -9,6 +9,8 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
+import { OneLinePerRequest } from './http/requestLog.ts';
+import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
 import { installRouteGuards, type ApiRoute } from './http/guards.ts';
 import { installSecurityHeaders } from './http/csp.ts';
@@ -24,6 +26,8 @@ export interface ServerConfig extends Config {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** this start found the database empty and wrote the demo content into it */
+    seededNow: boolean;
     config: ServerConfig;
     /** push messages to members' phones (a notice was created) */
     push: PushGateway;
@@ -47,10 +51,12 @@ export interface BuildOptions extends Partial<Config> {
   seed?: boolean;
   /** milliseconds since the epoch; tests pass a fake clock */
   clock?: () => number;
+  /** a certificate and its key: the server speaks HTTPS (see readTls) */
+  tls?: Tls | null;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), ...settings } = options;
+  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, ...settings } = options;
   const base = { ...loadConfig({}), ...settings };
   const dataDir = resolve(base.dataDir);
   const config: ServerConfig = {
@@ -61,9 +67,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
 
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: redactOptions },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     frameworkErrors,
+    // one line per request instead of Fastify's two
+    logController: new OneLinePerRequest(),
     // JSON commands are small; pictures go through multipart, which has its own limit.
     bodyLimit: 1024 * 1024,
     // a client that sends its request too slowly does not hold the connection
@@ -90,14 +99,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     db.close();
   });
+  let seededNow = false;
   try {
     migrate(db);
-    if (seed) seedIfEmpty(db, { uploadsDir: config.uploadsDir });
+    if (seed) seededNow = seedIfEmpty(db, { uploadsDir: config.uploadsDir });
   } catch (err) {
     db.close();
     throw err;
   }
   app.decorate('db', db);
+  app.decorate('seededNow', seededNow);
   app.decorate('config', config);
   app.decorate('push', devPushOutbox(app.log));
 

@@ -1,13 +1,27 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { defaultLogger } from './http/requestLog.ts';
+import { readTls } from './tls.ts';
 import { loadImConfig } from '../../im/src/config.ts';
 import { startIm } from '../../im/src/start.ts';
 
-const APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+/** the repository's root: the nearest folder above with a package.json, from the sources and from build/ alike */
+function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('package.json not found above the server');
+    dir = up;
+  }
+  return dir;
+}
+
+const APP_DIST = join(repoRoot(), 'app', 'dist') + sep;
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -20,20 +34,12 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // SERVE_APP=0: during development Vite serves the app and proxies the API here.
   const appDist = process.env.SERVE_APP !== '0' && existsSync(`${APP_DIST}index.html`) ? APP_DIST : null;
-  const app = await buildServer({ ...config, appDist, logger: { level: process.env.LOG_LEVEL || 'info' } });
+  const tls = readTls(process.env);
+  const app = await buildServer({ ...config, appDist, tls, logger: defaultLogger(process.env) });
   await app.listen({ port: config.port, host: config.host });
 
   // the messaging service runs beside the app server unless it is started on its own (IM_START=0)
   const im = process.env.IM_START === '0' ? null : await startIm(loadImConfig(process.env));
-
-  const { port } = app.server.address() as AddressInfo;
-  console.info(`智慧Corvane 已启动: http://localhost:${port}/`);
-  if (config.host === '0.0.0.0' || config.host === '::') {
-    for (const ip of lanAddresses()) console.info(`  手机访问: http://${ip}:${port}/`);
-  }
-  if (im) console.info(`  消息服务: ws://localhost:${im.port()}/im`);
-  if (config.publicOrigin) console.info(`  对外地址: ${config.publicOrigin}/`);
-  if (!appDist && process.env.SERVE_APP !== '0') console.info('  （app/dist 不存在，只提供接口；先运行 npm run build）');
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -50,6 +56,23 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+
+  const { port } = app.server.address() as AddressInfo;
+  const scheme = tls ? 'https' : 'http';
+  // before the address, so whoever reads the address has read this too
+  if (app.seededNow) console.info(`新建了数据库并写入演示内容: ${app.config.dbFile}`);
+  if (process.env.SERVE_APP === '0') {
+    // during development the page comes from Vite, which prints its own address to open
+    console.info(`智慧Corvane 接口服务已启动: ${scheme}://localhost:${port}/corvaneScore/`);
+  } else {
+    console.info(`智慧Corvane 已启动: ${scheme}://localhost:${port}/`);
+    if (config.host === '0.0.0.0' || config.host === '::') {
+      for (const ip of lanAddresses()) console.info(`  手机访问: ${scheme}://${ip}:${port}/`);
+    }
+  }
+  if (im) console.info(`  消息服务: ws://localhost:${im.port()}/im`);
+  if (config.publicOrigin) console.info(`  对外地址: ${config.publicOrigin}/`);
+  if (!appDist && process.env.SERVE_APP !== '0') console.info('  （app/dist 不存在，只提供接口；先运行 npm run build）');
 }
 
 main().catch((err: unknown) => {

@@ -76,8 +76,17 @@ describe('the article detail', () => {
       await f.last('articleLikenumCount').respond(OK({ count: 9 }));
       expect(s.comments.items.map((c) => c.id)).toEqual([1]);
       expect(s.state.likeCount).toBe(9);
+      expect(s.state.articleSettled).toBe(false);
       await f.last('getArticleDetail').respond(OK([]));
       expect(s.state.article).toBeNull();
+      expect(s.state.articleSettled).toBe(true);
+    });
+
+    it('counts a failed article request as settled too, so the comments still show', async () => {
+      const { f, s } = detail();
+      await flush();
+      await f.last('getArticleDetail').fail();
+      expect(s.state.articleSettled).toBe(true);
     });
   });
 

@@ -65,6 +65,8 @@ export function useIndexDetailXc(ctx: ScreenContext) {
 
   const state = reactive({
     article: null as ArticleRecord | null,
+    /** the article's request has ended (with or without an article); what stands below it shows from then on */
+    articleSettled: false,
     likeFlag: 0 as 0 | 1,
     likeCount: 0,
     collect: null as CollectState | null,
@@ -105,6 +107,7 @@ export function useIndexDetailXc(ctx: ScreenContext) {
         if (Array.isArray(data) && data.length > 0) state.article = data[0];
       },
     });
+    state.articleSettled = true;
   }
 
   async function queryLikeCount(): Promise<void> {

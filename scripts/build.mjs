@@ -1,0 +1,91 @@
+// Builds what is out of date: the app (Vite, into app/dist/) and the services (TypeScript
+// compiled into build/, with the files they read beside their code, such as the .sql migrations).
+// Plain JavaScript, so the production start needs no TypeScript loader.
+//   node scripts/build.mjs [app|services|all] [--if-stale]
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const BUILD_DIR = join(ROOT, 'build');
+const STAMP = join(BUILD_DIR, '.built');
+const APP_STAMP = join(ROOT, 'app', 'dist', 'index.html');
+
+/** the folders the services are compiled from; a new top-level service folder joins here and in tsconfig.build.json */
+const SERVICE_SOURCES = ['server/src', 'im/src', 'standins'];
+const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json'];
+const APP_INPUTS = ['app', ...SHARED_INPUTS];
+const SERVICE_INPUTS = [...SERVICE_SOURCES, 'tsconfig.build.json', ...SHARED_INPUTS];
+const SKIP = new Set(['node_modules', 'dist', 'test', '.vite']);
+
+function* walk(path) {
+  if (!existsSync(path)) return;
+  const info = statSync(path);
+  if (!info.isDirectory()) {
+    yield path;
+    return;
+  }
+  for (const entry of readdirSync(path)) if (!SKIP.has(entry)) yield* walk(join(path, entry));
+}
+
+function newest(inputs) {
+  let t = 0;
+  for (const input of inputs) for (const file of walk(join(ROOT, input))) t = Math.max(t, statSync(file).mtimeMs);
+  return t;
+}
+
+const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
+export const appIsStale = () => newest(APP_INPUTS) > builtAt(APP_STAMP);
+export const servicesAreStale = () => newest(SERVICE_INPUTS) > builtAt(STAMP);
+
+function run(command, args) {
+  const bin = join(ROOT, 'node_modules', '.bin', command);
+  const r = spawnSync(bin, args, { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+export function buildApp() {
+  run('vite', ['build', '--config', 'app/vite.config.ts']);
+}
+
+export function buildServices() {
+  rmSync(BUILD_DIR, { recursive: true, force: true });
+  run('tsc', ['-p', 'tsconfig.build.json']);
+  // what the code reads at run time from beside itself
+  for (const source of SERVICE_SOURCES) {
+    for (const file of walk(join(ROOT, source))) {
+      if (file.endsWith('.ts')) continue;
+      const target = join(BUILD_DIR, relative(ROOT, file));
+      mkdirSync(dirname(target), { recursive: true });
+      cpSync(file, target);
+    }
+  }
+  writeFileSync(STAMP, `${new Date().toISOString()}\n`);
+}
+
+/** Builds what is out of date; returns what was built. */
+export function buildIfStale({ app = true, services = true } = {}) {
+  const built = [];
+  if (app && appIsStale()) {
+    buildApp();
+    built.push('app');
+  }
+  if (services && servicesAreStale()) {
+    buildServices();
+    built.push('services');
+  }
+  return built;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const what = process.argv[2] ?? 'all';
+  const ifStale = process.argv.includes('--if-stale');
+  const app = what === 'app' || what === 'all';
+  const services = what === 'services' || what === 'all';
+  if (ifStale) buildIfStale({ app, services });
+  else {
+    if (app) buildApp();
+    if (services) buildServices();
+  }
+}
