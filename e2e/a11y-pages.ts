@@ -253,4 +253,104 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'mylearn').getByTestId('mine-empty')).toBeVisible();
     },
   },
+  {
+    name: 'academic hub, societies',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await expect(screen(page, 'index_xs0').getByTestId('society-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'academic hub, meetings and questions',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-1').click();
+      await screen(page, 'index_xs1').getByTestId('sub-tab-3').click();
+      await expect(screen(page, 'index_xs1').getByTestId('question-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'academic hub, papers',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-2').click();
+      await expect(screen(page, 'index_xs2').getByTestId('paper-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'society detail',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await screen(page, 'index_xs0').getByTestId('society-row').first().click();
+      await expect(screen(page, 'index_detail_xh').getByTestId('membership')).toHaveText('申请入会');
+    },
+  },
+  {
+    name: 'society application',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await screen(page, 'index_xs0').getByTestId('society-row').first().click();
+      await screen(page, 'index_detail_xh').getByTestId('membership').click();
+      await expect(screen(page, 'index_detail_sqrh').getByTestId('apply-submit')).toBeVisible();
+    },
+  },
+  {
+    name: 'meeting detail',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-1').click();
+      await screen(page, 'index_xs1').getByTestId('meeting-row').first().click();
+      await expect(screen(page, 'index_detail_hy').getByTestId('meeting-action')).toBeVisible();
+    },
+  },
+  {
+    name: 'meeting registration form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-1').click();
+      await screen(page, 'index_xs1').getByTestId('meeting-row').first().click();
+      await screen(page, 'index_detail_hy').getByTestId('meeting-action').click();
+      await expect(screen(page, 'index_detail_hybm').getByTestId('meeting-submit')).toBeVisible();
+    },
+  },
+  {
+    name: 'paper detail',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-2').click();
+      await screen(page, 'index_xs2').getByTestId('paper-row').first().click();
+      await expect(screen(page, 'index_detail_lw').getByTestId('paper')).toBeVisible();
+    },
+  },
+  {
+    name: 'question form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-1').click();
+      await screen(page, 'index_xs1').getByTestId('sub-tab-3').click();
+      await screen(page, 'index_xs1').getByTestId('ask-question').click();
+      await expect(screen(page, 'index_xs_fbyh').getByTestId('question-send')).toBeVisible();
+    },
+  },
+  {
+    name: 'video course',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-1').click();
+      await screen(page, 'index_xs1').getByTestId('sub-tab-1').click();
+      await screen(page, 'index_xs1').getByTestId('video-row').first().click();
+      await expect(screen(page, 'index_detail_video').getByText('课程简介')).toBeVisible();
+    },
+  },
 ];
+

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/src/app.ts';
 import { loadImConfig } from '../im/src/config.ts';
 import { startIm } from '../im/src/start.ts';
+import { buildLibrary } from '../standins/library/server.ts';
 
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
@@ -15,20 +16,37 @@ export default async function globalSetup() {
   process.env.CORVANE_OPERATOR_KEY = 'e2e-operator';
   // every test's browser is one client address: the limits per address and per member are the server tests' to try
   const roomy = { pinAddressLimit: 100_000, loginAddressMaxFailures: 100_000, postLimit: 100_000, uploadDailyLimit: 100_000 };
-  const app = await buildServer({ dataDir, appDist, logger: false, seed: true, operatorKey: process.env.CORVANE_OPERATOR_KEY, ...roomy });
+  // the library stand-in on a port of its own, sharing the serial secret with the server
+  const librarySecret = 'e2e-library-secret';
+  const library = await buildLibrary({ secret: librarySecret });
+  const libraryOrigin = await library.listen({ port: 0, host: '127.0.0.1' });
+  const app = await buildServer({
+    dataDir,
+    appDist,
+    logger: false,
+    seed: true,
+    operatorKey: process.env.CORVANE_OPERATOR_KEY,
+    libraryOrigin,
+    librarySecret,
+    ...roomy,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.CORVANE_URL = address;
   const appPort = Number(new URL(address).port);
   const im = await startIm({ ...loadImConfig({}), dataDir, host: '127.0.0.1', port: 0, appPort, appServerOrigin: address }).catch(async (err: unknown) => {
     await app.close();
+    await library.close();
     throw err;
   });
   // before the first page asks: the address the app is told and the policy's source follow it
   app.config.imPort = im.port();
   process.env.CORVANE_IM_PORT = String(im.port());
+  // the review command works on the server's own database
+  process.env.CORVANE_DATA_DIR = dataDir;
   return async () => {
     await im.close();
     await app.close();
+    await library.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

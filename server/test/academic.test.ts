@@ -249,6 +249,7 @@ describe('the library serial', () => {
     expect((await ask(m.phone)).code).toBe(2);
     const mine = await ask(m.phone, m.token);
     expect(mine.code).toBe(0);
+    expect(mine.data).toEqual({ periodicals: expect.stringMatching(/:8091\/periodicals$/) });
     expect(verifySerial('shared-secret', mine.sn)).toEqual({ memberId: m.id });
 
     const library = await buildLibrary({ secret: 'shared-secret' });

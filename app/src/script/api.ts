@@ -40,7 +40,7 @@ export const endpoints = {
   addActivity: e('/activity/addActivity', 'POST', 'yes'),
   addPicture: e('/picture/upload', 'POST', 'no', { multipart: true }),
   getOthorUser: e('/user/getOthorUser/', 'GET', 'no'),
-  applyGroup: e('/group/applyGroup', null, null),
+  applyGroup: e('/group/applyGroup', 'POST', 'yes'),
   getArticleList: e('/article/getArticleList/', 'GET', 'no'),
   getArticleDetail: e('/article/getArticleDetail/', 'GET', 'varies'),
   articleLikenumCount: e('/article/articleLikenumCount/', 'GET', 'no'),
@@ -124,7 +124,8 @@ export const endpoints = {
   getCollectDetail: e('/user/getCollectDetail/', null, null),
   deleteCollect: e('/user/deleteCollect', 'POST', 'yes'),
   applyScience: e('/science/applyScience', 'POST', 'yes'),
-  chaoxing: e('/check/chaoXingCheck/', 'GET', 'no'),
+  // the serial is handed out for the account of the session only
+  chaoxing: e('/check/chaoXingCheck/', 'GET', 'yes'),
   search: e('/user/search', 'POST', 'no'),
   hotSearch: e('/article/hotSearch', 'GET', 'no'),
   searchArticle: e('/article/search/', 'POST', 'no'),

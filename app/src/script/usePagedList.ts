@@ -16,6 +16,8 @@ export interface PagedListOptions {
   path?: string;
   /** the path parameters of one page, the page number last */
   params: (page: number) => PathParam[];
+  /** the JSON body of one page, for the lists that post their page number */
+  body?: (page: number) => unknown;
   /** for endpoints whose token use varies */
   token?: boolean;
   /** code 2 runs the expiry handling */
@@ -63,7 +65,7 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
   const request = (page: number) =>
     o.path
       ? ctx.api.path<Envelope<PageData<T> | null>>(o.path, { method: 'GET', params: o.params(page), token: o.token })
-      : ctx.api.call<Envelope<PageData<T> | null>>(o.key as EndpointKey, { params: o.params(page), token: o.token });
+      : ctx.api.call<Envelope<PageData<T> | null>>(o.key as EndpointKey, { params: o.params(page), token: o.token, ...(o.body ? { body: o.body(page) } : {}) });
 
   /** Reads a page-1 reply: a list replaces what is shown and sets the page count; nothing to show keeps it. */
   function applyFirst(result: Awaited<ReturnType<typeof request>>): void {

@@ -6,6 +6,7 @@ import { issueSerial } from '../library.ts';
 /** The local library stand-in listens here when no outside library is set. */
 export const LIBRARY_STANDIN_PORT = 8091;
 export const BOOK_CITY_PATH = '/bookcity';
+export const PERIODICALS_PATH = '/periodicals';
 
 /** The library's origin: the setting, else the stand-in on the host the member reached us at. */
 export function libraryOrigin(request: FastifyRequest): string {
@@ -25,7 +26,8 @@ const libraryRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const member = request.member!;
       if (request.params.account !== member.phone) return fail(Code.invalid, '只能获取自己账号的期刊序列号');
-      return { ...ok(null), sn: issueSerial(app.config.librarySecret, member.id) };
+      // beside the serial, where the library's periodicals page is (a setting of this server)
+      return { ...ok({ periodicals: `${libraryOrigin(request)}${PERIODICALS_PATH}` }), sn: issueSerial(app.config.librarySecret, member.id) };
     },
   );
 
