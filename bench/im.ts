@@ -4,7 +4,7 @@
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { createImService, PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../im/src/service.ts';
-import { APP_KEY, SECRET, groupTable, token } from '../im/test/helpers.ts';
+import { APP_KEY, LIVE_SESSIONS, SECRET, groupTable, token } from '../im/test/helpers.ts';
 import { soak } from '../im/test/soak.ts';
 
 const GROUP = 100;
@@ -39,7 +39,7 @@ async function bareServer() {
 
 async function imServer() {
   const ids = Array.from({ length: GROUP + 1 }, (_, i) => String(i + 1));
-  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, groups: groupTable({ bench: ids }), logError: () => {} });
+  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, groups: groupTable({ bench: ids }), sessions: LIVE_SESSIONS, logError: () => {} });
   const port = await im.listen(0, '127.0.0.1');
   return { im, url: `ws://127.0.0.1:${port}/im?appKey=${APP_KEY}` };
 }

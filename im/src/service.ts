@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
-import { verifyImToken } from '../../server/src/imToken.ts';
+import { appServerImSessions, verifyImToken } from '../../server/src/imToken.ts';
 import { loadImConfig, type ImConfig } from './config.ts';
 import { checkContent } from './content.ts';
 import { appServerGroups, type GroupDirectory } from './groups.ts';
@@ -37,6 +37,10 @@ export interface ImServiceOptions extends Partial<ImConfig> {
   /** defaults to `im.db` in the data folder; ':memory:' works too */
   dbFile?: string;
   groups?: GroupDirectory;
+  /** whether a token's login session still lives: true, false, or null when that cannot be told */
+  sessions?: { live(token: string): Promise<boolean | null> };
+  /** how often an open connection's session is asked about again */
+  sessionCheckMs?: number;
   pubsub?: PubSub;
   now?: () => number;
   /** error reports; never handed a token */
@@ -90,10 +94,20 @@ const seq = (v: unknown): number => {
 };
 
 export function createImService(options: ImServiceOptions = {}): ImService {
-  const { dbFile, groups: givenGroups, pubsub = inProcessPubSub(), now = Date.now, logError = (m, e) => console.error(m, e), ...settings } = options;
+  const {
+    dbFile,
+    groups: givenGroups,
+    sessions: givenSessions,
+    sessionCheckMs = 5 * 60_000,
+    pubsub = inProcessPubSub(),
+    now = Date.now,
+    logError = (m, e) => console.error(m, e),
+    ...settings
+  } = options;
   const config: ImConfig = { ...loadImConfig({}), ...settings };
   const store = openImStore(dbFile ?? join(config.dataDir, 'im.db'));
   const groups = givenGroups ?? appServerGroups(config.appServerOrigin);
+  const sessions = givenSessions ?? appServerImSessions(config.appServerOrigin);
   const live = new Set<WebSocket>();
   const alive = new WeakMap<WebSocket, boolean>();
 
@@ -152,9 +166,14 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       .map((p) => p.trim());
     const tokenOffer = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
     const token = tokenOffer?.slice(TOKEN_PROTOCOL_PREFIX.length);
-    const claims = verifyImToken(config.tokenSecret, token);
+    const claims = verifyImToken(config.tokenSecret, token, now());
     if (!claims || !offered.includes(PROTOCOL)) return refuseUpgrade(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, String(claims.uid), token!));
+    // a token is good only while the login session it came from lives
+    void sessions.live(token!).then((live) => {
+      if (live !== true) return refuseUpgrade(socket, live === null ? 503 : 401, live === null ? 'Service Unavailable' : 'Unauthorized');
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, String(claims.uid), token!, claims.exp));
+    });
   });
 
   function push(ws: WebSocket, frame: Frame): void {
@@ -170,14 +189,25 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     return { ...m, targetId: partner };
   }
 
-  function attach(ws: WebSocket, member: string, token: string): void {
+  function attach(ws: WebSocket, member: string, token: string, expires: number): void {
     live.add(ws);
     alive.set(ws, true);
+    // the connection ends with its session: at the session's end, or when a check finds it ended
+    const ends = setTimeout(() => ws.close(4401, 'session ended'), Math.min(Math.max(0, expires - now()), 2 ** 31 - 1));
+    const recheck = setInterval(() => {
+      void sessions.live(token).then((ok) => {
+        if (ok === false) ws.close(4401, 'session ended');
+      });
+    }, sessionCheckMs);
+    ends.unref();
+    recheck.unref();
     const unsubscribe = pubsub.subscribe(member, (frame) => push(ws, frame));
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       live.delete(ws);
+      clearTimeout(ends);
+      clearInterval(recheck);
       unsubscribe();
     });
     ws.on('message', (data, isBinary) => {

@@ -6,6 +6,9 @@ import type { GroupDirectory } from '../src/groups.ts';
 export const SECRET = 'test-im-secret';
 export const APP_KEY = 'testappkey001';
 
+/** Every token's session lives (the app server's answer, for tests of the service alone). */
+export const LIVE_SESSIONS = { live: async () => true };
+
 /** Group membership as a table: group id → member ids. */
 export function groupTable(table: Record<string, string[]>): GroupDirectory {
   return {
@@ -17,7 +20,16 @@ export function groupTable(table: Record<string, string[]>): GroupDirectory {
 }
 
 export async function startService(o: ImServiceOptions = {}): Promise<ImService & { url: string }> {
-  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, allowedOrigins: ['http://app.test'], appPort: 8080, logError: () => {}, ...o });
+  const im = createImService({
+    dbFile: ':memory:',
+    appKey: APP_KEY,
+    tokenSecret: SECRET,
+    allowedOrigins: ['http://app.test'],
+    appPort: 8080,
+    sessions: LIVE_SESSIONS,
+    logError: () => {},
+    ...o,
+  });
   const port = await im.listen(0, '127.0.0.1');
   return Object.assign(im, { url: `ws://127.0.0.1:${port}/im?appKey=${APP_KEY}` });
 }

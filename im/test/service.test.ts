@@ -132,6 +132,24 @@ describe('refusals', () => {
     expect(im.connections()).toBe(0);
   });
 
+  it.each([
+    ['has ended', false, 'refused 401'],
+    ['cannot be told', null, 'refused 503'],
+  ] as const)('refuses a token whose session %s', async (_name, answer, refusal) => {
+    const asked: string[] = [];
+    im = await startService({ sessions: { live: async (t) => (asked.push(t), answer) } });
+    await expect(connect(im.url, 1)).rejects.toThrow(refusal);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('closes a connection when its session is found ended', async () => {
+    let live = true;
+    im = await startService({ sessions: { live: async () => live }, sessionCheckMs: 10 });
+    const a = await member(1);
+    live = false;
+    expect(await a.closed).toBe(4401);
+  });
+
   it('accepts the app server page on the same host and the listed origins', async () => {
     im = await startService({ appPort: 8080 });
     await member(1, { origin: 'http://127.0.0.1:8080' });
