@@ -352,5 +352,25 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'index_detail_video').getByText('课程简介')).toBeVisible();
     },
   },
+  {
+    name: 'literature, periodicals and book city',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-文献').click();
+      await expect(screen(page, 'index_wx0').frameLocator('[data-testid="periodicals"]').getByTestId('periodicals')).toBeVisible();
+      await topWindow(page).getByTestId('section-tab-1').click();
+      await expect(screen(page, 'index_wx1').frameLocator('[data-testid="bookcity"]').getByTestId('books')).toBeVisible();
+    },
+  },
+  {
+    name: 'patent detail',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('search-field').click();
+      await screen(page, 'search').getByTestId('hot-chip').filter({ hasText: '装置' }).first().click();
+      await expect(screen(page, 'index_detail_zl').getByTestId('patent')).toBeVisible();
+    },
+  },
 ];
+
 

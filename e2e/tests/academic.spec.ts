@@ -177,4 +177,26 @@ test.describe('the academic section', () => {
     await topWindow(app).getByTestId('section-tab-0').click();
     await expect(periodicals.locator('body')).toContainText('2026年第12期');
   });
+
+  test('search results open the paper and the patent detail', async ({ app }) => {
+    await registerAndLogin(app);
+    await topWindow(app).getByTestId('search-field').click();
+    const search = screen(app, 'search');
+    // the patent opens under a title bar that reads as the hot search entry
+    const patent = search.getByTestId('hot-chip').filter({ hasText: '农作物病害检测装置' });
+    const chip = (await patent.innerText()).trim();
+    await patent.click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'index_detail_zl');
+    await expect(topWindow(app).locator('.title-bar__title').first()).toHaveText(chip);
+    await expect(screen(app, 'index_detail_zl').getByTestId('patent')).toContainText('技术领域');
+    await topWindow(app).getByTestId('back').click();
+
+    await search.getByTestId('search-input').fill('交通流量');
+    const row = search.getByTestId('result').first();
+    await expect(row).toContainText('交通流量预测');
+    await row.click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'index_detail_lw');
+    await expect(topWindow(app).locator('.title-bar__title')).toHaveText('详情');
+    await expect(screen(app, 'index_detail_lw').getByTestId('paper')).toContainText('交通流量预测');
+  });
 });
