@@ -207,6 +207,16 @@ describe('papers: likes and collects, publishing', () => {
     expect(detail.data).toMatchObject({ title: '新论文', content: '<p>第一行&lt;script&gt;</p><p>第二行</p>', userid: m.id, userName: '孙三' });
     expect((await call('/article/addPaper', m.token, { title: '新论文', content: 'x', type: 999 })).code).toBe(4);
   });
+
+  it('should hold a member who publishes papers faster than the posting limit', async () => {
+    const m = await createMember(server.app);
+    const codes: number[] = [];
+    for (let i = 0; i <= server.app.config.postLimit; i++) {
+      codes.push((await call('/article/addPaper', m.token, { title: `论文${i}`, content: '正文', type: typeId })).code);
+    }
+    expect(codes.slice(0, -1).every((c) => c === 0)).toBe(true);
+    expect(codes.at(-1)).not.toBe(0);
+  });
 });
 
 describe('POST /corvaneScore/article/addArticle', () => {

@@ -81,6 +81,7 @@ const paperRoutes: FastifyPluginAsync = async (app) => {
     member.post<{ Body: { title?: string; content?: string; type: number } }>(
       '/article/addPaper',
       {
+        config: { postLimit: true },
         schema: {
           body: {
             type: 'object',
