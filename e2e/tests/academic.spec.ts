@@ -40,6 +40,7 @@ test.describe('the academic section', () => {
     const society = screen(app, 'index_detail_xh');
     await expect(society.getByTestId('society-intro')).toContainText('简介');
     await expect(society.getByTestId('membership')).toHaveText('申请入会');
+    await snap(app, 'index_detail_xh');
     await society.getByTestId('membership').click();
 
     const form = screen(app, 'index_detail_sqrh');
@@ -89,6 +90,7 @@ test.describe('the academic section', () => {
 
     const detail = screen(app, 'index_detail_hy');
     await expect(detail.getByTestId('meeting-action')).toHaveText('我要报名');
+    await snap(app, 'index_detail_hy');
     await detail.getByTestId('meeting-action').click();
     const form = screen(app, 'index_detail_hybm');
     const name = `参会人${Date.now() % 100000}`;
@@ -133,6 +135,7 @@ test.describe('the academic section', () => {
     const paper = screen(app, 'index_detail_lw');
     await expect(paper.getByTestId('paper')).toBeVisible();
     await expect(paper.getByTestId('paper-like')).toHaveAttribute('aria-pressed', 'false');
+    await snap(app, 'index_detail_lw');
     const before = Number(await paper.getByTestId('paper-like-count').textContent());
     await paper.getByTestId('paper-like').click();
     await expect(paper.getByTestId('paper-like')).toHaveAttribute('aria-pressed', 'true');
@@ -156,6 +159,7 @@ test.describe('the academic section', () => {
     await (await chooser).setFiles({ name: 'moon.png', mimeType: 'image/png', buffer: pngPicture() });
     await app.getByTestId('crop-done').click();
     await expect(ask.getByTestId('question-picture-remove')).toBeVisible();
+    await snap(app, 'index_xs_fbyh');
     await ask.getByTestId('question-content').fill('每个月月亮的形状都在变化，这是为什么？');
     await ask.getByTestId('question-send').click();
     await expect(app.locator('.van-toast')).toContainText('发布成功');
@@ -168,6 +172,7 @@ test.describe('the academic section', () => {
     await expect(topWindow(app)).toHaveAttribute('data-window', 'index_wx0');
     const periodicals = screen(app, 'index_wx0').frameLocator('[data-testid="periodicals"]');
     await expect(periodicals.getByTestId('periodicals')).toContainText('科技导报');
+    await snap(app, 'index_wx0');
     await periodicals.getByText('科技导报').click();
     await expect(periodicals.locator('body')).toContainText('2026年第12期');
     await topWindow(app).getByTestId('section-tab-1').click();

@@ -215,15 +215,17 @@ export function seed(db: Db, ctx: SeedContext): void {
     societies.addMember(societyIds[3], id, ctx.now - (120 - i) * DAY);
   }
 
-  // Meetings, the nearest first; the first demo member has a registration in every state.
+  // Meetings from 9:00 to 17:00 in the city's time zone (UTC+8); the first demo member has a
+  // registration in every state.
+  const cityMidnight = Math.floor((ctx.now + 8 * HOUR) / DAY) * DAY - 8 * HOUR;
   const meetingIds = MEETINGS.map((m, i) =>
     meetings.add({
       title: m.title,
       images: i === 3 ? '' : picture('meeting', m.caption),
       address: m.place,
       content: `<p>${m.about}</p><p>会议议程：开幕致辞、主题报告、专题研讨、交流总结。</p><p>参会人员请提前十五分钟签到。</p>`,
-      startsAt: ctx.now + m.days * DAY + 9 * HOUR - (ctx.now % HOUR),
-      endsAt: ctx.now + m.days * DAY + 17 * HOUR - (ctx.now % HOUR),
+      startsAt: cityMidnight + m.days * DAY + 9 * HOUR,
+      endsAt: cityMidnight + m.days * DAY + 17 * HOUR,
       createdAt: ctx.now - (30 - i) * DAY,
     }),
   );
