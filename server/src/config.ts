@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { DEV_ASSESSMENT_SECRET } from './assessmentToken.ts';
+import { ASSESSMENT_STANDIN_PORT, DEV_ASSESSMENT_SECRET } from './assessmentToken.ts';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -19,6 +19,8 @@ export interface Config {
   assessmentOrigin: string;
   /** signs the access tokens the assessment service accepts; shared with it, never logged */
   assessmentSecret: string;
+  /** the port of the local assessment stand-in, used while no outside origin is set */
+  assessmentPort: number;
   /** how long a login session lasts */
   sessionDays: number;
   /** signs the instant-messaging tokens; never logged */
@@ -73,6 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     imTokenSecret: imTokenSecret(env),
     assessmentSecret: assessmentSecret(env),
+    assessmentPort: intSetting(env, 'ASSESSMENT_PORT', ASSESSMENT_STANDIN_PORT, 0, 65535),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
     appOrigins: originList(env, 'APP_ORIGINS'),

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       libraryOrigin: '',
       assessmentOrigin: '',
       assessmentSecret: 'corvane-dev-assessment-secret',
+      assessmentPort: 8092,
       sessionDays: 30,
       imTokenSecret: 'corvane-dev-im-secret',
       librarySecret: 'corvane-dev-library-secret',

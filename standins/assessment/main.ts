@@ -1,16 +1,14 @@
-// The local assessment stand-in on its own port (8092 unless ASSESSMENT_PORT says otherwise).
-import { assessmentSecret } from '../../server/src/config.ts';
-import { ASSESSMENT_STANDIN_PORT } from '../../server/src/assessmentToken.ts';
-import { buildAssessmentStandin } from './app.ts';
+// The local assessment stand-in on its own (the app server's start runs it beside itself unless
+// ASSESSMENT_START=0): port ASSESSMENT_PORT, 8092 unless told otherwise.
+import { assessmentSecret, loadConfig } from '../../server/src/config.ts';
+import { startAssessmentStandin } from './start.ts';
 
-const port = Number(process.env.ASSESSMENT_PORT || ASSESSMENT_STANDIN_PORT);
-const host = process.env.HOST || '0.0.0.0';
+const config = loadConfig(process.env);
 
-buildAssessmentStandin({ secret: assessmentSecret(process.env), logger: { level: process.env.LOG_LEVEL || 'info' } })
-  .then(async (app) => {
-    await app.listen({ port, host });
-    console.info(`心理测评服务（本地替身）已启动: 端口 ${port}`);
-    const stop = () => void app.close().then(() => process.exit(0));
+startAssessmentStandin({ port: config.assessmentPort, host: config.host, secret: assessmentSecret(process.env), logger: { level: process.env.LOG_LEVEL || 'info' } })
+  .then((standin) => {
+    console.info(`心理测评服务（本地替身）已启动: 端口 ${standin.port()}`);
+    const stop = () => void standin.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   })

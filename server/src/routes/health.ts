@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth.ts';
-import { ASSESSMENT_STANDIN_PORT, signAssessmentToken } from '../assessmentToken.ts';
+import { signAssessmentToken } from '../assessmentToken.ts';
 import { CERTIFICATION_FIELDS, CertificationState, DOCTOR_PAGE_SIZE, healthRepo, isDate, today, type CertificationFields } from '../db/health.ts';
 import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
@@ -162,13 +162,13 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
  * reached this server at, so a phone on the network gets the machine's address, not its own.
  */
 export function assessmentOriginFor(request: FastifyRequest): string {
-  const { assessmentOrigin, publicOrigin } = request.server.config;
+  const { assessmentOrigin, assessmentPort, publicOrigin } = request.server.config;
   if (assessmentOrigin) return assessmentOrigin;
   const base = publicOrigin ? new URL(publicOrigin) : null;
   const protocol = base ? base.protocol.replace(':', '') : request.protocol;
   const host = base ? base.hostname : request.hostname.replace(/:\d+$/, '');
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `${protocol}://${bracketed}:${ASSESSMENT_STANDIN_PORT}`;
+  return `${protocol}://${bracketed}:${assessmentPort}`;
 }
 
 export default healthRoutes;

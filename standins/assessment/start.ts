@@ -1,0 +1,17 @@
+// Starts the assessment stand-in on a port; the app server's start runs it beside itself.
+import type { AddressInfo } from 'node:net';
+import { buildAssessmentStandin } from './app.ts';
+
+export interface RunningStandin {
+  port(): number;
+  close(): Promise<void>;
+}
+
+export async function startAssessmentStandin(o: { port: number; host: string; secret: string; logger?: boolean | object }): Promise<RunningStandin> {
+  const app = await buildAssessmentStandin({ secret: o.secret, logger: o.logger });
+  await app.listen({ port: o.port, host: o.host });
+  return {
+    port: () => (app.server.address() as AddressInfo).port,
+    close: () => app.close(),
+  };
+}
