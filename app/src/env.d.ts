@@ -2,7 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string;
-  readonly VITE_ASSESSMENT_HOST?: string;
+  readonly VITE_ASSESSMENT_ORIGIN?: string;
   readonly VITE_LIBRARY_ORIGIN?: string;
   readonly VITE_IM_APP_KEY?: string;
 }

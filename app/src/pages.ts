@@ -81,6 +81,9 @@ const pages: Record<string, Loader> = {
   index_wx0: () => import('./html/first_frame/literature/index_wx0.vue'),
   index_wx1: () => import('./html/first_frame/literature/index_wx1.vue'),
   index_detail_zl: () => import('./html/first_frame/literature/index_detail_zl.vue'),
+  index_cx: () => import('./html/first_frame/innovation/index_cx.vue'),
+  index_cx_need: () => import('./html/first_frame/innovation/index_cx_need.vue'),
+  index_cx_fbxq: () => import('./html/first_frame/innovation/index_cx_fbxq.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();

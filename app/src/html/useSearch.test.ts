@@ -25,8 +25,8 @@ describe('the search window', () => {
     [1, { name: 'index_detail_xc', page: 'index_detail_xc', params: { name: 'index_detail_xc', title: '详情', id: 5 } }],
     [2, { name: 'index_detail_lw', page: 'index_detail_lw', params: { name: 'index_detail_lw', title: '论文详情', id: 5 } }],
     [3, { name: 'index_detail_hd', page: 'index_detail_hd', params: { name: 'index_detail_hd', title: '活动详情', id: 5 } }],
-    [4, { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '需求详情', id: 5 } }],
-    [5, { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '技术详情', id: 5 } }],
+    [4, { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '需求详情', id: 5, kind: 'demand' } }],
+    [5, { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '技术详情', id: 5, kind: 'achievement' } }],
     [6, { name: 'index_detail_zl', page: 'first_header', params: { name: 'index_detail_zl', title: '一种节水灌溉装置', id: 5 } }],
   ])('a result of kind %i opens %j', async (type, opened) => {
     const { f, s } = search({ type: 'all' });

@@ -23,12 +23,12 @@ export interface SearchResult {
 }
 
 /** Where each target kind opens; the innovation window tells demand from achievement by the title. */
-export const TARGETS: Record<number, { name: string; title: string | null; header?: boolean }> = {
+export const TARGETS: Record<number, { name: string; title: string | null; header?: boolean; kind?: string }> = {
   1: { name: 'index_detail_xc', title: '详情' },
   2: { name: 'index_detail_lw', title: '论文详情' },
   3: { name: 'index_detail_hd', title: '活动详情' },
-  4: { name: 'index_cx_need', title: '需求详情' },
-  5: { name: 'index_cx_need', title: '技术详情' },
+  4: { name: 'index_cx_need', title: '需求详情', kind: 'demand' },
+  5: { name: 'index_cx_need', title: '技术详情', kind: 'achievement' },
   // the patent detail opens under a header window titled after the entry
   6: { name: 'index_detail_zl', title: null, header: true },
 };
@@ -71,7 +71,8 @@ export function useSearch(ctx: ScreenContext) {
     const target = TARGETS[Number(kind)];
     if (!target) return;
     if (target.header) return openHeaderWindow(ctx, target.name, { title: entryTitle, id });
-    ctx.nav.openWin({ name: target.name, page: target.name, params: { name: target.name, title: target.title, id } });
+    const params = { name: target.name, title: target.title, id, ...(target.kind ? { kind: target.kind } : {}) };
+    ctx.nav.openWin({ name: target.name, page: target.name, params });
   }
 
   async function loadHot(): Promise<void> {

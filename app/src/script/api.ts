@@ -1,6 +1,6 @@
 // The app server's endpoint catalogue and the one function that forms every request.
 
-import { SERVER_BASE, ASSESSMENT_HOST } from './config';
+import { SERVER_BASE, ASSESSMENT_ORIGIN } from './config';
 import type { HttpRequest } from '../platform/http';
 
 export type Method = 'GET' | 'POST';
@@ -89,6 +89,8 @@ export const endpoints = {
   islikeCollectAndCount: e('/article/islikeCollectAndCount/', 'GET', 'yes'),
   isDoctor: e('/certification/isDoctor', 'GET', 'yes'),
   applyCertification: e('/certification/applyCertification', 'POST', 'yes'),
+  // the identity card photo is kept where only its member (and the staff) can see it
+  uploadIdentityPicture: e('/certification/uploadIdentityPicture', 'POST', 'yes', { multipart: true }),
   updateCertification: e('/certification/updateCertification', null, null),
   getCertificationDetail: e('/certification/getCertificationDetail/', 'GET', 'no'),
   getCertificationList: e('/certification/getCertificationList/', 'GET', 'no'),
@@ -102,7 +104,8 @@ export const endpoints = {
   myRegistration: e('/user/getEnrollByUser', 'GET', 'yes'),
   activitydetails: e('/activity/getActivityDetail/', 'GET', 'yes'),
   getDeclareList: e('/declare/getDeclareList/', 'GET', 'yes'),
-  mydeclarationform: e('/declare/getDeclareDetail/', 'GET', 'no'),
+  // a declaration carries the member's phone and e-mail: only its own member may read it
+  mydeclarationform: e('/declare/getDeclareDetail/', 'GET', 'yes'),
   myRelease: e('/user/getPublishByUser', 'GET', 'yes'),
   getPublishDetail: e('/user/getPublishDetail/', 'GET', 'no'),
   myLearn: e('/group/getGroupUserList/', 'GET', 'yes'),
@@ -134,8 +137,8 @@ export const endpoints = {
   imgUpload: e('/picture/upload', null, null),
   signActivity: e('/activity/signActivity', 'POST', 'yes'),
   loginBelmora: e('/medulive/loginBelmora', 'GET', 'yes'),
-  // the assessment service's list of assessments, on that service's own host
-  selectCieclePaper: e(`${ASSESSMENT_HOST}:8092/examPool/selectCieclePaper`, 'GET', 'no', { absolute: true }),
+  // the assessment service's list of assessments, on that service's own origin (see assessmentUrl)
+  selectCieclePaper: e(`${ASSESSMENT_ORIGIN}/examPool/selectCieclePaper`, 'GET', 'no', { absolute: true }),
 } satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;

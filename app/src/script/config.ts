@@ -18,12 +18,26 @@ export const IM_URL = imAddress(env.VITE_IM_URL ? String(env.VITE_IM_URL) : unde
   return ((await res.json()) as { data?: { port?: unknown } }).data?.port;
 });
 
-/** Host of the outside assessment service (scheme and host, no port). */
-export const ASSESSMENT_HOST: string = String(env.VITE_ASSESSMENT_HOST ?? 'http://127.0.0.1').replace(/\/+$/, '');
+/**
+ * The outside assessment service's origin when the app server does not name one: the setting,
+ * else the local stand-in on port 8092 of the app server's own host. (127.0.0.1 would be the
+ * phone itself.) The app server's sign-in reply names the origin it knows, which wins.
+ */
+export const ASSESSMENT_ORIGIN: string = assessmentOrigin(String(env.VITE_ASSESSMENT_ORIGIN ?? ''), SERVER_ORIGIN);
+
+function assessmentOrigin(setting: string, server: string): string {
+  if (setting) return setting.replace(/\/+$/, '');
+  const base = server || (typeof location !== 'undefined' ? location.origin : 'http://localhost');
+  try {
+    const url = new URL(base);
+    return `${url.protocol}//${url.hostname}:8092`;
+  } catch {
+    return 'http://localhost:8092';
+  }
+}
 
 /** Origin of the outside online library service. */
 export const LIBRARY_ORIGIN: string = String(env.VITE_LIBRARY_ORIGIN ?? '').replace(/\/+$/, '');
-
 
 /** The instant-messaging service's application key. */
 export const IM_APP_KEY: string = String(env.VITE_IM_APP_KEY ?? 'corvane-dev');

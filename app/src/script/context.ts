@@ -8,6 +8,9 @@ import type { EndpointKey, RawRequestOptions, RequestOptions, UploadReply } from
 import type { Session } from './session';
 import type { ConversationType, ImConversation, ImError, ImMessage, ImResult, OutgoingSend, ReadMark, SendAck, SendStatus } from '../platform/im';
 
+/** The multipart endpoints: pictures, voice recordings, and the identity photo only its member sees. */
+export type UploadKey = 'addPicture' | 'uploadVoice' | 'uploadIdentityPicture';
+
 export type ApiResult<R> = { ok: true; reply: R } | { ok: false; failure: FailureRecord };
 
 export interface ScreenApi {
@@ -16,7 +19,7 @@ export interface ScreenApi {
   /** An app-server path outside the catalogue (the account paths, the circle list). */
   path<R = unknown>(path: string, o: RawRequestOptions): Promise<ApiResult<R>>;
   /** Posts one file as the part `file`: a picture to the picture upload, or a recording to the voice upload. */
-  upload(file: Blob, key?: 'addPicture' | 'uploadVoice'): Promise<ApiResult<UploadReply>>;
+  upload(file: Blob, key?: UploadKey): Promise<ApiResult<UploadReply>>;
   /** A request to an address outside the app server (no `baseParams`), with the 300-second time-out unless given. */
   outside<R = unknown>(url: string, o?: { method?: 'GET' | 'POST'; body?: unknown; timeout?: number }): Promise<ApiResult<R>>;
 }

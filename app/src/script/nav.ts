@@ -82,3 +82,14 @@ export function openActivity(ctx: ScreenContext, id: unknown, o: { title?: strin
   const name = o.fromSearch ? 'index_detail_hd' : 'activitydetails';
   ctx.nav.openWin({ name, page: 'activitydetails', params: { name, title: o.title ?? '活动详情', id } });
 }
+
+/** What the innovation detail window shows; the title follows from it. */
+export type InnovationKind = 'achievement' | 'demand';
+
+export function openInnovation(ctx: ScreenContext, id: unknown, kind: InnovationKind): void {
+  ctx.nav.openWin({
+    name: 'index_cx_need',
+    page: 'index_cx_need',
+    params: { name: 'index_cx_need', title: kind === 'demand' ? '需求详情' : '技术详情', id, kind },
+  });
+}

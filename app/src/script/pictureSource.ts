@@ -1,7 +1,7 @@
 // The picture source sheet: "拍照" or "从手机相册选择", the picture taken or picked, then
 // uploaded at once. Forms get the address of the stored picture.
 
-import type { PickOptions, ScreenContext } from './context';
+import type { PickOptions, ScreenContext, UploadKey } from './context';
 import { uploadSucceeded } from './api';
 
 export const CAMERA: PickOptions = { source: 'camera', encodingType: 'jpg', quality: 90, allowEdit: false, saveToPhotoAlbum: true };
@@ -25,6 +25,10 @@ export interface PictureSourceOptions {
   refusal?: 'toast' | 'alert';
   camera?: Partial<PickOptions>;
   album?: Partial<PickOptions>;
+  /** the toast when the upload got no reply; "你没有选择图片" unless given */
+  noReply?: string;
+  /** a multipart endpoint other than the public picture upload */
+  key?: UploadKey;
 }
 
 /** What the picker hands back when the camera or album gives no picture. */
@@ -35,6 +39,11 @@ export const NO_PICTURE_RECORD = { code: 'cancelled', msg: '没有选择图片' 
  * member cancelled or something failed (the failure is already shown). Several may run at once.
  */
 export async function choosePicture(ctx: ScreenContext, o: PictureSourceOptions = {}): Promise<string | null> {
+  return (await choosePictureFile(ctx, o))?.url ?? null;
+}
+
+/** The same, answering the picked picture too (to show one whose address only its owner may open). */
+export async function choosePictureFile(ctx: ScreenContext, o: PictureSourceOptions = {}): Promise<{ url: string; picture: Blob } | null> {
   const row = await ctx.ui.actionSheet({ title: o.title ?? '活动图片上传', buttons: ['拍照', '从手机相册选择'], cancelTitle: '取消' });
   if (row !== 1 && row !== 2) return null;
   const options = row === 1 ? { ...CAMERA, ...o.camera } : { ...ALBUM, ...o.album };
@@ -43,7 +52,7 @@ export async function choosePicture(ctx: ScreenContext, o: PictureSourceOptions 
     void ctx.ui.alert(JSON.stringify(NO_PICTURE_RECORD));
     return null;
   }
-  const result = await ctx.api.upload(picture);
+  const result = await ctx.api.upload(picture, o.key);
   if (result.ok && !uploadSucceeded(result.reply)) {
     const msg = String(result.reply?.message ?? '');
     if (o.refusal === 'alert') void ctx.ui.alert(msg);
@@ -53,8 +62,8 @@ export async function choosePicture(ctx: ScreenContext, o: PictureSourceOptions 
   // no reply, or a success without an address: nothing usable came back
   const url: unknown = result.ok ? result.reply.url : null;
   if (typeof url !== 'string' || url === '') {
-    ctx.ui.toast(NO_PICTURE, { location: 'middle' });
+    ctx.ui.toast(o.noReply ?? NO_PICTURE, { location: 'middle' });
     return null;
   }
-  return url;
+  return { url, picture };
 }

@@ -1,7 +1,7 @@
 // A ScreenContext for unit tests. It records every request, dialog, navigation and event,
 // leaves requests pending until the test answers them (in any order), and runs a fake clock.
 
-import type { ApiResult, PickOptions, ScreenContext } from '../script/context';
+import type { ApiResult, PickOptions, ScreenContext, UploadKey } from '../script/context';
 import { formPathRequest, formRequest, type EndpointKey, type RawRequestOptions, type RequestOptions } from '../script/api';
 import type { HttpRequest, FailureRecord } from '../platform/http';
 import { createMemoryStore } from '../platform/kv';
@@ -202,7 +202,7 @@ export function fakeContext(o: FakeOptions = {}) {
     api: {
       call: (key: EndpointKey, ro: RequestOptions = {}) => track(formRequest(key, ro, session.get('token')), { key }),
       path: (path: string, ro: RawRequestOptions) => track(formPathRequest(path, ro, session.get('token')), { path }),
-      upload: (file: Blob, key: 'addPicture' | 'uploadVoice' = 'addPicture') => {
+      upload: (file: Blob, key: UploadKey = 'addPicture') => {
         const r = formRequest(key, {}, session.get('token'));
         return track({ url: r.url, method: 'POST', headers: r.headers }, { key, file });
       },
