@@ -84,6 +84,11 @@ const pages: Record<string, Loader> = {
   index_cx: () => import('./html/first_frame/innovation/index_cx.vue'),
   index_cx_need: () => import('./html/first_frame/innovation/index_cx_need.vue'),
   index_cx_fbxq: () => import('./html/first_frame/innovation/index_cx_fbxq.vue'),
+  index_detail_shenb: () => import('./html/first_frame/declare/index_detail_shenb.vue'),
+  index_detail_sqsb: () => import('./html/first_frame/declare/index_detail_sqsb.vue'),
+  sqsb_succeed: () => import('./html/first_frame/declare/sqsb_succeed.vue'),
+  mydeclare: () => import('./html/five_frame/declare/mydeclare.vue'),
+  mydeclarationform: () => import('./html/five_frame/declare/mydeclarationform.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();
