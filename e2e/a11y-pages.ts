@@ -371,6 +371,42 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'index_detail_zl').getByTestId('patent')).toBeVisible();
     },
   },
+  {
+    name: 'innovation hub',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-创新').click();
+      await expect(screen(page, 'index_cx').getByTestId('achievement-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'innovation detail',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-创新').click();
+      await screen(page, 'index_cx').getByTestId('achievement-row').first().click();
+      await expect(screen(page, 'index_cx_need').getByTestId('innovation-record')).toBeVisible();
+    },
+  },
+  {
+    name: 'demand publishing',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-创新').click();
+      await screen(page, 'index_cx').getByTestId('cx-tab-1').click();
+      await screen(page, 'index_cx').getByTestId('publish-demand').click();
+      await expect(screen(page, 'index_cx_fbxq').getByTestId('add-picture')).toBeVisible();
+    },
+  },
+  {
+    name: 'my declarations',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的申报').click();
+      await expect(screen(page, 'mydeclare').getByTestId('mine-empty')).toBeVisible();
+    },
+  },
 ];
 
 

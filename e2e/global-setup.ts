@@ -8,6 +8,7 @@ import { buildServer } from '../server/src/app.ts';
 import { loadImConfig } from '../im/src/config.ts';
 import { startIm } from '../im/src/start.ts';
 import { buildLibrary } from '../standins/library/server.ts';
+import { startAssessmentStandin } from '../standins/assessment/start.ts';
 
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
@@ -20,6 +21,10 @@ export default async function globalSetup() {
   const librarySecret = 'e2e-library-secret';
   const library = await buildLibrary({ secret: librarySecret });
   const libraryOrigin = await library.listen({ port: 0, host: '127.0.0.1' });
+  // the assessment stand-in on a free port of its own, named to the server as the outside service
+  const assessmentSecret = 'e2e-assessment-secret';
+  const assessment = await startAssessmentStandin({ port: 0, host: '127.0.0.1', secret: assessmentSecret });
+  const assessmentOrigin = `http://127.0.0.1:${assessment.port()}`;
   const app = await buildServer({
     dataDir,
     appDist,
@@ -29,6 +34,8 @@ export default async function globalSetup() {
     libraryOrigin,
     librarySecret,
     ...roomy,
+    assessmentOrigin,
+    assessmentSecret,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.CORVANE_URL = address;
@@ -36,6 +43,7 @@ export default async function globalSetup() {
   const im = await startIm({ ...loadImConfig({}), dataDir, host: '127.0.0.1', port: 0, appPort, appServerOrigin: address }).catch(async (err: unknown) => {
     await app.close();
     await library.close();
+    await assessment.close();
     throw err;
   });
   // before the first page asks: the address the app is told and the policy's source follow it
@@ -47,6 +55,7 @@ export default async function globalSetup() {
     await im.close();
     await app.close();
     await library.close();
+    await assessment.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
