@@ -89,6 +89,13 @@ const pages: Record<string, Loader> = {
   sqsb_succeed: () => import('./html/first_frame/declare/sqsb_succeed.vue'),
   mydeclare: () => import('./html/five_frame/declare/mydeclare.vue'),
   mydeclarationform: () => import('./html/five_frame/declare/mydeclarationform.vue'),
+  index_jk: () => import('./html/first_frame/health/index_jk.vue'),
+  index_jk_1: () => import('./html/first_frame/health/index_jk_1.vue'),
+  index_jk_introduce: () => import('./html/first_frame/health/index_jk_introduce.vue'),
+  index_jk_rz: () => import('./html/first_frame/health/index_jk_rz.vue'),
+  index_jk_qrz: () => import('./html/first_frame/health/index_jk_qrz.vue'),
+  index_jk_0: () => import('./html/first_frame/health/index_jk_0.vue'),
+  index_jk_0_exam: () => import('./html/first_frame/health/index_jk_0_exam.vue'),
 };
 
 const loaded = new Map<string, Promise<Component>>();
