@@ -407,6 +407,43 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'mydeclare').getByTestId('mine-empty')).toBeVisible();
     },
   },
+  {
+    name: 'health screen',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-健康').click();
+      await expect(screen(page, 'index_jk').getByTestId('health-article').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'doctor list and doctor page',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-健康').click();
+      await screen(page, 'index_jk').getByTestId('entry-doctors').click();
+      await screen(page, 'index_jk_1').getByTestId('doctor-row').first().click();
+      await expect(screen(page, 'index_jk_introduce').getByTestId('doctor')).toBeVisible();
+    },
+  },
+  {
+    name: 'certification state and form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-健康').click();
+      await screen(page, 'index_jk').getByTestId('certification').click();
+      await screen(page, 'index_jk_rz').getByTestId('rz-apply').click();
+      await expect(screen(page, 'index_jk_qrz').getByTestId('qrz-doctorname')).toBeVisible();
+    },
+  },
+  {
+    name: 'assessment list',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-健康').click();
+      await screen(page, 'index_jk').getByTestId('entry-check').click();
+      await expect(screen(page, 'index_jk_0').getByTestId('exam-row').first()).toBeVisible();
+    },
+  },
 ];
 
 

@@ -27,13 +27,13 @@ export const ASSESSMENT_STANDIN_PORT = 8092;
 const sameHost = (port: number, schemes: string[]) => (c: SourceContext) =>
   [...new Set([c.host, '127.0.0.1', 'localhost'])].flatMap((h) => schemes.map((s) => `${s}://${h.includes(':') ? `[${h}]` : h}:${port}`));
 
-const orStandIn = (origin: (c: Config) => string, port: number) => (c: SourceContext) =>
-  origin(c.config) || sameHost(port, ['http', 'https'])(c);
+const orStandIn = (origin: (c: Config) => string, port: number | ((c: Config) => number)) => (c: SourceContext) =>
+  origin(c.config) || sameHost(typeof port === 'number' ? port : port(c.config), ['http', 'https'])(c);
 
 /** the outside online library (its pages open in a frame) */
 export const LIBRARY_SOURCE: Source = orStandIn((c) => c.libraryOrigin, LIBRARY_STANDIN_PORT);
 /** the outside assessment service (its list is fetched, its start page opens in a frame) */
-export const ASSESSMENT_SOURCE: Source = orStandIn((c) => c.assessmentOrigin, ASSESSMENT_STANDIN_PORT);
+export const ASSESSMENT_SOURCE: Source = orStandIn((c) => c.assessmentOrigin, (c) => c.assessmentPort);
 /** the instant-messaging service: its WebSocket, and the initialisation check over HTTP */
 export const IM_SOURCE: Source = (c) => sameHost(c.config.imPort, ['ws', 'wss', 'http', 'https'])(c);
 
