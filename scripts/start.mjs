@@ -8,6 +8,7 @@ import { BUILD_DIR, buildIfStale } from './build.mjs';
 export const SERVICES = [
   { name: 'app server', entry: 'server/src/main.ts' },
   { name: 'library stand-in', entry: 'standins/library/main.ts' },
+  { name: 'assessment stand-in', entry: 'standins/assessment/main.ts' },
 ];
 
 const built = buildIfStale();
