@@ -12,7 +12,7 @@ import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { precompress } from '../app/vite/precompress.ts';
 
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 

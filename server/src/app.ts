@@ -9,6 +9,7 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
+import { homePreloads } from './http/pagePreloads.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
 import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
@@ -91,7 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20 },
   });
-  if (appDist) await registerAppDist(app, appDist);
+  if (appDist) await registerAppDist(app, appDist, { pictures: homePreloads(() => app.db) });
 
   // app services
   mkdirSync(config.uploadsDir, { recursive: true });

@@ -233,6 +233,11 @@ describe('GET / (the built app)', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('智慧Corvane');
+    // the home screen's front slide is named to the browser with the page
+    const news = envelope<{ newsList: Array<{ Newsimages: string }> }>(await server.app.inject({ url: '/corvaneScore/article/getLastesNews/1' }));
+    const front = news.data.newsList.slice(0, 3).find((n) => n.Newsimages)!.Newsimages;
+    expect(res.headers.link).toBe(`<${front}>; rel=preload; as=image`);
+    expect((await server.app.inject({ url: '/favicon.svg' })).headers.link).toBeUndefined();
   });
 
   it('should compress large API replies only, and never let them be stored', async () => {

@@ -17,10 +17,19 @@ const COMPRESSIBLE = /\.(js|mjs|css|svg|html|json|webmanifest|txt)$/;
  * every text file, and the copy the client accepts goes out with its Content-Encoding and
  * `Vary: Accept-Encoding`.
  */
-export async function registerAppDist(app: FastifyInstance, dir: string): Promise<void> {
+export interface AppDistOptions {
+  /**
+   * Pictures the page shows first, named to the browser in a `Link: rel=preload` header of the
+   * page itself, so they arrive without waiting for the scripts that show them.
+   */
+  pictures?: () => string[];
+}
+
+export async function registerAppDist(app: FastifyInstance, dir: string, options: AppDistOptions = {}): Promise<void> {
   const root = resolve(dir);
   if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
   const hashed = join(root, 'assets') + sep;
+  const page = join(root, 'index.html');
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -35,6 +44,15 @@ export async function registerAppDist(app: FastifyInstance, dir: string): Promis
       res.setHeader('Cache-Control', cache);
       // which copy went out depends on the request's Accept-Encoding: caches must keep them apart
       if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding');
+      if (path === page && options.pictures) {
+        try {
+          const links = options.pictures().map((url) => `<${url}>; rel=preload; as=image`);
+          if (links.length > 0) res.setHeader('Link', links.join(', '));
+        } catch (err) {
+          // a hint only: the page goes out without it
+          app.log.warn({ err }, 'page preloads unavailable');
+        }
+      }
     },
   });
 }
