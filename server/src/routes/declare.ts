@@ -54,7 +54,7 @@ const declareRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
 
-    member.post<{ Body: DeclarationFields & { article_id: number } }>('/declare/applyDeclare', { schema: declareBody }, async (request) => {
+    member.post<{ Body: DeclarationFields & { article_id: number } }>('/declare/applyDeclare', { schema: declareBody, config: { postLimit: true } }, async (request) => {
       const { article_id: articleId } = request.body;
       const fields = Object.fromEntries(DECLARATION_FIELDS.map((f) => [f, request.body[f]])) as DeclarationFields;
       const problem = declarationProblem(fields);

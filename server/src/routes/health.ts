@@ -83,7 +83,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
 
     member.get('/certification/isDoctor', async (request) => ok({ audit_statu: repo.stateOf(request.member!.id) }));
 
-    member.post<{ Body: CertificationFields }>('/certification/applyCertification', { schema: certificationBody }, async (request) => {
+    member.post<{ Body: CertificationFields }>('/certification/applyCertification', { schema: certificationBody, config: { postLimit: true } }, async (request) => {
       const userId = request.member!.id;
       const f = Object.fromEntries(CERTIFICATION_FIELDS.map((k) => [k, request.body[k]])) as CertificationFields;
       const empty = CERTIFICATION_FIELDS.find((k) => f[k] === '');

@@ -110,7 +110,7 @@ const innovationRoutes: FastifyPluginAsync = async (app) => {
     });
 
     // The poster is the member of the token; the kind is always a demand, whatever the body says.
-    member.post<{ Body: DemandBody }>('/science/applyScience', { schema: demandBody }, async (request) => {
+    member.post<{ Body: DemandBody }>('/science/applyScience', { schema: demandBody, config: { postLimit: true } }, async (request) => {
       const { title, content, image, equipent = '' } = request.body;
       if (title === '') return fail(Code.invalid, '请输入您的需求');
       if (chars(title) > DEMAND_TITLE_MAX) return fail(Code.invalid, `需求不能超过${DEMAND_TITLE_MAX}个字`);
