@@ -89,9 +89,10 @@ describe('activities, sign-ups and sign-in', () => {
     expect((await scan(signinCode(secret, later))).message).toContain('签到还未开始');
     expect((await scan(signinCode(secret, over))).message).toContain('已经结束');
     expect((await scan(signinCode(secret, notMine))).message).toContain('还没有报名');
-    // a bare id, another activity's signature, a code signed with another key
+    // a bare id, another activity's signature, a code signed with another key, any other QR code (a long web address)
     const forged = signinCode(secret, notMine).replace(`:${notMine}.`, `:${now}.`);
-    for (const text of [String(now), now, forged, signinCode('another-key', now)]) {
+    const webAddress = `https://example.com/s?${'q'.repeat(200)}`;
+    for (const text of [String(now), now, forged, signinCode('another-key', now), webAddress]) {
       expect(await scan(text)).toMatchObject({
         code: Code.notFound,
         message: expect.stringContaining('签到二维码'),

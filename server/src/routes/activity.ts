@@ -12,6 +12,8 @@ import publishRoutes from './publish.ts';
 
 export const NO_ACTIVITY = '活动不存在';
 const NOTHING_LISTED = '暂无数据';
+/** The most characters a QR code holds. */
+const SCANNED_TEXT_MAX = 4296;
 
 const text = (description: string, maxLength: number) => ({ type: 'string', maxLength, description }) as const;
 const activityIdBody = (extra: Record<string, object> = {}, required: string[] = []) => ({
@@ -171,7 +173,8 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
           body: {
             type: 'object',
             properties: {
-              activityid: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'integer' }], description: '签到码' },
+              // whatever QR code the member scanned (up to what a QR code holds), so any other code reads as unknown
+              activityid: { anyOf: [{ type: 'string', minLength: 1, maxLength: SCANNED_TEXT_MAX }, { type: 'integer' }], description: '签到码' },
             },
             required: ['activityid'],
           },

@@ -40,9 +40,9 @@ describe('the activity list', () => {
 });
 
 describe('the activity detail', () => {
-  const open = async (o: { name?: string; token?: boolean } = {}) => {
+  const open = async (o: { name?: string; token?: boolean; title?: string } = {}) => {
     const name = o.name ?? 'activitydetails';
-    const f = fakeContext({ win: name, params: { name, title: '活动详情', id: 5 }, session: o.token === false ? {} : { token: 'tok' } });
+    const f = fakeContext({ win: name, params: { name, title: o.title ?? '活动详情', id: 5 }, session: o.token === false ? {} : { token: 'tok' } });
     const s = useActivityDetails(f.ctx);
     await flush();
     return { f, s };
@@ -86,6 +86,11 @@ describe('the activity detail', () => {
     s.back();
     expect(f.nav).toContainEqual({ op: 'run', target: { win: 'index_hd' }, proc: 'reload', arg: undefined });
     expect(f.ctx.name).toBe('index_detail_hd');
+  });
+
+  it('keeps its fixed title whatever title it is opened with', async () => {
+    // the interest circle opens it with the activity's title, my collections with "活动"
+    for (const title of ['羽毛球友谊赛', '活动']) expect((await open({ title })).s.title).toBe('活动详情');
   });
 
   it('sends nothing without a token', async () => {

@@ -14,6 +14,8 @@ import { signUpButton, type ActivityRecord } from './activity';
 /** Posted by the sign-up form after a successful sign-up, with the activity's `id`. */
 export const SIGNED_UP_EVENT = 'activitySignedUp';
 
+export const DETAIL_TITLE = '活动详情';
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function useActivityDetails(ctx: ScreenContext) {
@@ -81,5 +83,6 @@ export function useActivityDetails(ctx: ScreenContext) {
 
   void load();
 
-  return { state, second, canConsult, consult, tapSecond, more, back, title: String(ctx.params.title || '活动详情') };
+  // the title bar reads "活动详情" whatever title the opening screen passed
+  return { state, second, canConsult, consult, tapSecond, more, back, title: DETAIL_TITLE };
 }
