@@ -42,6 +42,18 @@ async function openActivityMore(page: Page): Promise<void> {
   await expect(page.getByTestId('more-collect')).toBeVisible();
 }
 
+/** Signs up for the last activity of the list (one open for sign-up) and waits for the success screen. */
+async function signUpForActivity(page: Page): Promise<void> {
+  await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+  await screen(page, 'index_hd').getByTestId('activity-row').last().click();
+  await screen(page, 'activitydetails').getByText('我要报名').click();
+  const form = screen(page, 'index_detail_wybm');
+  await form.getByTestId('signup-name').fill('无障碍检查');
+  await form.getByTestId('signup-tel').fill('13912345678');
+  await form.getByTestId('signup-submit').click();
+  await expect(screen(page, 'wybm_succeed').getByTestId('succeed-view')).toBeVisible();
+}
+
 export const A11Y_PAGES: A11yPage[] = [
   {
     name: 'home screen',
@@ -156,6 +168,21 @@ export const A11Y_PAGES: A11yPage[] = [
       await screen(page, 'index_hd').getByTestId('activity-row').last().click();
       await screen(page, 'activitydetails').getByText('我要报名').click();
       await expect(screen(page, 'index_detail_wybm').getByTestId('signup-submit')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-up success screen',
+    sessions: ['member'],
+    reach: signUpForActivity,
+  },
+  {
+    name: 'registered activity summary',
+    sessions: ['member'],
+    reach: async (page) => {
+      await signUpForActivity(page);
+      await screen(page, 'wybm_succeed').getByTestId('succeed-view').click();
+      await screen(page, 'myregistration').getByTestId('registration-row').first().click();
+      await expect(screen(page, 'five_activitydetails').getByTestId('activity-view')).toBeVisible();
     },
   },
   {
