@@ -25,9 +25,11 @@ export default async function globalSetup() {
   const assessmentSecret = 'e2e-assessment-secret';
   const assessment = await startAssessmentStandin({ port: 0, host: '127.0.0.1', secret: assessmentSecret });
   const assessmentOrigin = `http://127.0.0.1:${assessment.port()}`;
+  const consoleDist = fileURLToPath(new URL('../console/dist', import.meta.url));
   const app = await buildServer({
     dataDir,
     appDist,
+    consoleDist,
     logger: false,
     seed: true,
     operatorKey: process.env.CORVANE_OPERATOR_KEY,

@@ -1,7 +1,8 @@
-// Builds what is out of date: the app (Vite, into app/dist/) and the services (TypeScript
-// compiled into build/, with the files they read beside their code, such as the .sql migrations).
+// Builds what is out of date: the app (Vite, into app/dist/), the operator console (Vite, into
+// console/dist/) and the services (TypeScript compiled into build/, with the files they read
+// beside their code, such as the .sql migrations).
 // Plain JavaScript, so the production start needs no TypeScript loader.
-//   node scripts/build.mjs [app|services|all] [--if-stale]
+//   node scripts/build.mjs [app|console|services|all] [--if-stale]
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -11,11 +12,14 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BUILD_DIR = join(ROOT, 'build');
 const STAMP = join(BUILD_DIR, '.built');
 const APP_STAMP = join(ROOT, 'app', 'dist', 'index.html');
+const CONSOLE_STAMP = join(ROOT, 'console', 'dist', 'index.html');
 
 /** the folders the services are compiled from; a new top-level service folder joins here and in tsconfig.build.json */
 const SERVICE_SOURCES = ['server/src', 'im/src', 'standins'];
 const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json'];
 const APP_INPUTS = ['app', ...SHARED_INPUTS];
+// the console takes the app's sanitiser (and the settings it reads) from app/src
+const CONSOLE_INPUTS = ['console', 'app/src/components/richText.ts', 'app/src/script/config.ts', ...SHARED_INPUTS];
 const SERVICE_INPUTS = [...SERVICE_SOURCES, 'tsconfig.build.json', ...SHARED_INPUTS];
 const SKIP = new Set(['node_modules', 'dist', 'test', '.vite']);
 
@@ -37,6 +41,7 @@ function newest(inputs) {
 
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 export const appIsStale = () => newest(APP_INPUTS) > builtAt(APP_STAMP);
+export const consoleIsStale = () => newest(CONSOLE_INPUTS) > builtAt(CONSOLE_STAMP);
 export const servicesAreStale = () => newest(SERVICE_INPUTS) > builtAt(STAMP);
 
 function run(command, args) {
@@ -47,6 +52,10 @@ function run(command, args) {
 
 export function buildApp() {
   run('vite', ['build', '--config', 'app/vite.config.ts']);
+}
+
+export function buildConsole() {
+  run('vite', ['build', '--config', 'console/vite.config.ts']);
 }
 
 export function buildServices() {
@@ -65,11 +74,15 @@ export function buildServices() {
 }
 
 /** Builds what is out of date; returns what was built. */
-export function buildIfStale({ app = true, services = true } = {}) {
+export function buildIfStale({ app = true, console: operatorConsole = true, services = true } = {}) {
   const built = [];
   if (app && appIsStale()) {
     buildApp();
     built.push('app');
+  }
+  if (operatorConsole && consoleIsStale()) {
+    buildConsole();
+    built.push('console');
   }
   if (services && servicesAreStale()) {
     buildServices();
@@ -82,10 +95,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const what = process.argv[2] ?? 'all';
   const ifStale = process.argv.includes('--if-stale');
   const app = what === 'app' || what === 'all';
+  const operatorConsole = what === 'console' || what === 'all';
   const services = what === 'services' || what === 'all';
-  if (ifStale) buildIfStale({ app, services });
+  if (ifStale) buildIfStale({ app, console: operatorConsole, services });
   else {
     if (app) buildApp();
+    if (operatorConsole) buildConsole();
     if (services) buildServices();
   }
 }

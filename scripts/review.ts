@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { migrate, openDb } from '../server/src/db/index.ts';
 import { reviewKinds } from '../server/src/review/kinds.ts';
 import { decide, findKind, ReviewError, type Decision } from '../server/src/review/registry.ts';
+import { auditRepo } from '../server/src/console/store.ts';
 
 function usage(): never {
   console.error('usage: npm run review -- list [kind] | approve <kind> <id> [reason] | refuse <kind> <id> <reason>');
@@ -28,7 +29,11 @@ try {
     if (!kind || !idText) usage();
     const reason = rest.join(' ');
     if (verb === 'refuse' && !reason.trim()) usage();
-    decide(reviewKinds, db, kind, Number(idText), verb as Decision, reason);
+    // the console's audit log records decisions made here too
+    db.transaction(() => {
+      decide(reviewKinds, db, kind, Number(idText), verb as Decision, reason);
+      auditRepo(db).write({ id: null, name: '命令行' }, `review.${verb}`, `${kind}#${idText}`, null, { decision: verb, reason });
+    })();
     console.info(`${kind} #${idText}: ${verb === 'approve' ? 'approved' : 'refused'}`);
   } else {
     usage();

@@ -12,7 +12,7 @@ export const SERVICES = [
 ];
 
 const built = buildIfStale();
-if (built.length === 0) console.info('(nothing to build: app/dist and build/ are up to date)');
+if (built.length === 0) console.info('(nothing to build: app/dist, console/dist and build/ are up to date)');
 
 const children = SERVICES.map(({ name, entry }) => {
   const child = spawn(process.execPath, [join(BUILD_DIR, entry.replace(/\.ts$/, '.js'))], { stdio: 'inherit', env: process.env });

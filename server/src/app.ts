@@ -18,6 +18,9 @@ import { installSecurityHeaders } from './http/csp.ts';
 import { createLimits, type Limits } from './limits/index.ts';
 import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
 import { devPushOutbox, type PushGateway } from './push.ts';
+import { registerConsole } from './console/index.ts';
+import { reviewKinds as allReviewKinds } from './review/kinds.ts';
+import type { ReviewKind } from './review/registry.ts';
 
 export interface ServerConfig extends Config {
   uploadsDir: string;
@@ -54,10 +57,14 @@ export interface BuildOptions extends Partial<Config> {
   clock?: () => number;
   /** a certificate and its key: the server speaks HTTPS (see readTls) */
   tls?: Tls | null;
+  /** the built operator console to serve at `/console/`; null or missing serves its API only */
+  consoleDist?: string | null;
+  /** the kinds of record staff review (default: every kind the areas list) */
+  reviewKinds?: readonly ReviewKind[];
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, ...settings } = options;
+  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, consoleDist = null, reviewKinds = allReviewKinds, ...settings } = options;
   const base = { ...loadConfig({}), ...settings };
   const dataDir = resolve(base.dataDir);
   const config: ServerConfig = {
@@ -124,6 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await registerApiReplies(api);
     for (const plugin of routePlugins) await api.register(plugin, { prefix: CONTEXT_PATH });
   });
+  await registerConsole(app, { dist: consoleDist, reviewKinds });
 
   return app;
 }

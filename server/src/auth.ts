@@ -116,7 +116,7 @@ export function memberForToken(db: Db, token: unknown, now = Date.now()): Member
   const row = db
     .prepare<[string, number], Omit<Member, 'session'> & { token_hash: string; expires_at: number }>(
       `SELECT u.id, u.phone, u.nickname, u.headImg, s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
     )
     .get(hashToken(token), now);
   if (!row) return null;

@@ -57,6 +57,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** the port of the instant-messaging service on this server's host */
   imPort: number;
+  /** an operator console session unused for this many minutes ends */
+  consoleIdleMinutes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyLimit: intSetting(env, 'UPLOAD_DAILY_LIMIT', 100, 1, 100_000),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
     imPort: intSetting(env, 'IM_PORT', 8081, 0, 65535),
+    consoleIdleMinutes: intSetting(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
   };
 }
 

@@ -22,6 +22,7 @@ function repoRoot(): string {
 }
 
 const APP_DIST = join(repoRoot(), 'app', 'dist') + sep;
+const CONSOLE_DIST = join(repoRoot(), 'console', 'dist') + sep;
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -34,8 +35,9 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // SERVE_APP=0: during development Vite serves the app and proxies the API here.
   const appDist = process.env.SERVE_APP !== '0' && existsSync(`${APP_DIST}index.html`) ? APP_DIST : null;
+  const consoleDist = process.env.SERVE_APP !== '0' && existsSync(`${CONSOLE_DIST}index.html`) ? CONSOLE_DIST : null;
   const tls = readTls(process.env);
-  const app = await buildServer({ ...config, appDist, tls, logger: defaultLogger(process.env) });
+  const app = await buildServer({ ...config, appDist, consoleDist, tls, logger: defaultLogger(process.env) });
   await app.listen({ port: config.port, host: config.host });
 
   // the messaging service runs beside the app server unless it is started on its own (IM_START=0)
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
   }
   if (im) console.info(`  消息服务: ws://localhost:${im.port()}/im`);
   if (config.publicOrigin) console.info(`  对外地址: ${config.publicOrigin}/`);
+  if (consoleDist) console.info(`  管理控制台: ${scheme}://localhost:${port}/console/`);
   if (!appDist && process.env.SERVE_APP !== '0') console.info('  （app/dist 不存在，只提供接口；先运行 npm run build）');
 }
 

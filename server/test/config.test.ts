@@ -36,6 +36,7 @@ describe('loadConfig', () => {
       uploadDailyLimit: 100,
       requestTimeoutSeconds: 60,
       imPort: 8081,
+      consoleIdleMinutes: 30,
     });
   });
 
@@ -72,6 +73,7 @@ describe('loadConfig', () => {
     ['PUBLIC_ORIGIN', 'corvane.example.org'],
     ['ASSESSMENT_ORIGIN', 'ftp://exam.example.org'],
     ['APP_ORIGINS', 'https://ok.example.org,not-an-origin'],
+    ['CONSOLE_IDLE_MINUTES', '0'],
   ])('should stop on %s=%s with the name of the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -18,6 +18,8 @@ export interface UserRow extends ProfileFields {
   id: number;
   phone: string;
   password_hash: string;
+  /** set while staff have disabled the account */
+  disabled_at: number | null;
 }
 
 /** The member's own profile as the app keeps it. */

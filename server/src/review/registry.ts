@@ -14,6 +14,27 @@ export interface PendingRow {
   /** the record's review state as the area stores it */
   state: string | number;
   created: string;
+  /** the state as a reviewer reads it ("待审核", "已通过", "已拒绝") */
+  stateText?: string;
+  /** what the record belongs to, which the console filters by: the society, meeting or call */
+  group?: string;
+}
+
+/** One labelled value of a record; `picture` values are picture addresses, `html` values are sanitised when shown. */
+export interface RecordField {
+  label: string;
+  value: string;
+  type?: 'text' | 'html' | 'picture';
+}
+
+/** A whole record as a reviewer reads it before deciding. */
+export interface ReviewRecord {
+  id: number;
+  state: string | number;
+  stateText?: string;
+  /** whether approve or refuse may be decided now */
+  decidable: boolean;
+  fields: RecordField[];
 }
 
 export interface ReviewKind {
@@ -23,6 +44,12 @@ export interface ReviewKind {
   label: string;
   /** records waiting for a decision, oldest first */
   pending(db: Db): PendingRow[];
+  /** the console's table: records of every state, newest first, at most `limit` (pending() when missing) */
+  list?(db: Db, limit: number): PendingRow[];
+  /** the whole record for the console, or null when there is none */
+  record?(db: Db, id: number): ReviewRecord | null;
+  /** what one member filed of this kind, newest first (the console's member page) */
+  ofMember?(db: Db, userId: number): PendingRow[];
   /**
    * Applies a decision in one transaction. Throws `ReviewError` when the record does not exist
    * or its state allows no such decision (a refused application cannot be approved).

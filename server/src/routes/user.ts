@@ -27,6 +27,7 @@ const WRONG_NUMBER = '请输入正确的手机号码';
 const WRONG_LOGIN = '手机号码或密码错误';
 const NOT_REGISTERED = '该手机号码尚未注册';
 const REGISTERED = '该手机号码已注册，请直接登录';
+const DISABLED = '该账号已被停用，请联系协会';
 
 const text = (description: string, maxLength = 200) => ({ type: 'string', maxLength, description }) as const;
 const body = (properties: Record<string, object>, required: string[]) => ({ type: 'object', properties, required }) as const;
@@ -220,6 +221,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const verdict = await guardedPassword(account, request.ip, () => verifyPassword(password, user?.password_hash ?? null));
       if (typeof verdict === 'object') return fail(Code.limited, verdict.locked);
       if (verdict === 'wrong' || !user) return fail(Code.invalid, WRONG_LOGIN);
+      if (user.disabled_at) return fail(Code.invalid, DISABLED);
       users.setPushDevice(user.id, cid ?? '', equipment ?? '');
       return ok({ token: session(user.id) }, '登录成功');
     },
@@ -247,6 +249,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!user) return fail(Code.notFound, NOT_REGISTERED);
       const refused = usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
+      if (user.disabled_at) return fail(Code.invalid, DISABLED);
       if (cid) users.setDevice(user.id, cid);
       return ok({ token: session(user.id) }, '登录成功');
     },

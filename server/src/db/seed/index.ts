@@ -11,6 +11,7 @@ import * as mine from './mine.ts';
 import * as innovation from './innovation.ts';
 import * as health from './health.ts';
 import * as academic from './academic.ts';
+import * as consoleStaff from './console.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -40,6 +41,7 @@ export const seedModules: SeedModule[] = [
   { area: 'mine', seed: mine.seed },
   { area: 'innovation', seed: innovation.seed },
   { area: 'health', seed: health.seed },
+  { area: 'console', seed: consoleStaff.seed },
 ];
 
 const SEED_FOLDER = 'seed';

@@ -1,0 +1,561 @@
+// The operator console's API. Every route answers the usual envelope {code, message, data}; the
+// guard (guard.ts) refuses a missing or foreign session with code 2 and a wrong role or a
+// cross-site request with code 6 before anything is read. Every change is written to the audit
+// log in the same transaction as the change itself.
+
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import { endSessions, hashPassword, verifyPassword } from '../auth.ts';
+import { Category } from '../db/articles.ts';
+import { Code, fail, ok, Refusal } from '../http/envelope.ts';
+import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
+import { decide, findKind, ReviewError, type ReviewKind } from '../review/registry.ts';
+import { detectImage, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
+import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE, loginLimiter } from './guard.ts';
+import { sanitizeHtml } from './sanitize.ts';
+import { auditRepo, OPERATOR_NAME, operatorRepo, ROLES, type Actor, type Role, type SessionTimes } from './store.ts';
+
+export interface ConsoleApiOptions {
+  reviewKinds: readonly ReviewKind[];
+}
+
+const MAX_SESSION_MS = 12 * 60 * 60_000;
+const PAGE_SIZE_MAX = 100;
+const REVIEW_LIST_LIMIT = 500;
+const PASSWORD_MIN = 8;
+
+const WRONG_LOGIN = '用户名或密码错误';
+
+/** Article categories the association publishes itself; forum posts and questions are written by members. */
+export const PUBLISHED_CATEGORIES = [Category.declarationCall, Category.news, Category.suggestion, Category.policy, Category.health];
+const ALL_CATEGORIES = Object.values(Category);
+
+const str = (description: string, maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, description }) as const;
+const id = (description: string) => ({ ...idSchema, description });
+const idParams = (description = '编号') => ({ params: paramsSchema({ id: id(description) }) });
+const pagedQuery = (extra: Record<string, object> = {}) => ({
+  querystring: {
+    type: 'object',
+    properties: { page: pageSchema, size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, description: '每页条数' }, ...extra },
+    additionalProperties: false,
+  },
+});
+const object = (properties: Record<string, object>, required: string[]) =>
+  ({ type: 'object', properties, required, additionalProperties: false }) as const;
+
+type Paged = { page?: number; size?: number };
+const pageOf = (q: Paged) => {
+  const size = q.size ?? 20;
+  const page = q.page ?? 1;
+  return { size, page, offset: (page - 1) * size };
+};
+
+/** An upload of this server, or a picture address elsewhere on the web; '' for none. */
+function pictureProblem(url: string): string | null {
+  if (url === '') return null;
+  if (url.startsWith(UPLOAD_URL_PREFIX)) {
+    const parts = url.slice(UPLOAD_URL_PREFIX.length).split('/');
+    const fine = parts.length === 1 ? storedPath(undefined, parts[0]) !== null : parts.length === 2 && storedPath(parts[0], parts[1]) !== null;
+    return fine ? null : '图片地址不正确';
+  }
+  try {
+    return /^https?:\/\/[^\s"'<>\\]+$/.test(url) && ['http:', 'https:'].includes(new URL(url).protocol) ? null : '图片地址不正确';
+  } catch {
+    return '图片地址不正确';
+  }
+}
+
+function passwordProblem(password: string): string | null {
+  if ([...password].length < PASSWORD_MIN) return `密码至少需要${PASSWORD_MIN}位`;
+  return null;
+}
+
+interface ArticleInput {
+  category: number;
+  title: string;
+  content: string;
+  keywords?: string;
+  picture?: string;
+  author?: string;
+  source?: string;
+}
+
+interface BannerInput {
+  title: string;
+  picture: string;
+  article_id?: number | null;
+  sort_order?: number;
+}
+
+const articleBody = object(
+  {
+    category: { type: 'integer', enum: PUBLISHED_CATEGORIES, description: '文章分类' },
+    title: str('标题', 200, 1),
+    content: str('正文', 200_000),
+    keywords: str('摘要', 5_000),
+    picture: str('图片', 500),
+    author: str('作者', 100),
+    source: str('来源', 100),
+  },
+  ['category', 'title', 'content'],
+);
+
+const bannerBody = object(
+  {
+    title: str('标题', 200, 1),
+    picture: str('图片', 500, 1),
+    article_id: { anyOf: [id('文章编号'), { type: 'null' }], description: '文章编号' },
+    sort_order: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, description: '顺序' },
+  },
+  ['title', 'picture'],
+);
+
+const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKinds }) => {
+  const { db } = app;
+  const operators = operatorRepo(db);
+  const audit = auditRepo(db);
+  const limiter = loginLimiter();
+  const times = (): SessionTimes => ({ idleMs: app.config.consoleIdleMinutes * 60_000, maxMs: MAX_SESSION_MS });
+
+  await app.register(cookie);
+  app.addHook('onRequest', consoleGuard(operators, times));
+  // nothing the console answers is kept by a cache
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  const actor = (request: FastifyRequest): Actor => request.operator!;
+  const secure = (request: FastifyRequest) => request.protocol === 'https' || app.config.publicOrigin.startsWith('https:');
+  /** Runs a change and its audit entry together; the change answers [target, before, after, result]. */
+  function change<T>(request: FastifyRequest, action: string, run: () => { target: string; before: unknown; after: unknown; result: T }): T {
+    return db.transaction(() => {
+      const r = run();
+      audit.write(actor(request), action, r.target, r.before, r.after);
+      return r.result;
+    })();
+  }
+
+  // ---- session ----
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/login',
+    { config: { public: true }, schema: { body: object({ name: str('用户名', 64), password: str('密码', 200) }, ['name', 'password']) } },
+    async (request, reply) => {
+      const { name, password } = request.body;
+      if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
+      const keys = [`name:${name.toLowerCase()}`, `ip:${request.ip}`];
+      if (limiter.blocked(keys)) return fail(FORBIDDEN, `登录失败次数过多，请${limiter.windowMinutes}分钟后再试`);
+      const row = operators.byName(name);
+      if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) {
+        limiter.miss(keys);
+        return fail(Code.invalid, WRONG_LOGIN);
+      }
+      if (row.disabled_at !== null) return fail(FORBIDDEN, '该账号已停用');
+      limiter.clear([keys[0]]);
+      const token = operators.openSession(row.id, times());
+      const csrf = csrfFor(token);
+      db.transaction(() => audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, null))();
+      reply.setCookie(SESSION_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(request) });
+      return ok({ name: row.name, role: row.role, csrf }, '登录成功');
+    },
+  );
+
+  app.post('/logout', async (request, reply) => {
+    operators.endSession(request.consoleSessionId!);
+    db.transaction(() => audit.write(actor(request), 'session.logout', `operator#${request.operator!.id}`, null, null))();
+    reply.clearCookie(SESSION_COOKIE, { path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(request) });
+    return ok(null, '已退出登录');
+  });
+
+  // The page reloads without its cross-site request token; the session hands it out again.
+  app.get('/me', async (request) => {
+    const op = request.operator!;
+    return ok({ name: op.name, role: op.role, csrf: csrfFor(request.cookies[SESSION_COOKIE]!) });
+  });
+
+  // ---- operators (administrators only) ----
+
+  const admin = { roles: [] as Role[] };
+
+  app.get('/operators', { config: admin }, async () => ok(operators.list()));
+
+  app.post<{ Body: { name: string; password: string; role: Role } }>(
+    '/operators',
+    {
+      config: admin,
+      schema: { body: object({ name: str('用户名', 32, 1), password: str('密码', 200, 1), role: { type: 'string', enum: [...ROLES], description: '角色' } }, ['name', 'password', 'role']) },
+    },
+    async (request) => {
+      const { name, password, role } = request.body;
+      if (!OPERATOR_NAME.test(name)) return fail(Code.invalid, '用户名只能包含字母、数字、点、下划线和连字符，2至32位');
+      const problem = passwordProblem(password);
+      if (problem) return fail(Code.invalid, problem);
+      if (operators.byName(name)) return fail(Code.invalid, '该用户名已存在');
+      const hash = await hashPassword(password);
+      const created = change(request, 'operator.add', () => {
+        const newId = operators.add(name, hash, role);
+        const after = operators.item(operators.byId(newId)!);
+        return { target: `operator#${newId}`, before: null, after, result: after };
+      });
+      return ok(created, '已添加');
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { role?: Role; disabled?: boolean } }>(
+    '/operators/:id',
+    {
+      config: admin,
+      schema: {
+        ...idParams('操作员编号'),
+        body: object({ role: { type: 'string', enum: [...ROLES], description: '角色' }, disabled: { type: 'boolean', description: '停用' } }, []),
+      },
+    },
+    async (request) => {
+      const row = operators.byId(request.params.id);
+      if (!row) return fail(Code.notFound, '操作员不存在');
+      const { role, disabled } = request.body;
+      const losesAdmin = row.role === 'admin' && row.disabled_at === null && ((role !== undefined && role !== 'admin') || disabled === true);
+      if (losesAdmin && operators.activeAdmins() <= 1) return fail(Code.invalid, '至少要保留一名可用的管理员');
+      const updated = change(request, 'operator.update', () => {
+        const before = operators.item(row);
+        if (role !== undefined) operators.setRole(row.id, role);
+        if (disabled !== undefined) operators.setDisabled(row.id, disabled);
+        const after = operators.item(operators.byId(row.id)!);
+        return { target: `operator#${row.id}`, before, after, result: after };
+      });
+      return ok(updated, '已保存');
+    },
+  );
+
+  // ---- audit log (administrators only; read only) ----
+
+  app.get<{ Querystring: Paged & { action?: string; operator?: string } }>(
+    '/audit',
+    {
+      config: admin,
+      schema: pagedQuery({ action: { type: 'string', pattern: '^[a-z.-]{0,40}$', description: '操作' }, operator: str('操作员', 32) }),
+    },
+    async (request) => {
+      const { page, size } = pageOf(request.query);
+      const { total, rows } = audit.page({ action: request.query.action, operator: request.query.operator }, page, size);
+      return ok({ total, rows });
+    },
+  );
+
+  // ---- members ----
+
+  const memberRow = db.prepare<[number], { id: number; phone: string; nickname: string; headImg: string; profession: string; created_at: number; disabled_at: number | null }>(
+    'SELECT id, phone, nickname, headImg, profession, created_at, disabled_at FROM users WHERE id = ?',
+  );
+  const memberItem = (r: NonNullable<ReturnType<typeof memberRow.get>>) => ({
+    id: r.id,
+    phone: r.phone,
+    nickname: r.nickname,
+    headImg: r.headImg,
+    profession: r.profession,
+    created_at: r.created_at,
+    disabled: r.disabled_at !== null,
+  });
+  const memberSearchCount = db
+    .prepare<[string, string, string], number>("SELECT count(*) FROM users WHERE ? = '' OR instr(nickname, ?) > 0 OR instr(phone, ?) > 0")
+    .pluck();
+  const memberSearch = db.prepare<[string, string, string, number, number], Parameters<typeof memberItem>[0]>(
+    `SELECT id, phone, nickname, headImg, profession, created_at, disabled_at FROM users
+      WHERE ? = '' OR instr(nickname, ?) > 0 OR instr(phone, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+  );
+  const setMemberDisabled = db.prepare<[number | null, number, number]>('UPDATE users SET disabled_at = ?, updated_at = ? WHERE id = ?');
+
+  const staff = { roles: ['reviewer'] as Role[] };
+
+  app.get<{ Querystring: Paged & { q?: string } }>('/members', { schema: pagedQuery({ q: str('姓名或手机号', 50) }) }, async (request) => {
+    const q = (request.query.q ?? '').trim();
+    const { size, offset } = pageOf(request.query);
+    return ok({ total: memberSearchCount.get(q, q, q) ?? 0, rows: memberSearch.all(q, q, q, size, offset).map(memberItem) });
+  });
+
+  app.get<{ Params: { id: number } }>('/members/:id', { schema: idParams('会员编号') }, async (request) => {
+    const r = memberRow.get(request.params.id);
+    if (!r) return fail(Code.notFound, '会员不存在');
+    const filed = reviewKinds.flatMap((k) => (k.ofMember?.(db, r.id) ?? []).map((row) => ({ kind: k.kind, label: k.label, ...row })));
+    return ok({ ...memberItem(r), filed });
+  });
+
+  app.post<{ Params: { id: number }; Body: { disabled: boolean } }>(
+    '/members/:id',
+    { config: staff, schema: { ...idParams('会员编号'), body: object({ disabled: { type: 'boolean', description: '停用' } }, ['disabled']) } },
+    async (request) => {
+      const r = memberRow.get(request.params.id);
+      if (!r) return fail(Code.notFound, '会员不存在');
+      const { disabled } = request.body;
+      const updated = change(request, disabled ? 'member.disable' : 'member.enable', () => {
+        const before = memberItem(r);
+        setMemberDisabled.run(disabled ? Date.now() : null, Date.now(), r.id);
+        // a disabled member is logged out everywhere at once
+        if (disabled) endSessions(db, r.id);
+        const after = memberItem(memberRow.get(r.id)!);
+        return { target: `member#${r.id}`, before, after, result: after };
+      });
+      return ok(updated, disabled ? '已停用该会员' : '已恢复该会员');
+    },
+  );
+
+  // ---- articles and the home carousel (editors) ----
+
+  const editor = { roles: ['editor'] as Role[] };
+  type ArticleFull = {
+    id: number;
+    category: number;
+    title: string;
+    content: string;
+    keywords: string;
+    picture: string;
+    author: string;
+    source: string;
+    user_id: number | null;
+    created_at: number;
+    updated_at: number;
+  };
+  const articleById = db.prepare<[number], ArticleFull>(
+    'SELECT id, category, title, content, keywords, picture, author, source, user_id, created_at, updated_at FROM articles WHERE id = ?',
+  );
+  const articleCount = db
+    .prepare<[number, number, string, string], number>("SELECT count(*) FROM articles WHERE (? = 0 OR category = ?) AND (? = '' OR instr(title, ?) > 0)")
+    .pluck();
+  const articlePage = db.prepare<[number, number, string, string, number, number], Omit<ArticleFull, 'content' | 'keywords'>>(
+    `SELECT id, category, title, picture, author, source, user_id, created_at, updated_at FROM articles
+      WHERE (? = 0 OR category = ?) AND (? = '' OR instr(title, ?) > 0)
+      ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const insertArticle = db.prepare(
+    `INSERT INTO articles (category, title, content, keywords, picture, author, source, created_at, updated_at)
+     VALUES (@category, @title, @content, @keywords, @picture, @author, @source, @now, @now)`,
+  );
+  const updateArticle = db.prepare(
+    `UPDATE articles SET category = @category, title = @title, content = @content, keywords = @keywords, picture = @picture,
+       author = @author, source = @source, updated_at = @now WHERE id = @id`,
+  );
+  const deleteArticle = db.prepare<[number]>('DELETE FROM articles WHERE id = ?');
+
+  function cleanArticle(a: ArticleInput) {
+    const picture = (a.picture ?? '').trim();
+    const problem = pictureProblem(picture);
+    if (problem) throw new Refusal(Code.invalid, problem);
+    if (a.title.trim() === '') throw new Refusal(Code.invalid, '请输入标题');
+    return {
+      category: a.category,
+      title: a.title.trim(),
+      content: sanitizeHtml(a.content),
+      keywords: sanitizeHtml(a.keywords ?? ''),
+      picture,
+      author: (a.author ?? '').trim(),
+      source: (a.source ?? '').trim(),
+      now: Date.now(),
+    };
+  }
+
+  app.get<{ Querystring: Paged & { category?: number; q?: string } }>(
+    '/articles',
+    { schema: pagedQuery({ category: { type: 'integer', enum: [0, ...ALL_CATEGORIES], description: '文章分类' }, q: str('标题', 100) }) },
+    async (request) => {
+      const c = request.query.category ?? 0;
+      const q = (request.query.q ?? '').trim();
+      const { size, offset } = pageOf(request.query);
+      return ok({ total: articleCount.get(c, c, q, q) ?? 0, rows: articlePage.all(c, c, q, q, size, offset) });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>('/articles/:id', { schema: idParams('文章编号') }, async (request) => {
+    const a = articleById.get(request.params.id);
+    return a ? ok(a) : fail(Code.notFound, '文章不存在');
+  });
+
+  app.post<{ Body: ArticleInput }>('/articles', { config: editor, schema: { body: articleBody } }, async (request) => {
+    const values = cleanArticle(request.body);
+    const created = change(request, 'article.create', () => {
+      const newId = Number(insertArticle.run(values).lastInsertRowid);
+      const after = articleById.get(newId)!;
+      return { target: `article#${newId}`, before: null, after, result: after };
+    });
+    return ok(created, '已发布');
+  });
+
+  app.post<{ Params: { id: number }; Body: ArticleInput }>(
+    '/articles/:id',
+    { config: editor, schema: { ...idParams('文章编号'), body: articleBody } },
+    async (request) => {
+      const before = articleById.get(request.params.id);
+      if (!before) return fail(Code.notFound, '文章不存在');
+      if (!PUBLISHED_CATEGORIES.includes(before.category as never)) return fail(Code.invalid, '会员发表的内容只能删除，不能修改');
+      const values = cleanArticle(request.body);
+      const updated = change(request, 'article.update', () => {
+        updateArticle.run({ ...values, id: before.id });
+        const after = articleById.get(before.id)!;
+        return { target: `article#${before.id}`, before, after, result: after };
+      });
+      return ok(updated, '已保存');
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/articles/:id/delete', { config: editor, schema: idParams('文章编号') }, async (request) => {
+    const before = articleById.get(request.params.id);
+    if (!before) return fail(Code.notFound, '文章不存在');
+    change(request, 'article.delete', () => {
+      deleteArticle.run(before.id);
+      return { target: `article#${before.id}`, before, after: null, result: null };
+    });
+    return ok(null, '已删除');
+  });
+
+  type BannerRow = { id: number; title: string; picture: string; article_id: number | null; sort_order: number; created_at: number };
+  const banners = db.prepare<[], BannerRow>('SELECT id, title, picture, article_id, sort_order, created_at FROM banners ORDER BY sort_order, id');
+  const bannerById = db.prepare<[number], BannerRow>('SELECT id, title, picture, article_id, sort_order, created_at FROM banners WHERE id = ?');
+  const insertBanner = db.prepare(
+    'INSERT INTO banners (title, picture, article_id, sort_order, created_at) VALUES (@title, @picture, @article_id, @sort_order, @now)',
+  );
+  const updateBanner = db.prepare('UPDATE banners SET title = @title, picture = @picture, article_id = @article_id, sort_order = @sort_order WHERE id = @id');
+  const deleteBanner = db.prepare<[number]>('DELETE FROM banners WHERE id = ?');
+  const articleExists = db.prepare<[number], number>('SELECT 1 FROM articles WHERE id = ?').pluck();
+
+  function cleanBanner(b: BannerInput) {
+    const picture = b.picture.trim();
+    const problem = pictureProblem(picture) ?? (picture === '' ? '请上传图片' : null);
+    if (problem) throw new Refusal(Code.invalid, problem);
+    if (b.title.trim() === '') throw new Refusal(Code.invalid, '请输入标题');
+    const articleId = b.article_id ?? null;
+    if (articleId !== null && articleExists.get(articleId) !== 1) throw new Refusal(Code.notFound, '关联的文章不存在');
+    return { title: b.title.trim(), picture, article_id: articleId, sort_order: b.sort_order ?? 0, now: Date.now() };
+  }
+
+  app.get('/banners', async () => ok(banners.all()));
+
+  app.post<{ Body: BannerInput }>('/banners', { config: editor, schema: { body: bannerBody } }, async (request) => {
+    const values = cleanBanner(request.body);
+    const created = change(request, 'banner.create', () => {
+      const newId = Number(insertBanner.run(values).lastInsertRowid);
+      const after = bannerById.get(newId)!;
+      return { target: `banner#${newId}`, before: null, after, result: after };
+    });
+    return ok(created, '已添加');
+  });
+
+  app.post<{ Params: { id: number }; Body: BannerInput }>(
+    '/banners/:id',
+    { config: editor, schema: { ...idParams('轮播编号'), body: bannerBody } },
+    async (request) => {
+      const before = bannerById.get(request.params.id);
+      if (!before) return fail(Code.notFound, '轮播图不存在');
+      const values = cleanBanner(request.body);
+      const updated = change(request, 'banner.update', () => {
+        updateBanner.run({ ...values, id: before.id });
+        const after = bannerById.get(before.id)!;
+        return { target: `banner#${before.id}`, before, after, result: after };
+      });
+      return ok(updated, '已保存');
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/banners/:id/delete', { config: editor, schema: idParams('轮播编号') }, async (request) => {
+    const before = bannerById.get(request.params.id);
+    if (!before) return fail(Code.notFound, '轮播图不存在');
+    change(request, 'banner.delete', () => {
+      deleteBanner.run(before.id);
+      return { target: `banner#${before.id}`, before, after: null, result: null };
+    });
+    return ok(null, '已删除');
+  });
+
+  // Pictures for articles, the carousel and introductions: the app's upload checks (type from the
+  // bytes, size limit, random stored name), behind the console session.
+  app.post('/upload', { config: editor }, async (request) => {
+    if (!request.isMultipart()) return fail(Code.invalid, '请选择要上传的图片');
+    let bytes: Buffer;
+    try {
+      const part = await request.file({ limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume();
+        return fail(Code.invalid, '请选择要上传的图片');
+      }
+      bytes = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(Code.invalid, '图片过大');
+      if ((err as { code?: string }).code) throw err;
+      return fail(Code.invalid, '上传的内容无法识别');
+    }
+    if (bytes.length === 0) return fail(Code.invalid, '请选择要上传的图片');
+    const kind = detectImage(bytes);
+    if (!kind) return fail(Code.invalid, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+    const name = await storeUpload(app.config.uploadsDir, bytes, kind);
+    const url = `${UPLOAD_URL_PREFIX}${name}`;
+    db.transaction(() => audit.write(actor(request), 'picture.upload', url, null, { bytes: bytes.length, kind }))();
+    return ok({ url }, '上传成功');
+  });
+
+  // ---- reviews (reviewers) ----
+
+  const reviewer = { roles: ['reviewer'] as Role[] };
+  const kindParam = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,47}$', description: '审核类型' };
+  const kindOf = (name: string) => {
+    try {
+      return findKind(reviewKinds, name);
+    } catch {
+      throw new Refusal(Code.notFound, '没有这类审核');
+    }
+  };
+
+  app.get('/reviews', async () =>
+    ok(reviewKinds.map((k) => ({ kind: k.kind, label: k.label, pending: k.pending(db).length, record: k.record !== undefined }))),
+  );
+
+  app.get<{ Params: { kind: string } }>('/reviews/:kind', { schema: { params: paramsSchema({ kind: kindParam }) } }, async (request) => {
+    const k = kindOf(request.params.kind);
+    return ok(k.list ? k.list(db, REVIEW_LIST_LIMIT) : k.pending(db));
+  });
+
+  app.get<{ Params: { kind: string; id: number } }>(
+    '/reviews/:kind/:id',
+    { schema: { params: paramsSchema({ kind: kindParam, id: id('记录编号') }) } },
+    async (request) => {
+      const k = kindOf(request.params.kind);
+      const record = k.record?.(db, request.params.id) ?? null;
+      if (record) return ok(record);
+      const row = k.pending(db).find((r) => r.id === request.params.id);
+      if (!row) return fail(Code.notFound, '记录不存在');
+      return ok({ id: row.id, state: row.state, stateText: row.stateText, decidable: true, fields: [{ label: '摘要', value: row.summary }] });
+    },
+  );
+
+  app.post<{ Params: { kind: string; id: number }; Body: { decision: 'approve' | 'refuse'; reason?: string } }>(
+    '/reviews/:kind/:id/decide',
+    {
+      config: reviewer,
+      schema: {
+        params: paramsSchema({ kind: kindParam, id: id('记录编号') }),
+        body: object({ decision: { type: 'string', enum: ['approve', 'refuse'], description: '审核结果' }, reason: str('理由', 500) }, ['decision']),
+      },
+    },
+    async (request) => {
+      const k = kindOf(request.params.kind);
+      const { id: recordId } = request.params;
+      const { decision } = request.body;
+      const reason = (request.body.reason ?? '').trim();
+      if (decision === 'refuse' && reason === '') return fail(Code.invalid, '请填写拒绝理由');
+      const stateOf = () => {
+        const r = k.record?.(db, recordId) ?? k.pending(db).find((x) => x.id === recordId);
+        return r ? { state: r.state, stateText: r.stateText } : null;
+      };
+      try {
+        db.transaction(() => {
+          const before = stateOf();
+          decide(reviewKinds, db, k.kind, recordId, decision, reason);
+          audit.write(actor(request), `review.${decision}`, `${k.kind}#${recordId}`, before, { ...(stateOf() ?? {}), decision, reason });
+        })();
+      } catch (err) {
+        if (err instanceof ReviewError) return fail(Code.invalid, err.message);
+        throw err;
+      }
+      return ok(null, decision === 'approve' ? '已通过' : '已拒绝');
+    },
+  );
+};
+
+export default consoleApi;

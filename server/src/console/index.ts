@@ -1,0 +1,36 @@
+// The operator console on the app server: its page at /console/ and its API at /console/api/.
+
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ReviewKind } from '../review/registry.ts';
+import consoleApi from './api.ts';
+
+export const CONSOLE_PATH = '/console';
+export const CONSOLE_API_PATH = '/console/api';
+
+export interface ConsoleOptions {
+  /** the built console (console/dist); null serves the API only */
+  dist: string | null;
+  reviewKinds: readonly ReviewKind[];
+}
+
+export async function registerConsole(app: FastifyInstance, { dist, reviewKinds }: ConsoleOptions): Promise<void> {
+  await app.register(consoleApi, { prefix: CONSOLE_API_PATH, reviewKinds });
+  if (!dist) return;
+  const root = resolve(dist);
+  if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`console folder ${root} does not exist`);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: `${CONSOLE_PATH}/`,
+    index: ['index.html'],
+    decorateReply: false,
+    cacheControl: false,
+    wildcard: true,
+    setHeaders(reply, path) {
+      const cache = path.endsWith('.html') ? 'no-cache' : path.startsWith(join(root, 'assets') + '/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+      reply.header('Cache-Control', cache);
+    },
+  });
+}

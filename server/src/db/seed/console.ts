@@ -1,0 +1,21 @@
+import type { Db } from '../index.ts';
+import { hashPasswordSync } from '../../auth.ts';
+import { demoLoginsEnabled } from '../../config.ts';
+import { operatorRepo, type Role } from '../../console/store.ts';
+import { DEMO_PASSWORD } from './user.ts';
+import type { SeedContext } from './index.ts';
+
+/** The demo console's staff, one per role, with the members' demo password. */
+export const DEMO_OPERATORS: Array<{ name: string; role: Role }> = [
+  { name: 'admin', role: 'admin' },
+  { name: 'editor', role: 'editor' },
+  { name: 'reviewer', role: 'reviewer' },
+];
+
+export function seed(db: Db, ctx: SeedContext): void {
+  // Outside a demo install nobody gets a known password: `npm run operator -- add` makes the first one.
+  if (!demoLoginsEnabled()) return;
+  const operators = operatorRepo(db);
+  const hash = hashPasswordSync(DEMO_PASSWORD);
+  for (const o of DEMO_OPERATORS) operators.add(o.name, hash, o.role, ctx.now);
+}

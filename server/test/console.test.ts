@@ -1,0 +1,352 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth.ts';
+import { CONSOLE_API_PATH } from '../src/console/index.ts';
+import { FORBIDDEN } from '../src/console/guard.ts';
+import { operatorRepo } from '../src/console/store.ts';
+import { Code } from '../src/http/envelope.ts';
+import { ReviewError, type ReviewKind } from '../src/review/registry.ts';
+import { createEmptyServer, createMember, createTestServer, envelope, makePng, multipart, type TestServer } from './helpers.ts';
+
+const api = (path: string) => `${CONSOLE_API_PATH}${path}`;
+
+interface Login {
+  cookie: string;
+  csrf: string;
+}
+
+async function login(app: FastifyInstance, name: string, password = 'demo1234'): Promise<Login> {
+  const res = await app.inject({ method: 'POST', url: api('/login'), payload: { name, password } });
+  const body = envelope<{ csrf: string }>(res);
+  expect(body.code, body.message).toBe(0);
+  const set = String(res.headers['set-cookie']);
+  return { cookie: set.split(';')[0], csrf: body.data.csrf };
+}
+
+function as(who: Login, extra: Record<string, string> = {}) {
+  return { cookie: who.cookie, 'x-csrf-token': who.csrf, ...extra };
+}
+
+async function call(app: FastifyInstance, who: Login | null, method: 'GET' | 'POST', path: string, payload?: object) {
+  const res = await app.inject({ method, url: api(path), headers: who ? as(who) : {}, ...(payload ? { payload } : {}) });
+  return envelope<Record<string, unknown> & { rows?: unknown[] }>(res);
+}
+
+/** A review kind kept in memory: enough to see the console drive the registry. */
+function memoryKind(): ReviewKind & { states: Map<number, number> } {
+  const states = new Map<number, number>([
+    [1, 2],
+    [2, 2],
+    [3, 1],
+  ]);
+  const text = (s: number) => (s === 0 ? '已通过' : s === 1 ? '已拒绝' : '待审核');
+  return {
+    kind: 'test-application',
+    label: '测试申请',
+    states,
+    pending: () => [...states].filter(([, s]) => s === 2).map(([id, s]) => ({ id, summary: `申请 ${id}`, state: s, created: '2026-01-01 09:00' })),
+    record: (_db, id) => {
+      const s = states.get(id);
+      return s === undefined ? null : { id, state: s, stateText: text(s), decidable: s === 2, fields: [{ label: '姓名', value: `申请人${id}` }] };
+    },
+    decide: (_db, id, decision) => {
+      const s = states.get(id);
+      if (s === undefined) throw new ReviewError('记录不存在');
+      if (s !== 2) throw new ReviewError('该申请已审核，不能再次审核');
+      states.set(id, decision === 'approve' ? 0 : 1);
+    },
+  };
+}
+
+describe('operator console', () => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  const kind = memoryKind();
+  let admin: Login;
+  let editor: Login;
+  let reviewer: Login;
+
+  beforeAll(async () => {
+    server = await createTestServer({ reviewKinds: [kind] });
+    app = server.app;
+    admin = await login(app, 'admin');
+    editor = await login(app, 'editor');
+    reviewer = await login(app, 'reviewer');
+  });
+  afterAll(() => server.close());
+
+  describe('login', () => {
+    it('should set an HttpOnly, SameSite=Strict session cookie for the console only, and refuse a wrong password', async () => {
+      const wrong = await app.inject({ method: 'POST', url: api('/login'), payload: { name: 'admin', password: 'nope-nope' } });
+      expect(envelope(wrong)).toMatchObject({ code: Code.invalid, message: '用户名或密码错误' });
+      expect(wrong.headers['set-cookie']).toBeUndefined();
+
+      const res = await app.inject({ method: 'POST', url: api('/login'), payload: { name: 'ADMIN', password: 'demo1234' } });
+      expect(envelope(res)).toMatchObject({ code: 0, data: { name: 'admin', role: 'admin' } });
+      const cookie = String(res.headers['set-cookie']);
+      expect(cookie).toMatch(/^cv_console=[0-9a-f]{64};/);
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(cookie).toMatch(/SameSite=Strict/);
+      expect(cookie).toMatch(/Path=\/console/);
+      expect(cookie).not.toMatch(/Secure/);
+    });
+
+    it('should mark the cookie Secure when the console is reached over HTTPS', async () => {
+      const https = await createEmptyServer({ publicOrigin: 'https://corvane.example.org' });
+      try {
+        operatorRepo(https.app.db).add('boss', await hashPassword('long-password'), 'admin');
+        const res = await https.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'boss', password: 'long-password' } });
+        expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+      } finally {
+        await https.close();
+      }
+    });
+
+    it('should stop guessing after five wrong passwords, even with the right one', async () => {
+      const guess = await createEmptyServer();
+      try {
+        operatorRepo(guess.app.db).add('target', await hashPassword('right-password'), 'editor');
+        for (let i = 0; i < 5; i++) {
+          const r = await guess.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'target', password: `guess-${i}` } });
+          expect(envelope(r).code).toBe(Code.invalid);
+        }
+        const r = await guess.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'target', password: 'right-password' } });
+        expect(envelope(r)).toMatchObject({ code: FORBIDDEN, message: expect.stringContaining('登录失败次数过多') });
+      } finally {
+        await guess.close();
+      }
+    });
+
+    it('should end the session on logout and after the idle time, and hand out the request token again', async () => {
+      const s = await login(app, 'editor');
+      expect(await call(app, s, 'GET', '/me')).toMatchObject({ code: 0, data: { name: 'editor', role: 'editor', csrf: s.csrf } });
+      expect((await call(app, s, 'POST', '/logout')).code).toBe(0);
+      expect((await call(app, s, 'GET', '/me')).code).toBe(Code.noSession);
+
+      const idle = await login(app, 'editor');
+      const token = idle.cookie.split('=')[1];
+      const { createHash } = await import('node:crypto');
+      const hash = createHash('sha256').update(token).digest('hex');
+      const idleMs = app.config.consoleIdleMinutes * 60_000;
+      app.db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(Date.now() - idleMs + 60_000, hash);
+      expect((await call(app, idle, 'GET', '/me')).code).toBe(0); // a minute short of idle: alive, and touched again
+      app.db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(Date.now() - idleMs - 1, hash);
+      expect((await call(app, idle, 'GET', '/me')).code).toBe(Code.noSession);
+    });
+  });
+
+  describe('who may call', () => {
+    it('should refuse a missing or foreign session on every console route', async () => {
+      const member = await createMember(app);
+      const routes = app.apiRoutes.filter((r) => r.url.startsWith(CONSOLE_API_PATH) && r.url !== api('/login'));
+      expect(routes.length).toBeGreaterThan(15);
+      const foreign: Array<Record<string, string>> = [
+        {},
+        { baseParams: member.token },
+        { cookie: `cv_console=${member.token}` },
+        { cookie: 'cv_console=0123' },
+        { cookie: `other=${admin.cookie.split('=')[1]}` },
+      ];
+      for (const r of routes) {
+        for (const headers of foreign) {
+          const res = await app.inject({ method: r.method as 'GET', url: r.url.replace(/:kind/, kind.kind).replace(/:[a-z]+/g, '1'), headers });
+          expect(envelope(res).code, `${r.method} ${r.url} with ${Object.keys(headers).join()}`).toBe(Code.noSession);
+        }
+      }
+    });
+
+    it('should refuse a change without the request token or from another site', async () => {
+      const payload = { category: 2, title: '跨站', content: '<p>x</p>' };
+      const cases: Array<[string, Record<string, string>]> = [
+        ['no token', { cookie: editor.cookie }],
+        ['a wrong token', { cookie: editor.cookie, 'x-csrf-token': 'f'.repeat(64) }],
+        ['another session\'s token', { cookie: editor.cookie, 'x-csrf-token': reviewer.csrf }],
+        ['another site', as(editor, { origin: 'https://evil.example.com' })],
+      ];
+      for (const [what, headers] of cases) {
+        const res = await app.inject({ method: 'POST', url: api('/articles'), headers, payload });
+        expect(envelope(res).code, what).toBe(FORBIDDEN);
+      }
+      expect(app.db.prepare("SELECT count(*) AS n FROM articles WHERE title = '跨站'").get()).toEqual({ n: 0 });
+      const same = await app.inject({ method: 'POST', url: api('/articles'), headers: as(editor, { origin: 'http://localhost:8080', host: 'localhost:8080' }), payload });
+      expect(envelope(same).code).toBe(0);
+    });
+
+    it.each([
+      ['a reviewer publishing', 'reviewer', 'POST', '/articles', { category: 2, title: 't', content: '' }],
+      ['a reviewer changing the carousel', 'reviewer', 'POST', '/banners', { title: 't', picture: 'https://example.org/a.png' }],
+      ['an editor deciding a review', 'editor', 'POST', `/reviews/test-application/1/decide`, { decision: 'approve' }],
+      ['an editor disabling a member', 'editor', 'POST', '/members/1', { disabled: true }],
+      ['an editor listing operators', 'editor', 'GET', '/operators', undefined],
+      ['a reviewer adding an operator', 'reviewer', 'POST', '/operators', { name: 'x1', password: 'longpassword', role: 'admin' }],
+      ['a reviewer reading the audit log', 'reviewer', 'GET', '/audit', undefined],
+    ] as const)('should refuse %s', async (_what, who, method, path, payload) => {
+      const session = { editor, reviewer }[who];
+      const body = await call(app, session, method, path, payload);
+      expect(body).toMatchObject({ code: FORBIDDEN, message: '没有权限进行此操作' });
+    });
+  });
+
+  describe('members', () => {
+    it('should find a member by name or number, and end the sessions of one disabled until enabled again', async () => {
+      const member = await createMember(app, { nickname: '停用测试员', password: 'member-pass' });
+      const byName = await call(app, reviewer, 'GET', `/members?q=${encodeURIComponent('停用测试')}`);
+      expect(byName.data).toMatchObject({ total: 1, rows: [{ id: member.id, phone: member.phone, disabled: false }] });
+      expect((await call(app, reviewer, 'GET', `/members?q=${member.phone}`)).data).toMatchObject({ total: 1 });
+
+      const getUser = () => app.inject({ method: 'GET', url: '/corvaneScore/user/getUser', headers: { baseParams: member.token } });
+      const passwordLogin = () => app.inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: member.phone, password: 'member-pass' } });
+      expect(envelope(await getUser()).code).toBe(0);
+
+      expect(await call(app, reviewer, 'POST', `/members/${member.id}`, { disabled: true })).toMatchObject({ code: 0, data: { disabled: true } });
+      expect(envelope(await getUser()).code).toBe(Code.noSession);
+      expect(envelope(await passwordLogin())).toMatchObject({ code: Code.invalid, message: '该账号已被停用，请联系协会' });
+
+      expect((await call(app, reviewer, 'POST', `/members/${member.id}`, { disabled: false })).code).toBe(0);
+      expect(envelope(await getUser()).code).toBe(Code.noSession); // the ended session stays ended
+      expect(envelope(await passwordLogin()).code).toBe(0);
+    });
+  });
+
+  describe('publishing', () => {
+    it('should publish a news article, cleaned of script, at the top of the latest news', async () => {
+      const up = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng(4, 4) }]);
+      const upload = envelope<{ url: string }>(await app.inject({ method: 'POST', url: api('/upload'), headers: { ...as(editor), ...up.headers }, payload: up.payload }));
+      expect(upload.code).toBe(0);
+      expect(upload.data.url).toMatch(/^\/corvaneScore\/upload\/[0-9a-f]{32}\.png$/);
+
+      const created = await call(app, editor, 'POST', '/articles', {
+        category: 2,
+        title: '  新闻发布测试  ',
+        content: `<p onclick="steal()">正文<img src="${upload.data.url}" onerror="steal()"></p><script>steal()</script>`,
+        picture: upload.data.url,
+      });
+      expect(created.code).toBe(0);
+      expect(created.data).toMatchObject({ title: '新闻发布测试', content: `<p>正文<img src="${upload.data.url}"></p>` });
+
+      const latest = envelope<{ newsList: Array<{ id: number; Newsimages: string }> }>(
+        await app.inject({ method: 'GET', url: '/corvaneScore/article/getLastesNews/1' }),
+      );
+      expect(latest.data.newsList[0]).toMatchObject({ id: created.data.id, Newsimages: upload.data.url });
+    });
+
+    it.each([
+      ['a member category', { category: 6, title: 't', content: '' }, Code.invalid],
+      ['an empty title', { category: 2, title: '   ', content: '' }, Code.invalid],
+      ['a script address as picture', { category: 4, title: 't', content: '', picture: 'javascript:alert(1)' }, Code.invalid],
+      ['a picture outside the uploads', { category: 4, title: 't', content: '', picture: '/corvaneScore/upload/../../etc/passwd' }, Code.invalid],
+    ])('should refuse an article with %s', async (_what, payload, code) => {
+      expect((await call(app, editor, 'POST', '/articles', payload)).code).toBe(code);
+    });
+
+    it('should refuse an upload that is not a picture', async () => {
+      const up = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: '<svg onload="x()"></svg>' }]);
+      const res = envelope(await app.inject({ method: 'POST', url: api('/upload'), headers: { ...as(editor), ...up.headers }, payload: up.payload }));
+      expect(res).toMatchObject({ code: Code.invalid, message: expect.stringContaining('PNG') });
+    });
+
+    it('should add, change and remove a carousel picture', async () => {
+      const added = await call(app, editor, 'POST', '/banners', { title: '轮播', picture: 'https://example.org/b.png', sort_order: -5 });
+      expect(added.code).toBe(0);
+      const id = added.data.id as number;
+      expect((await call(app, editor, 'POST', `/banners/${id}`, { title: '轮播二', picture: 'https://example.org/c.png', article_id: 999999 })).code).toBe(Code.notFound);
+      expect((await call(app, editor, 'POST', `/banners/${id}`, { title: '轮播二', picture: 'https://example.org/c.png' })).code).toBe(0);
+      const carousel = envelope<Array<{ id: number; title: string }>>(await app.inject({ method: 'GET', url: '/corvaneScore/article/getCarousel' }));
+      expect(carousel.data[0]).toMatchObject({ id, title: '轮播二' });
+      expect((await call(app, editor, 'POST', `/banners/${id}/delete`)).code).toBe(0);
+      expect((await call(app, editor, 'POST', `/banners/${id}/delete`)).code).toBe(Code.notFound);
+    });
+  });
+
+  describe('reviews', () => {
+    it('should list the kinds with their pending counts, show a record, and apply only the allowed decisions', async () => {
+      expect((await call(app, reviewer, 'GET', '/reviews')).data).toEqual([{ kind: 'test-application', label: '测试申请', pending: 2, record: true }]);
+      expect((await call(app, reviewer, 'GET', '/reviews/test-application/1')).data).toMatchObject({ decidable: true, fields: [{ label: '姓名' }] });
+      expect((await call(app, reviewer, 'GET', '/reviews/no-such-kind')).code).toBe(Code.notFound);
+
+      expect(await call(app, reviewer, 'POST', '/reviews/test-application/1/decide', { decision: 'refuse', reason: '  ' })).toMatchObject({
+        code: Code.invalid,
+        message: '请填写拒绝理由',
+      });
+      expect(kind.states.get(1)).toBe(2);
+      expect((await call(app, reviewer, 'POST', '/reviews/test-application/1/decide', { decision: 'approve' })).code).toBe(0);
+      expect(kind.states.get(1)).toBe(0);
+      expect((await call(app, reviewer, 'POST', '/reviews/test-application/2/decide', { decision: 'refuse', reason: '材料不全' })).code).toBe(0);
+      // a refused application is not approved without a new one, nor decided twice
+      expect(await call(app, admin, 'POST', '/reviews/test-application/3/decide', { decision: 'approve' })).toMatchObject({
+        code: Code.invalid,
+        message: '该申请已审核，不能再次审核',
+      });
+      expect(kind.states.get(3)).toBe(1);
+      expect((await call(app, reviewer, 'POST', '/reviews/test-application/99/decide', { decision: 'approve' })).code).toBe(Code.invalid);
+      expect((await call(app, reviewer, 'GET', '/reviews')).data).toMatchObject([{ pending: 0 }]);
+    });
+  });
+
+  describe('operators and the audit log', () => {
+    it('should let an administrator add and disable operators, keeping one administrator', async () => {
+      const added = await call(app, admin, 'POST', '/operators', { name: 'new.editor', password: 'long-enough', role: 'editor' });
+      expect(added).toMatchObject({ code: 0, data: { name: 'new.editor', role: 'editor', disabled: false } });
+      expect((await call(app, admin, 'POST', '/operators', { name: 'new.editor', password: 'long-enough', role: 'editor' })).code).toBe(Code.invalid);
+      expect((await call(app, admin, 'POST', '/operators', { name: 'short', password: 'short', role: 'editor' })).message).toBe('密码至少需要8位');
+      const fresh = await login(app, 'new.editor', 'long-enough');
+      expect((await call(app, admin, 'POST', `/operators/${added.data.id}`, { disabled: true })).code).toBe(0);
+      expect((await call(app, fresh, 'GET', '/me')).code).toBe(Code.noSession);
+      const refused = await app.inject({ method: 'POST', url: api('/login'), payload: { name: 'new.editor', password: 'long-enough' } });
+      expect(envelope(refused)).toMatchObject({ code: FORBIDDEN, message: '该账号已停用' });
+
+      const me = (await call(app, admin, 'GET', '/operators')).data as unknown as Array<{ id: number; name: string }>;
+      const adminId = me.find((o) => o.name === 'admin')!.id;
+      expect(await call(app, admin, 'POST', `/operators/${adminId}`, { role: 'editor' })).toMatchObject({ code: Code.invalid, message: '至少要保留一名可用的管理员' });
+    });
+
+    it('should record who did what with the state before and after, and never change a record', async () => {
+      const created = await call(app, editor, 'POST', '/articles', { category: 4, title: '审计前', content: '<p>a</p>' });
+      const id = created.data.id as number;
+      await call(app, editor, 'POST', `/articles/${id}`, { category: 4, title: '审计后', content: '<p>b</p>' });
+      await call(app, editor, 'POST', `/articles/${id}/delete`);
+
+      const log = (await call(app, admin, 'GET', '/audit?action=article&size=100')).data as { rows: Array<Record<string, unknown>> };
+      const mine = log.rows.filter((r) => r.target === `article#${id}`);
+      expect(mine.map((r) => [r.operator_name, r.action])).toEqual([
+        ['editor', 'article.delete'],
+        ['editor', 'article.update'],
+        ['editor', 'article.create'],
+      ]);
+      expect(mine[1]).toMatchObject({ before: { title: '审计前' }, after: { title: '审计后' } });
+      expect(mine[0]).toMatchObject({ before: { title: '审计后' }, after: null });
+
+      for (const action of ['review.approve', 'review.refuse', 'member.disable', 'member.enable', 'banner.create', 'operator.add', 'operator.update', 'picture.upload', 'session.login']) {
+        const found = (await call(app, admin, 'GET', `/audit?action=${action}&size=1`)).data as { total: number; rows: Array<{ action: string }> };
+        expect(found.rows.map((r) => r.action), action).toEqual([action]);
+      }
+      expect(() => app.db.prepare("UPDATE audit_log SET operator_name = 'someone'").run()).toThrow(/never changed/);
+      expect(() => app.db.prepare('DELETE FROM audit_log').run()).toThrow(/never changed/);
+    });
+  });
+
+  describe('bad input', () => {
+    const BAD_PARAMS = ['abc', '-1', '0', '1.5', '99999999999999999999', '%00', "1'%20OR%201=1", 'x'.repeat(300)];
+    const BAD_BODIES = ['{"a":', 'null', '[1,2]', '"text"', '{}', '{"title":null,"category":"2","disabled":"yes","decision":1}', JSON.stringify({ title: '科'.repeat(5000), content: 'x'.repeat(300000) })];
+    const BAD_QUERIES = ['?page=0', '?page=abc', '?size=1000', '?category=99', '?q=' + 'x'.repeat(300), '?action=%27%20OR%201', '?extra=1'];
+
+    it('should answer bad parameters, bodies and queries on every console route with a readable refusal', async () => {
+      const routes = app.apiRoutes.filter((r) => r.url.startsWith(CONSOLE_API_PATH) && r.url !== api('/logout'));
+      for (const r of routes) {
+        const attempts: Array<{ url: string; payload?: string }> = [];
+        if (r.url.includes(':')) for (const p of BAD_PARAMS) attempts.push({ url: r.url.replace(/:[a-z]+/g, p) });
+        const url = r.url.replace(/:kind/, kind.kind).replace(/:[a-z]+/g, '1');
+        if (r.method === 'POST') for (const payload of BAD_BODIES) attempts.push({ url, payload });
+        else for (const q of BAD_QUERIES) attempts.push({ url: url + q });
+        for (const a of attempts) {
+          const headers: Record<string, string> = as(admin, a.payload ? { 'content-type': 'application/json' } : {});
+          const res = await app.inject({ method: r.method as 'GET', url: a.url, headers, ...(a.payload ? { payload: a.payload } : {}) });
+          const what = `${r.method} ${a.url.slice(0, 80)} ${a.payload?.slice(0, 40) ?? ''}`;
+          expect(res.statusCode, what).toBeLessThan(500);
+          const code = envelope(res).code;
+          expect(code, what).not.toBe(Code.unexpected);
+        }
+      }
+    });
+  });
+});
