@@ -1,6 +1,7 @@
 // The operator console on the app server: its page at /console/ and its API at /console/api/.
 
 import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -33,4 +34,12 @@ export async function registerConsole(app: FastifyInstance, { dist, reviewKinds 
       reply.header('Cache-Control', cache);
     },
   });
+  // The router drops a trailing slash, so "/console/" never reaches the folder route above; the
+  // page names its assets from the root, so it works at either address.
+  app.get(CONSOLE_PATH, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(await readFile(join(root, 'index.html'))),
+  );
 }
