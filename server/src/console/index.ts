@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { IMMUTABLE, REVALIDATE, SHIPPED } from '../http/static.ts';
 import type { ReviewKind } from '../review/registry.ts';
 import consoleApi from './api.ts';
 
@@ -29,9 +30,8 @@ export async function registerConsole(app: FastifyInstance, { dist, reviewKinds 
     decorateReply: false,
     cacheControl: false,
     wildcard: true,
-    setHeaders(reply, path) {
-      const cache = path.endsWith('.html') ? 'no-cache' : path.startsWith(join(root, 'assets') + '/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
-      reply.header('Cache-Control', cache);
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', path.endsWith('.html') ? REVALIDATE : path.startsWith(join(root, 'assets') + '/') ? IMMUTABLE : SHIPPED);
     },
   });
   // The router drops a trailing slash, so "/console/" never reaches the folder route above; the
@@ -39,7 +39,7 @@ export async function registerConsole(app: FastifyInstance, { dist, reviewKinds 
   app.get(CONSOLE_PATH, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', REVALIDATE)
       .send(await readFile(join(root, 'index.html'))),
   );
 }
