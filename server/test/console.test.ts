@@ -350,3 +350,47 @@ describe('operator console', () => {
     });
   });
 });
+
+describe('operator console over the areas\' review kinds', () => {
+  let server: TestServer;
+  let reviewer: Login;
+  beforeAll(async () => {
+    server = await createTestServer();
+    reviewer = await login(server.app, 'reviewer');
+  });
+  afterAll(() => server.close());
+
+  it('should approve a society application from its full record, tell the member, and refuse deciding it twice', async () => {
+    const { app } = server;
+    const member = await createMember(app, { nickname: '申请测试员' });
+    app.db.prepare("UPDATE users SET cid = 'phone-cid-1' WHERE id = ?").run(member.id);
+    const society = app.db.prepare<[], { id: number; name: string }>('SELECT id, name FROM societies ORDER BY id LIMIT 1').get()!;
+    const form = { id: society.id, name: '钱学森', sex: 1, birthday: '1980-01-02', nationals: '汉族', provinces: '山东省', city: '青岛市', party: '群众', work_unit: '市科学院', tel: '13912345678' };
+    const filed = envelope(await app.inject({ method: 'POST', url: '/corvaneScore/group/applyGroup', headers: { baseParams: member.token }, payload: form }));
+    expect(filed.code, filed.message).toBe(0);
+
+    const rows = (await call(app, reviewer, 'GET', '/reviews/society-application')).data as unknown as Array<{ id: number; summary: string; stateText: string; group: string }>;
+    const mine = rows.find((r) => r.summary === `钱学森 申请加入 ${society.name}`)!;
+    expect(mine).toMatchObject({ stateText: '待审核', group: society.name });
+    const record = (await call(app, reviewer, 'GET', `/reviews/society-application/${mine.id}`)).data as { decidable: boolean; fields: Array<{ label: string; value: string }> };
+    expect(record.decidable).toBe(true);
+    expect(record.fields).toEqual(expect.arrayContaining([{ label: '工作单位', value: '市科学院' }, { label: '性别', value: '男' }]));
+
+    expect((await call(app, reviewer, 'POST', `/reviews/society-application/${mine.id}/decide`, { decision: 'approve' })).code).toBe(0);
+    const state = envelope(await app.inject({ url: `/corvaneScore/group/isApplyGroup/${society.id}`, headers: { baseParams: member.token } }));
+    expect(state.data).toEqual({ isapply: 1, audit_status: 0 });
+    const notices = envelope<{ newsList: Array<{ title: string; isread: number }> }>(
+      await app.inject({ url: '/corvaneScore/push/getPushList/1', headers: { baseParams: member.token } }),
+    );
+    expect(notices.data.newsList[0]).toMatchObject({ title: '学会入会申请审核通过', isread: 1 });
+    expect((app.push as unknown as { list(): Array<{ cid: string; message: { title: string } }> }).list()[0]).toMatchObject({
+      cid: 'phone-cid-1',
+      message: { title: '学会入会申请审核通过' },
+    });
+
+    const again = await call(app, reviewer, 'POST', `/reviews/society-application/${mine.id}/decide`, { decision: 'refuse', reason: '重复' });
+    expect(again.code).toBe(Code.invalid);
+    const filedOf = (await call(app, reviewer, 'GET', `/members/${member.id}`)).data as { filed: Array<{ kind: string; stateText: string }> };
+    expect(filedOf.filed).toEqual([expect.objectContaining({ kind: 'society-application', stateText: '已通过' })]);
+  });
+});

@@ -10,8 +10,11 @@ import { Category } from '../db/articles.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { decide, findKind, ReviewError, type ReviewKind } from '../review/registry.ts';
-import { detectImage, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
-import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE, loginLimiter } from './guard.ts';
+import { detectImage, filePattern, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
+import { privatePictureFile } from '../privatePictures.ts';
+import { createReadStream } from 'node:fs';
+import { failureLock } from '../limits/index.ts';
+import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import { auditRepo, OPERATOR_NAME, operatorRepo, ROLES, type Actor, type Role, type SessionTimes } from './store.ts';
 
@@ -114,11 +117,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   const { db } = app;
   const operators = operatorRepo(db);
   const audit = auditRepo(db);
-  const limiter = loginLimiter();
+  // the members' guessing limits, counted apart: per operator name and per client address
+  const { loginMaxFailures, loginAddressMaxFailures, loginWindowMinutes, loginLockMinutes } = app.config;
+  const byName = failureLock(loginMaxFailures, loginWindowMinutes * 60_000, loginLockMinutes * 60_000, app.clock);
+  const byAddress = failureLock(loginAddressMaxFailures, loginWindowMinutes * 60_000, loginLockMinutes * 60_000, app.clock);
   const times = (): SessionTimes => ({ idleMs: app.config.consoleIdleMinutes * 60_000, maxMs: MAX_SESSION_MS });
 
   await app.register(cookie);
-  app.addHook('onRequest', consoleGuard(operators, times));
+  app.addHook('onRequest', consoleGuard(operators, times, app.clock));
   // nothing the console answers is kept by a cache
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -143,16 +149,18 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request, reply) => {
       const { name, password } = request.body;
       if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
-      const keys = [`name:${name.toLowerCase()}`, `ip:${request.ip}`];
-      if (limiter.blocked(keys)) return fail(FORBIDDEN, `登录失败次数过多，请${limiter.windowMinutes}分钟后再试`);
+      const nameKey = name.toLowerCase();
+      const locked = Math.max(byName.lockedFor(nameKey), byAddress.lockedFor(request.ip));
+      if (locked > 0) return fail(FORBIDDEN, `登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
       const row = operators.byName(name);
       if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) {
-        limiter.miss(keys);
+        byName.fail(nameKey);
+        byAddress.fail(request.ip);
         return fail(Code.invalid, WRONG_LOGIN);
       }
       if (row.disabled_at !== null) return fail(FORBIDDEN, '该账号已停用');
-      limiter.clear([keys[0]]);
-      const token = operators.openSession(row.id, times());
+      byName.succeed(nameKey);
+      const token = operators.openSession(row.id, times(), app.clock());
       const csrf = csrfFor(token);
       db.transaction(() => audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, null))();
       reply.setCookie(SESSION_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(request) });
@@ -524,6 +532,20 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     },
   );
 
+  // Identity photos of doctor certifications: their owner and reviewers see them, nobody else.
+  app.get<{ Params: { file: string } }>(
+    '/private-picture/:file',
+    { config: reviewer, schema: { params: paramsSchema({ file: { type: 'string', pattern: filePattern, description: '图片名' } }) } },
+    async (request, reply) => {
+      const file = privatePictureFile(db, app.config.dataDir, request.params.file, 'staff');
+      if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
+      return reply
+        .header('Content-Type', file.contentType)
+        .header('Cache-Control', 'private, no-store')
+        .send(createReadStream(file.path));
+    },
+  );
+
   app.post<{ Params: { kind: string; id: number }; Body: { decision: 'approve' | 'refuse'; reason?: string } }>(
     '/reviews/:kind/:id/decide',
     {
@@ -546,7 +568,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       try {
         db.transaction(() => {
           const before = stateOf();
-          decide(reviewKinds, db, k.kind, recordId, decision, reason);
+          decide(reviewKinds, db, k.kind, recordId, decision, reason, app.push);
           audit.write(actor(request), `review.${decision}`, `${k.kind}#${recordId}`, before, { ...(stateOf() ?? {}), decision, reason });
         })();
       } catch (err) {

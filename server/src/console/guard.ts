@@ -56,7 +56,7 @@ function tokenMatches(sent: unknown, sessionToken: string): boolean {
 }
 
 /** onRequest hook of every console API route: before any body is read or validated. */
-export function consoleGuard(operators: OperatorRepo, times: () => SessionTimes) {
+export function consoleGuard(operators: OperatorRepo, times: () => SessionTimes, clock: () => number) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const config = request.routeOptions.config;
     const changes = !SAFE_METHODS.has(request.method);
@@ -66,7 +66,7 @@ export function consoleGuard(operators: OperatorRepo, times: () => SessionTimes)
     }
     if (config.public) return;
     const token = request.cookies[SESSION_COOKIE];
-    const session = operators.session(token, times());
+    const session = operators.session(token, times(), clock());
     if (!session) {
       reply.send(fail(Code.noSession, NO_CONSOLE_SESSION));
       return;
@@ -82,38 +82,5 @@ export function consoleGuard(operators: OperatorRepo, times: () => SessionTimes)
     }
     request.operator = session.operator;
     request.consoleSessionId = session.id;
-  };
-}
-
-/**
- * Login guessing limit: after `max` wrong passwords for one name, or from one address, within
- * `windowMs`, that name or address is refused until the window has passed since its first miss.
- */
-export function loginLimiter(max = 5, windowMs = 15 * 60_000) {
-  const misses = new Map<string, { first: number; count: number }>();
-  const live = (key: string, now: number) => {
-    const m = misses.get(key);
-    if (m && now - m.first >= windowMs) {
-      misses.delete(key);
-      return undefined;
-    }
-    return m;
-  };
-  return {
-    windowMinutes: Math.ceil(windowMs / 60_000),
-    blocked(keys: string[], now = Date.now()): boolean {
-      return keys.some((k) => (live(k, now)?.count ?? 0) >= max);
-    },
-    miss(keys: string[], now = Date.now()): void {
-      if (misses.size > 10_000) misses.clear();
-      for (const k of keys) {
-        const m = live(k, now);
-        if (m) m.count += 1;
-        else misses.set(k, { first: now, count: 1 });
-      }
-    },
-    clear(keys: string[]): void {
-      for (const k of keys) misses.delete(k);
-    },
   };
 }

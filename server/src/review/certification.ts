@@ -1,6 +1,27 @@
 // Doctor certifications: certified (0) or refused (1) while under review (2).
 import { CertificationState, healthRepo } from '../db/health.ts';
-import { ReviewError, type ReviewKind } from './registry.ts';
+import { timeText } from '../db/articles.ts';
+import type { Db } from '../db/index.ts';
+import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
+
+/** Where the console shows a certification's identity photo; nowhere else serves it to staff. */
+export const STAFF_PRIVATE_PICTURE_PATH = '/console/api/private-picture/';
+
+const STATE_TEXT: Record<number, string> = { [CertificationState.pending]: '待审核', [CertificationState.certified]: '已通过', [CertificationState.refused]: '已拒绝' };
+
+type ListRow = { id: number; nickname: string; doctorname: string; hospitalname: string; desk: string; post: string; audit_statu: number; created_at: number };
+const LIST = `SELECT c.id, coalesce(u.nickname, '') AS nickname, c.doctorname, c.hospitalname, c.desk, c.post, c.audit_statu, c.created_at
+                FROM certifications c LEFT JOIN users u ON u.id = c.user_id`;
+const asRow = (c: ListRow): PendingRow => ({
+  id: c.id,
+  summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`,
+  state: c.audit_statu,
+  stateText: STATE_TEXT[c.audit_statu],
+  created: timeText(c.created_at),
+  group: c.hospitalname,
+});
+const rows = (db: Db, where: string, ...args: number[]) =>
+  db.prepare<number[], ListRow>(`${LIST} ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ?`).all(...args).map(asRow);
 
 export const certificationReview: ReviewKind = {
   kind: 'certification',
@@ -9,6 +30,42 @@ export const certificationReview: ReviewKind = {
     healthRepo(db)
       .pending()
       .map((c) => ({ id: c.id, summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`, state: c.audit_statu, created: c.created })),
+  list: (db, limit) => rows(db, '', limit),
+  ofMember: (db, userId) => rows(db, 'WHERE c.user_id = ?', userId, 500),
+  filer(db, id) {
+    const r = db.prepare<[number], { user_id: number; doctorname: string }>('SELECT user_id, doctorname FROM certifications WHERE id = ?').get(id);
+    return r ? { userId: r.user_id, subject: r.doctorname } : null;
+  },
+  record(db, id) {
+    const c = db
+      .prepare<[number], Record<string, string | number> & { audit_statu: number; created_at: number }>(
+        `SELECT c.*, coalesce(u.nickname, '') AS nickname, coalesce(u.phone, '') AS phone FROM certifications c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+      )
+      .get(id);
+    if (!c) return null;
+    const text = (label: string, key: string) => ({ label, value: String(c[key] ?? '') });
+    return {
+      id,
+      state: c.audit_statu,
+      stateText: STATE_TEXT[c.audit_statu],
+      decidable: c.audit_statu === CertificationState.pending,
+      fields: [
+        { label: '申请账号', value: `${c.nickname}（${c.phone}）` },
+        text('医生姓名', 'doctorname'),
+        text('头衔职称', 'post'),
+        text('身份证号', 'idnumber'),
+        text('所属科室', 'desk'),
+        text('擅长领域', 'speciality'),
+        text('所属医院', 'hospitalname'),
+        text('从业时间', 'worktime'),
+        { label: '身份证正面照', value: `${STAFF_PRIVATE_PICTURE_PATH}${c.identity_picture}`, type: 'picture' as const },
+        { label: '职业资格证书', value: String(c.credentials), type: 'picture' as const },
+        text('个人简介', 'introduces'),
+        { label: '申请时间', value: timeText(c.created_at) },
+        text('审核意见', 'review_reason'),
+      ],
+    };
+  },
   decide(db, id, decision, reason) {
     const repo = healthRepo(db);
     const c = repo.application(id);

@@ -1,7 +1,36 @@
 // Declarations for the calls: approved (status 0) or refused (status 1) while not yet reviewed.
 import { declarationRepo, DeclarationStatus } from '../db/declarations.ts';
+import type { Db } from '../db/index.ts';
 import { timeText } from '../db/articles.ts';
-import { ReviewError, type ReviewKind } from './registry.ts';
+import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
+
+const STATE_TEXT: Record<number, string> = { [DeclarationStatus.pending]: '待审核', [DeclarationStatus.approved]: '已通过', [DeclarationStatus.refused]: '已拒绝' };
+
+const LABELS: Array<[string, string]> = [
+  ['domain', '所属领域'],
+  ['direction', '所属方向'],
+  ['plan_title', '计划名称'],
+  ['recommend_unit', '推荐单位'],
+  ['declare_unit', '申报单位'],
+  ['plan_leader', '计划负责人'],
+  ['telephone', '联系电话'],
+  ['email', '电子邮箱'],
+  ['fax', '传真'],
+];
+
+type ListRow = { id: number; nickname: string; call: string; plan_title: string; declare_unit: string; status: number; created_at: number };
+const LIST = `SELECT d.id, coalesce(u.nickname, '') AS nickname, a.title AS call, d.plan_title, d.declare_unit, d.status, d.created_at
+                FROM declarations d JOIN articles a ON a.id = d.article_id LEFT JOIN users u ON u.id = d.user_id`;
+const asRow = (r: ListRow): PendingRow => ({
+  id: r.id,
+  summary: `${r.nickname} 申报 ${r.call}：${r.plan_title}（${r.declare_unit}）`,
+  state: r.status,
+  stateText: STATE_TEXT[r.status] ?? '待审核',
+  created: timeText(r.created_at),
+  group: r.call,
+});
+const rows = (db: Db, where: string, ...args: number[]) =>
+  db.prepare<number[], ListRow>(`${LIST} ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ?`).all(...args).map(asRow);
 
 export const declarationReview: ReviewKind = {
   kind: 'declaration',
@@ -10,6 +39,34 @@ export const declarationReview: ReviewKind = {
     declarationRepo(db)
       .pending()
       .map((d) => ({ id: d.id, summary: `${d.nickname} 申报 ${d.title}：${d.plan_title}（${d.declare_unit}）`, state: d.status, created: timeText(d.created_at) })),
+  list: (db, limit) => rows(db, '', limit),
+  ofMember: (db, userId) => rows(db, 'WHERE d.user_id = ?', userId, 500),
+  filer(db, id) {
+    const r = db.prepare<[number], { user_id: number; plan_title: string }>('SELECT user_id, plan_title FROM declarations WHERE id = ?').get(id);
+    return r ? { userId: r.user_id, subject: r.plan_title } : null;
+  },
+  record(db, id) {
+    const d = db
+      .prepare<[number], Record<string, string | number> & { status: number; created_at: number }>(
+        `SELECT d.*, a.title AS call, coalesce(u.nickname, '') AS nickname, coalesce(u.phone, '') AS phone
+           FROM declarations d JOIN articles a ON a.id = d.article_id LEFT JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
+      )
+      .get(id);
+    if (!d) return null;
+    return {
+      id,
+      state: d.status,
+      stateText: STATE_TEXT[d.status] ?? '待审核',
+      decidable: d.status === DeclarationStatus.pending,
+      fields: [
+        { label: '申报通知', value: String(d.call) },
+        { label: '申报账号', value: `${d.nickname}（${d.phone}）` },
+        ...LABELS.map(([k, label]) => ({ label, value: String(d[k] ?? '') })),
+        { label: '申报时间', value: timeText(d.created_at) },
+        { label: '审核意见', value: String(d.review_reason ?? '') },
+      ],
+    };
+  },
   decide(db, id, decision, reason) {
     const repo = declarationRepo(db);
     const d = repo.detail(id);

@@ -4,6 +4,8 @@
 // in `kinds.ts`; the review command and the operator console both go through `decide()`.
 
 import type { Db } from '../db/index.ts';
+import { createNotice } from '../db/notices.ts';
+import type { PushGateway } from '../push.ts';
 
 export type Decision = 'approve' | 'refuse';
 
@@ -50,6 +52,8 @@ export interface ReviewKind {
   record?(db: Db, id: number): ReviewRecord | null;
   /** what one member filed of this kind, newest first (the console's member page) */
   ofMember?(db: Db, userId: number): PendingRow[];
+  /** who filed a record and what it is about ("人工智能学会"), for the notice of the decision */
+  filer?(db: Db, id: number): { userId: number; subject: string } | null;
   /**
    * Applies a decision in one transaction. Throws `ReviewError` when the record does not exist
    * or its state allows no such decision (a refused application cannot be approved).
@@ -65,8 +69,36 @@ export function findKind(kinds: readonly ReviewKind[], name: string): ReviewKind
   return k;
 }
 
-export function decide(kinds: readonly ReviewKind[], db: Db, kind: string, id: number, decision: Decision, reason = ''): void {
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The notice a member gets of a decision on what they filed. */
+export function decisionNotice(label: string, subject: string, decision: Decision, reason: string): { title: string; content: string } {
+  const what = `您的${escapeHtml(label)}「${escapeHtml(subject)}」`;
+  const content =
+    decision === 'approve'
+      ? `<p>${what}已通过审核。</p>${reason.trim() ? `<p>审核意见：${escapeHtml(reason.trim())}</p>` : ''}`
+      : `<p>${what}未通过审核。</p><p>原因：${escapeHtml(reason.trim())}</p>`;
+  return { title: `${label}${decision === 'approve' ? '审核通过' : '审核未通过'}`, content };
+}
+
+/**
+ * Applies a decision and tells the member: a notice in the messages tab and, when a push gateway
+ * is given (the running server's), a push message to the phone.
+ */
+export function decide(
+  kinds: readonly ReviewKind[],
+  db: Db,
+  kind: string,
+  id: number,
+  decision: Decision,
+  reason = '',
+  push: PushGateway | null = null,
+): void {
   if (!Number.isSafeInteger(id) || id <= 0) throw new ReviewError(`not a record id: ${id}`);
   const k = findKind(kinds, kind);
-  db.transaction(() => k.decide(db, id, decision, reason))();
+  db.transaction(() => {
+    k.decide(db, id, decision, reason);
+    const filer = k.filer?.(db, id);
+    if (filer) createNotice(db, push, { ...decisionNotice(k.label, filer.subject, decision, reason), userIds: [filer.userId] });
+  })();
 }

@@ -1,7 +1,8 @@
 // Applications to join a society: approving one makes the member a member of the society.
 import type { Db } from '../db/index.ts';
 import { AuditStatus } from '../db/academic.ts';
-import { ReviewError, type ReviewKind } from './registry.ts';
+import { timeText } from '../db/articles.ts';
+import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
 
 interface Row {
   id: number;
@@ -9,6 +10,20 @@ interface Row {
   user_id: number;
   audit_status: number;
 }
+
+const STATE_TEXT: Record<number, string> = { [AuditStatus.pending]: '待审核', [AuditStatus.approved]: '已通过', [AuditStatus.refused]: '已拒绝' };
+
+type ListRow = { id: number; name: string; society: string; audit_status: number; created_at: number };
+const LIST = `SELECT a.id, a.name, s.name AS society, a.audit_status, a.created_at
+                FROM society_applications a JOIN societies s ON s.id = a.society_id`;
+const asRow = (r: ListRow): PendingRow => ({
+  id: r.id,
+  summary: `${r.name} 申请加入 ${r.society}`,
+  state: r.audit_status,
+  stateText: STATE_TEXT[r.audit_status],
+  created: timeText(r.created_at),
+  group: r.society,
+});
 
 export const societyApplications: ReviewKind = {
   kind: 'society-application',
@@ -22,6 +37,53 @@ export const societyApplications: ReviewKind = {
       )
       .all(AuditStatus.pending)
       .map((r) => ({ id: r.id, summary: `${r.name} 申请加入 ${r.society}`, state: r.audit_status, created: new Date(r.created_at).toISOString() }));
+  },
+  list: (db, limit) => db.prepare<[number], ListRow>(`${LIST} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`).all(limit).map(asRow),
+  ofMember: (db, userId) => db.prepare<[number], ListRow>(`${LIST} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`).all(userId).map(asRow),
+  filer(db, id) {
+    const r = db
+      .prepare<[number], { user_id: number; society: string }>(
+        'SELECT a.user_id, s.name AS society FROM society_applications a JOIN societies s ON s.id = a.society_id WHERE a.id = ?',
+      )
+      .get(id);
+    return r ? { userId: r.user_id, subject: r.society } : null;
+  },
+  record(db, id) {
+    const a = db
+      .prepare<[number], Record<string, string | number> & { audit_status: number; sex: number }>(
+        `SELECT a.*, s.name AS society, u.phone, u.nickname FROM society_applications a
+           JOIN societies s ON s.id = a.society_id JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+      )
+      .get(id);
+    if (!a) return null;
+    const text = (label: string, value: unknown) => ({ label, value: String(value ?? '') });
+    return {
+      id,
+      state: a.audit_status,
+      stateText: STATE_TEXT[a.audit_status],
+      decidable: a.audit_status === AuditStatus.pending,
+      fields: [
+        text('学会', a.society),
+        text('申请账号', `${a.nickname}（${a.phone}）`),
+        text('姓名', a.name),
+        text('性别', a.sex === 1 ? '男' : '女'),
+        text('出生年月', a.birthday),
+        text('民族', a.nationals),
+        text('籍贯', `${a.provinces} ${a.city}`),
+        text('党派', a.party),
+        text('工作单位', a.work_unit),
+        text('手机号', a.tel),
+        text('座机号', a.hometel),
+        text('家庭地址', a.address),
+        text('邮箱', a.email),
+        text('邮编', a.postcode),
+        text('学历', a.degree),
+        text('职称', a.job_name),
+        text('学科专长', a.specialty),
+        text('申请时间', timeText(Number(a.created_at))),
+        text('审核意见', a.reason),
+      ],
+    };
   },
   decide(db, id, decision, reason) {
     const row = db.prepare<[number], Row>('SELECT id, society_id, user_id, audit_status FROM society_applications WHERE id = ?').get(id);
