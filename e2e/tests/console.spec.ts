@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { test, expect, screen } from '../fixtures';
+import { acceptDialog, loginAs } from '../helpers/account';
 
 // a 2×2 blue PNG
 const PNG = Buffer.from(
@@ -121,6 +122,59 @@ test('an administrator disables a member, whose app session ends', async ({ brow
   await d.context.close();
 });
 
+test('an editor prints an activity\'s sign-in code, a member scans it and the attendance list shows the member', async ({ browser, page: phone }) => {
+  const activity = server.db
+    .prepare<[number], { id: number; title: string }>(
+      `SELECT a.id, a.title FROM activities a WHERE a.organiser = 'association' AND a.signup_ends_at > ?
+          AND NOT EXISTS (SELECT 1 FROM activity_signups s JOIN users u ON u.id = s.user_id WHERE s.activity_id = a.id AND u.phone = '13800000002')
+        ORDER BY a.id LIMIT 1`,
+    )
+    .get(Date.now())!;
+  // the activity is on today: its sign-in is open
+  const now = Date.now();
+  server.db.prepare('UPDATE activities SET starts_at = ?, ends_at = ?, signup_ends_at = ? WHERE id = ?').run(now - 600_000, now + 7_200_000, now + 3_600_000, activity.id);
+  // 李思涵 signs up through the app server, as the sign-up form would
+  const login = await (await fetch(`${origin}/corvaneScore/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: '13800000002', password: 'demo1234' }),
+  })).json();
+  const signup = await (await fetch(`${origin}/corvaneScore/activity/applyActivity`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', baseParams: login.data.token },
+    body: JSON.stringify({ activityid: activity.id, name: '李思涵', tel: '13800000002', apply_count: 1 }),
+  })).json();
+  expect(signup.code, signup.message).toBe(0);
+
+  const d = await desk(browser);
+  const c = d.page;
+  await logIn(c, 'editor');
+  await c.getByRole('menuitem', { name: '活动签到' }).click();
+  await c.getByRole('row').filter({ hasText: activity.title }).getByRole('button', { name: '签到现场' }).click();
+  const drawer = c.getByRole('dialog', { name: `签到现场：${activity.title}` });
+  const qr = drawer.getByRole('img', { name: '签到二维码' });
+  await expect(qr).toBeVisible();
+  await expect(drawer.getByRole('row').filter({ hasText: '李思涵' })).toContainText('未签到');
+  await expect(drawer.getByRole('button', { name: '打印签到二维码' })).toBeVisible();
+  const code = await (await c.context().request.get(`${origin}/console/api/activities/${activity.id}/signin.png`)).body();
+
+  const errors: string[] = [];
+  phone.on('pageerror', (e) => errors.push(e.message));
+  await phone.goto(`${origin}/`);
+  await loginAs(phone, '13800000002', 'demo1234');
+  await phone.getByTestId('scan').last().click();
+  await expect(phone.getByTestId('qr-scanner')).toBeVisible();
+  await phone.getByTestId('qr-file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+  await acceptDialog(phone, '签到成功');
+
+  // the open list asks the server again by itself
+  await expect(drawer.getByRole('row').filter({ hasText: '李思涵' })).not.toContainText('未签到');
+  await expect(drawer.getByTestId('attendance-count')).toContainText('已签到 1');
+  expect(errors).toEqual([]);
+  expect(d.errors).toEqual([]);
+  await d.context.close();
+});
+
 test('the console screens have no serious or critical accessibility violation', async ({ browser }) => {
   const d = await desk(browser);
   const c = d.page;
@@ -131,6 +185,8 @@ test('the console screens have no serious or critical accessibility violation', 
     ['审核', c.getByText('暂无需要审核的内容类型').or(c.getByRole('tab').first())],
     ['文章发布', c.getByRole('row').nth(1)],
     ['首页轮播', c.getByRole('button', { name: '添加轮播图' })],
+    ['通知', c.getByRole('button', { name: '发送通知' })],
+    ['活动签到', c.getByRole('row').nth(1)],
     ['会员', c.getByRole('row').nth(1)],
     ['操作员', c.getByRole('row').filter({ hasText: 'reviewer' })],
     ['操作日志', c.getByRole('row').nth(1)],

@@ -5,6 +5,7 @@ import { CONSOLE_API_PATH } from '../src/console/index.ts';
 import { FORBIDDEN } from '../src/console/guard.ts';
 import { operatorRepo } from '../src/console/store.ts';
 import { Code } from '../src/http/envelope.ts';
+import { signinCode } from '../src/db/activities.ts';
 import { ReviewError, type ReviewKind } from '../src/review/registry.ts';
 import { createEmptyServer, createMember, createTestServer, envelope, makePng, multipart, type TestServer } from './helpers.ts';
 
@@ -343,8 +344,8 @@ describe('operator console', () => {
           const res = await app.inject({ method: r.method as 'GET', url: a.url, headers, ...(a.payload ? { payload: a.payload } : {}) });
           const what = `${r.method} ${a.url.slice(0, 80)} ${a.payload?.slice(0, 40) ?? ''}`;
           expect(res.statusCode, what).toBeLessThan(500);
-          const code = envelope(res).code;
-          expect(code, what).not.toBe(Code.unexpected);
+          // pictures and CSV answer as themselves; every JSON answer is an envelope, never the fault one
+          if (String(res.headers['content-type']).startsWith('application/json')) expect(envelope(res).code, what).not.toBe(Code.unexpected);
         }
       }
     });
@@ -392,5 +393,69 @@ describe('operator console over the areas\' review kinds', () => {
     expect(again.code).toBe(Code.invalid);
     const filedOf = (await call(app, reviewer, 'GET', `/members/${member.id}`)).data as { filed: Array<{ kind: string; stateText: string }> };
     expect(filedOf.filed).toEqual([expect.objectContaining({ kind: 'society-application', stateText: '已通过' })]);
+  });
+});
+
+describe('operator console: notices and activities on the day', () => {
+  let server: TestServer;
+  let editor: Login;
+  beforeAll(async () => {
+    server = await createTestServer();
+    editor = await login(server.app, 'editor');
+  });
+  afterAll(() => server.close());
+
+  it('should send a notice to one society\'s members only, cleaned, with a push message', async () => {
+    const { app } = server;
+    const inside = await createMember(app);
+    const outside = await createMember(app);
+    app.db.prepare("UPDATE users SET cid = 'cid-inside' WHERE id = ?").run(inside.id);
+    const societyId = (app.db.prepare('SELECT id FROM societies ORDER BY id LIMIT 1').get() as { id: number }).id;
+    app.db.prepare('INSERT INTO society_members (society_id, user_id, joined_at) VALUES (?, ?, ?)').run(societyId, inside.id, Date.now());
+
+    expect((await call(app, editor, 'POST', '/notices', { title: '年会', content: '<p>x</p>', audience: 'society' })).message).toBe('请选择学会');
+    expect((await call(app, editor, 'POST', '/notices', { title: '年会', content: '<p>x</p>', audience: 'society', target_id: 999999 })).code).toBe(Code.notFound);
+    const sent = await call(app, editor, 'POST', '/notices', {
+      title: '学会年会通知',
+      content: '<p>周六开年会<img src=x onerror="steal()"></p>',
+      audience: 'society',
+      target_id: societyId,
+    });
+    expect(sent.code, sent.message).toBe(0);
+
+    const list = async (token: string) =>
+      envelope<{ newsList: Array<{ id: number; title: string }> } | null>(await app.inject({ url: '/corvaneScore/push/getPushList/1', headers: { baseParams: token } })).data?.newsList ?? [];
+    const [got] = await list(inside.token);
+    expect(got.title).toBe('学会年会通知');
+    expect((await list(outside.token)).some((n) => n.title === '学会年会通知')).toBe(false);
+    const detail = envelope<{ content: string }>(await app.inject({ url: `/corvaneScore/push/getPushDetail/${got.id}`, headers: { baseParams: inside.token } }));
+    expect(detail.data.content).toBe('<p>周六开年会<img src="x"></p>');
+    expect((app.push as unknown as { list(): Array<{ cid: string }> }).list()[0].cid).toBe('cid-inside');
+  });
+
+  it('should show an activity\'s sign-in code, and the member who scans it in the live attendance and the CSV', async () => {
+    const { app } = server;
+    const member = await createMember(app, { nickname: '签到测试员' });
+    const activity = app.db.prepare<[], { id: number }>("SELECT id FROM activities WHERE organiser = 'association' ORDER BY id LIMIT 1").get()!;
+    app.db
+      .prepare('INSERT INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+      .run(activity.id, member.id, '签到测试员', '13912345678', Date.now());
+
+    const attendance = async () =>
+      ((await call(app, editor, 'GET', `/activities/${activity.id}/attendance`)).data as { rows: Array<{ userid: number; signed_in_at: number | null }> }).rows.find((r) => r.userid === member.id);
+    expect(await attendance()).toMatchObject({ signed_in_at: null });
+
+    const png = await app.inject({ url: api(`/activities/${activity.id}/signin.png`), headers: { cookie: editor.cookie } });
+    expect(png.headers['content-type']).toBe('image/png');
+    // the code the picture shows, as the phone's scanner reads it (the e2e test scans the picture itself)
+    const scanned = signinCode(app.config.signinSecret, activity.id);
+    const signed = envelope(await app.inject({ method: 'POST', url: '/corvaneScore/activity/signActivity', headers: { baseParams: member.token }, payload: { activityid: scanned } }));
+    expect(signed.code, signed.message).toBe(0);
+    expect((await attendance())?.signed_in_at).toEqual(expect.any(Number));
+
+    const csv = await app.inject({ url: api(`/activities/${activity.id}/attendance.csv`), headers: { cookie: editor.cookie } });
+    expect(csv.headers['content-type']).toMatch(/^text\/csv/);
+    expect(csv.body).toContain('签到测试员');
+    expect((await call(app, editor, 'GET', '/activities/999999/attendance')).code).toBe(Code.notFound);
   });
 });

@@ -12,6 +12,10 @@ import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { decide, findKind, ReviewError, type ReviewKind } from '../review/registry.ts';
 import { detectImage, filePattern, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { privatePictureFile } from '../privatePictures.ts';
+import QRCode from 'qrcode';
+import { activityRepo, signinCode } from '../db/activities.ts';
+import { attendanceCsv } from '../routes/organiser.ts';
+import { createNotice } from '../db/notices.ts';
 import { createReadStream } from 'node:fs';
 import { failureLock } from '../limits/index.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
@@ -576,6 +580,132 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
         throw err;
       }
       return ok(null, decision === 'approve' ? '已通过' : '已拒绝');
+    },
+  );
+
+  // ---- activities on the day (editors) ----
+
+  const activities = activityRepo(db);
+  const activityCount = db.prepare<[string, string], number>("SELECT count(*) FROM activities WHERE ? = '' OR instr(title, ?) > 0").pluck();
+  const activityPage = db.prepare<
+    [string, string, number, number],
+    { id: number; title: string; organiser: string; address: string; starts_at: number; ends_at: number; signups: number; signed: number }
+  >(
+    `SELECT a.id, a.title, a.organiser, a.address, a.starts_at, a.ends_at,
+            (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id) AS signups,
+            (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id AND s.signed_in_at IS NOT NULL) AS signed
+       FROM activities a WHERE ? = '' OR instr(a.title, ?) > 0
+      ORDER BY a.starts_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  );
+  const activityOf = (id: number) => {
+    const a = activities.row(id);
+    if (!a) throw new Refusal(Code.notFound, '活动不存在');
+    return a;
+  };
+
+  app.get<{ Querystring: Paged & { q?: string } }>('/activities', { config: editor, schema: pagedQuery({ q: str('活动名称', 100) }) }, async (request) => {
+    const q = (request.query.q ?? '').trim();
+    const { size, offset } = pageOf(request.query);
+    return ok({ total: activityCount.get(q, q) ?? 0, rows: activityPage.all(q, q, size, offset) });
+  });
+
+  // who signed up and who signed in when; the console asks again every few seconds on the day
+  app.get<{ Params: { id: number } }>('/activities/:id/attendance', { config: editor, schema: idParams('活动编号') }, async (request) => {
+    const a = activityOf(request.params.id);
+    return ok({ id: a.id, title: a.title, address: a.address, starts_at: a.starts_at, ends_at: a.ends_at, rows: activities.attendance(a.id) });
+  });
+
+  // the signed sign-in code members scan at the door
+  app.get<{ Params: { id: number } }>('/activities/:id/signin.png', { config: editor, schema: idParams('活动编号') }, async (request, reply) => {
+    const a = activityOf(request.params.id);
+    const png = await QRCode.toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
+    return reply.type('image/png').send(png);
+  });
+
+  app.get<{ Params: { id: number } }>('/activities/:id/attendance.csv', { config: editor, schema: idParams('活动编号') }, async (request, reply) => {
+    const a = activityOf(request.params.id);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="attendance-${a.id}.csv"`)
+      .send(attendanceCsv(activities.attendance(a.id)));
+  });
+
+  // ---- notices (editors): to every member, or to one society's or circle's members ----
+
+  const noticeCount = db.prepare<[], number>('SELECT count(*) FROM notices').pluck();
+  const noticePage = db.prepare<[number, number], { id: number; title: string; created_at: number; recipients: number; readers: number }>(
+    `SELECT n.id, n.title, n.created_at,
+            (SELECT count(*) FROM notice_recipients r WHERE r.notice_id = n.id) AS recipients,
+            (SELECT count(*) FROM notice_recipients r WHERE r.notice_id = n.id AND r.read_at IS NOT NULL) AS readers
+       FROM notices n ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  );
+  const AUDIENCES = {
+    all: { label: '全体会员', list: null, members: db.prepare<[], number>('SELECT id FROM users WHERE disabled_at IS NULL').pluck() },
+    society: {
+      label: '学会会员',
+      list: db.prepare<[], { id: number; name: string; members: number }>(
+        'SELECT s.id, s.name, (SELECT count(*) FROM society_members m WHERE m.society_id = s.id) AS members FROM societies s ORDER BY s.sort_order, s.id',
+      ),
+      members: db.prepare<[number], number>('SELECT m.user_id FROM society_members m JOIN users u ON u.id = m.user_id WHERE m.society_id = ? AND u.disabled_at IS NULL').pluck(),
+    },
+    circle: {
+      label: '兴趣圈成员',
+      list: db.prepare<[], { id: number; name: string; members: number }>(
+        'SELECT i.id, i.name, (SELECT count(*) FROM interest_members m WHERE m.interest_id = i.id) AS members FROM interests i ORDER BY i.sort_order, i.id',
+      ),
+      members: db.prepare<[number], number>('SELECT m.user_id FROM interest_members m JOIN users u ON u.id = m.user_id WHERE m.interest_id = ? AND u.disabled_at IS NULL').pluck(),
+    },
+  } as const;
+  type Audience = keyof typeof AUDIENCES;
+
+  app.get<{ Querystring: Paged }>('/notices', { config: editor, schema: pagedQuery() }, async (request) => {
+    const { size, offset } = pageOf(request.query);
+    return ok({ total: noticeCount.get() ?? 0, rows: noticePage.all(size, offset) });
+  });
+
+  app.get('/notices/audiences', { config: editor }, async () =>
+    ok({ societies: AUDIENCES.society.list.all(), circles: AUDIENCES.circle.list.all() }),
+  );
+
+  app.post<{ Body: { title: string; content: string; audience: Audience; target_id?: number } }>(
+    '/notices',
+    {
+      config: editor,
+      schema: {
+        body: object(
+          {
+            title: str('标题', 100, 1),
+            content: str('内容', 100_000),
+            audience: { type: 'string', enum: Object.keys(AUDIENCES), description: '发送对象' },
+            target_id: id('学会或兴趣圈编号'),
+          },
+          ['title', 'content', 'audience'],
+        ),
+      },
+    },
+    async (request) => {
+      const { audience, target_id: targetId } = request.body;
+      const title = request.body.title.trim();
+      if (title === '') return fail(Code.invalid, '请输入通知标题');
+      const content = sanitizeHtml(request.body.content);
+      if (content.trim() === '') return fail(Code.invalid, '请输入通知内容');
+      let userIds: number[];
+      let to: string = AUDIENCES[audience].label;
+      if (audience === 'all') userIds = AUDIENCES.all.members.all();
+      else {
+        if (targetId === undefined) return fail(Code.invalid, audience === 'society' ? '请选择学会' : '请选择兴趣圈');
+        const target = AUDIENCES[audience].list.all().find((t) => t.id === targetId);
+        if (!target) return fail(Code.notFound, audience === 'society' ? '学会不存在' : '兴趣圈不存在');
+        to = `${target.name}${audience === 'society' ? '会员' : '成员'}`;
+        userIds = AUDIENCES[audience].members.all(targetId);
+      }
+      if (userIds.length === 0) return fail(Code.invalid, `${to}中还没有可以接收通知的会员`);
+      const sent = change(request, 'notice.send', () => {
+        const noticeId = createNotice(db, app.push, { title, content, userIds });
+        const after = { id: noticeId, title, to, recipients: userIds.length };
+        return { target: `notice#${noticeId}`, before: null, after, result: after };
+      });
+      return ok(sent, `已发送给${sent.recipients}位会员`);
     },
   );
 };
