@@ -12,7 +12,7 @@ export interface Envelope<T> {
 
 export const API_BASE = '/console/api';
 
-/** Codes the console reads: 0 done, 2 no session, 3 bad input, 4 not found, 6 not allowed. */
+/** Codes the console reads: 0 done, 2 no session, 3 bad input, 4 not found, 6 not now (too many tries), 7 not allowed. */
 export const NO_SESSION = 2;
 
 export const ROLE_LABELS: Record<Role, string> = { reviewer: '审核员', editor: '编辑', admin: '管理员' };

@@ -112,7 +112,7 @@ describe('operator console', () => {
           expect(envelope(r).code).toBe(Code.invalid);
         }
         const r = await guess.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'target', password: 'right-password' } });
-        expect(envelope(r)).toMatchObject({ code: FORBIDDEN, message: expect.stringContaining('登录失败次数过多') });
+        expect(envelope(r)).toMatchObject({ code: Code.limited, message: expect.stringContaining('登录失败次数过多') });
       } finally {
         await guess.close();
       }

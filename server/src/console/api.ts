@@ -1,6 +1,6 @@
 // The operator console's API. Every route answers the usual envelope {code, message, data}; the
 // guard (guard.ts) refuses a missing or foreign session with code 2 and a wrong role or a
-// cross-site request with code 6 before anything is read. Every change is written to the audit
+// cross-site request with code 7 before anything is read. Every change is written to the audit
 // log in the same transaction as the change itself.
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -155,7 +155,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
       const nameKey = name.toLowerCase();
       const locked = Math.max(byName.lockedFor(nameKey), byAddress.lockedFor(request.ip));
-      if (locked > 0) return fail(FORBIDDEN, `登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
+      if (locked > 0) return fail(Code.limited, `登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
       const row = operators.byName(name);
       if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) {
         byName.fail(nameKey);

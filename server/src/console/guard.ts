@@ -10,8 +10,11 @@ import type { Operator, OperatorRepo, Role, SessionTimes } from './store.ts';
 export const SESSION_COOKIE = 'cv_console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-/** The console's own refusal: the operator is logged in but the action is not theirs to take. */
-export const FORBIDDEN = 6;
+/**
+ * The console's own refusal: the operator's role does not allow the action, or the request did
+ * not come from the console's page. (6 is the shared "not now" of the guessing limits.)
+ */
+export const FORBIDDEN = 7;
 
 export const NO_CONSOLE_SESSION = '请先登录控制台';
 export const NOT_ALLOWED = '没有权限进行此操作';
