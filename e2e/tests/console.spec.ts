@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { test, expect, screen } from '../fixtures';
-import { acceptDialog, loginAs } from '../helpers/account';
+import { acceptDialog, loginAs, topWindow } from '../helpers/account';
 
 // a 2×2 blue PNG
 const PNG = Buffer.from(
@@ -170,6 +170,60 @@ test('an editor prints an activity\'s sign-in code, a member scans it and the at
   // the open list asks the server again by itself
   await expect(drawer.getByRole('row').filter({ hasText: '李思涵' })).not.toContainText('未签到');
   await expect(drawer.getByTestId('attendance-count')).toContainText('已签到 1');
+  expect(errors).toEqual([]);
+  expect(d.errors).toEqual([]);
+  await d.context.close();
+});
+
+test('a reviewer approves a society application and the member sees the society with 退出学会 and a notice', async ({ browser, page: phone }) => {
+  // 陈晓雯 applies to a society she has nothing to do with yet, as the application form would
+  const society = server.db
+    .prepare<[], { id: number; name: string }>(
+      `SELECT s.id, s.name FROM societies s WHERE NOT EXISTS (SELECT 1 FROM society_applications a JOIN users u ON u.id = a.user_id
+          WHERE a.society_id = s.id AND u.phone = '15800000004')
+          AND NOT EXISTS (SELECT 1 FROM society_members m JOIN users u ON u.id = m.user_id WHERE m.society_id = s.id AND u.phone = '15800000004')
+        ORDER BY s.id LIMIT 1`,
+    )
+    .get()!;
+  const login = await (await fetch(`${origin}/corvaneScore/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: '15800000004', password: 'demo1234' }),
+  })).json();
+  const form = { id: society.id, name: '陈晓雯', sex: 2, birthday: '1997-05-06', nationals: '汉族', provinces: '山东省', city: '青岛市', party: '群众', work_unit: '市人民医院', tel: '15800000004' };
+  const filed = await (await fetch(`${origin}/corvaneScore/group/applyGroup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', baseParams: login.data.token },
+    body: JSON.stringify(form),
+  })).json();
+  expect(filed.code, filed.message).toBe(0);
+
+  const d = await desk(browser);
+  const c = d.page;
+  await logIn(c, 'reviewer');
+  await c.getByRole('tab', { name: /学会入会申请/ }).click();
+  const row = c.getByRole('row').filter({ hasText: `陈晓雯 申请加入 ${society.name}` });
+  await expect(row).toContainText('待审核');
+  await row.getByRole('button', { name: '查看' }).click();
+  const drawer = c.getByRole('dialog', { name: /学会入会申请/ });
+  await expect(drawer).toContainText('市人民医院');
+  await drawer.getByRole('button', { name: '通过' }).click();
+  await expect(c.getByText('已通过').first()).toBeVisible();
+  await expect(row).toContainText('已通过');
+
+  const errors: string[] = [];
+  phone.on('pageerror', (e) => errors.push(e.message));
+  await phone.goto(`${origin}/`);
+  await loginAs(phone, '15800000004', 'demo1234');
+  await topWindow(phone).getByTestId('tab-2').click();
+  await screen(phone, 'five_frame_body').getByTestId('row-我的学会').click();
+  await screen(phone, 'mylearn').getByTestId('society-row').filter({ hasText: society.name }).click();
+  await expect(screen(phone, 'educationalsociety').getByTestId('society-leave')).toHaveText('退出学会');
+  await topWindow(phone).getByTestId('back').click();
+  await topWindow(phone).getByTestId('back').click();
+  await topWindow(phone).getByTestId('tab-1').click();
+  await screen(phone, 'forth_frame_body').getByTestId('subtab-1').click();
+  await expect(screen(phone, 'user_notic').getByTestId('notice-row').first()).toContainText('学会入会申请审核通过');
   expect(errors).toEqual([]);
   expect(d.errors).toEqual([]);
   await d.context.close();
