@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -15,7 +14,9 @@ import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
 import { installRouteGuards, type ApiRoute } from './http/guards.ts';
 import { installSecurityHeaders } from './http/csp.ts';
+import { installTextRepair } from './http/text.ts';
 import { createLimits, type Limits } from './limits/index.ts';
+import { keepPrivate } from './files.ts';
 import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
 import { devPushOutbox, type PushGateway } from './push.ts';
 import { registerConsole } from './console/index.ts';
@@ -90,6 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installTextRepair(app);
 
   // external plugins
   // an app build served from another host calls the API across origins; only the listed ones may
@@ -102,7 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (appDist) await registerAppDist(app, appDist, { pictures: homePreloads(() => app.db) });
 
   // app services
-  mkdirSync(config.uploadsDir, { recursive: true });
+  keepPrivate(config);
   const db = openDb(config.dbFile);
   app.addHook('onClose', async () => {
     db.close();
@@ -111,6 +113,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   try {
     migrate(db);
     if (seed) seededNow = seedIfEmpty(db, { uploadsDir: config.uploadsDir });
+    // the files the database and the seed just made
+    keepPrivate(config);
   } catch (err) {
     db.close();
     throw err;

@@ -61,9 +61,9 @@ export function extensionOf(name: string): string {
 }
 
 export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: ImageKind | AudioKind): Promise<string> {
-  await mkdir(uploadsDir, { recursive: true });
+  await mkdir(uploadsDir, { recursive: true, mode: 0o700 });
   const name = `${randomUUID().replace(/-/g, '')}.${kind}`;
-  await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
+  await writeFile(join(uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 });
   return name;
 }
 

@@ -224,7 +224,8 @@ describe('POST /corvaneScore/article/addArticle', () => {
 
   it('should take a question with a picture uploaded here, and no address from elsewhere', async () => {
     const m = await createMember(server.app);
-    const up = await server.app.inject({ method: 'POST', url: `${P}/picture/upload`, ...multipart([{ name: 'file', filename: 'a.png', content: makePng() }]) });
+    const form = multipart([{ name: 'file', filename: 'a.png', content: makePng() }]);
+    const up = await server.app.inject({ method: 'POST', url: `${P}/picture/upload`, payload: form.payload, headers: { ...form.headers, baseParams: m.token } });
     const url = (up.json() as { url: string }).url;
     const post = async (newsImage: string) =>
       envelope<{ id: number }>(

@@ -130,7 +130,8 @@ describe('interest circles and publishing', () => {
 
   async function upload(): Promise<string> {
     const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]);
-    const res = await server.app.inject({ method: 'POST', url: '/corvaneScore/picture/upload', ...body });
+    const { token } = await createMember(server.app);
+    const res = await server.app.inject({ method: 'POST', url: '/corvaneScore/picture/upload', payload: body.payload, headers: { ...body.headers, baseParams: token } });
     return (res.json() as { url: string }).url;
   }
 

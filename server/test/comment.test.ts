@@ -13,7 +13,8 @@ describe('comments', () => {
   const m: Record<'a' | 'b', { id: number; token: string }> = { a: { id: 0, token: '' }, b: { id: 0, token: '' } };
 
   beforeAll(async () => {
-    server = await createEmptyServer();
+    // the paging tests post more than a member may in a minute
+    server = await createEmptyServer({ postLimit: 1000 });
     m.a = await createMember(server.app, { nickname: '甲' });
     m.b = await createMember(server.app, { nickname: '乙' });
     const repo = articleRepo(server.app.db);

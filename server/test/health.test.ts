@@ -38,7 +38,7 @@ describe('health: doctors and certification', () => {
     hospitalname: '市医院',
     worktime: '2012-05-20',
     identity_picture: (await privateUpload(token)).url,
-    credentials: (await upload('/picture/upload')).url,
+    credentials: (await upload('/picture/upload', token)).url,
     introduces: '你好',
   });
 

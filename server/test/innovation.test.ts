@@ -11,7 +11,9 @@ describe('achievements and technology demands', () => {
   const post = async (url: string, body: object, token?: string) =>
     envelope<any>(await server.app.inject({ method: 'POST', url: P + url, payload: body, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
   const upload = async () => {
-    const res = await server.app.inject({ method: 'POST', url: `${P}/picture/upload`, ...multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]) });
+    const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]);
+    const { token } = await createMember(server.app);
+    const res = await server.app.inject({ method: 'POST', url: `${P}/picture/upload`, payload: form.payload, headers: { ...form.headers, baseParams: token } });
     return (res.json() as { url: string }).url;
   };
 

@@ -1,16 +1,18 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadReply } from '../src/routes/picture.ts';
-import { createEmptyServer, envelope, makePng, multipart, type FormPart, type TestServer } from './helpers.ts';
+import { createEmptyServer, createMember, envelope, makePng, multipart, type FormPart, type TestServer } from './helpers.ts';
 
 const UPLOAD = '/corvaneScore/picture/upload';
 const STORED = /^\/corvaneScore\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 let server: TestServer;
+let token: string;
 beforeAll(async () => {
   server = await createEmptyServer({ uploadMaxBytes: 4096 });
+  ({ token } = await createMember(server.app));
 });
 afterAll(() => server.close());
 
@@ -18,7 +20,8 @@ const uploadsDir = () => join(server.dataDir, 'uploads');
 const storedFiles = () => readdirSync(uploadsDir(), { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
 
 async function upload(parts: FormPart[]) {
-  const res = await server.app.inject({ method: 'POST', url: UPLOAD, ...multipart(parts) });
+  const form = multipart(parts);
+  const res = await server.app.inject({ method: 'POST', url: UPLOAD, payload: form.payload, headers: { ...form.headers, baseParams: token } });
   expect(res.statusCode).toBe(200);
   const body = res.json() as UploadReply;
   expect(Object.keys(body).sort()).toEqual(['error', 'message', 'url']);
@@ -73,9 +76,55 @@ describe('POST /corvaneScore/picture/upload', () => {
     ['a plain text body', 'text/plain', 'hello'],
     ['a broken multipart body', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnot closed'],
   ])('should answer %s with an upload refusal, not an envelope', async (_case, type, payload) => {
-    const res = await server.app.inject({ method: 'POST', url: UPLOAD, headers: { 'content-type': type }, payload });
+    const res = await server.app.inject({ method: 'POST', url: UPLOAD, headers: { 'content-type': type, baseParams: token }, payload });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: '1', url: '', message: expect.any(String) });
+  });
+});
+
+describe('POST /corvaneScore/picture/upload: who may upload', () => {
+  const png = () => multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]);
+  const send = (app: TestServer['app'], headers: Record<string, string>) => {
+    const form = png();
+    return app.inject({ method: 'POST', url: UPLOAD, payload: form.payload, headers: { ...form.headers, ...headers } }).then((r) => r.json() as UploadReply);
+  };
+
+  it.each([
+    ['no token', {}, '用户未登录，请返回登录'],
+    ['a forged token', { baseParams: 'f'.repeat(64) }, '用户未登录，请返回登录'],
+    ['a form posted from another site', { origin: 'https://elsewhere.example', withToken: '1' }, '不能从其他网站上传图片'],
+    ['a form the browser calls cross-site', { 'sec-fetch-site': 'cross-site', withToken: '1' }, '不能从其他网站上传图片'],
+  ])('should refuse %s and store nothing', async (_case, headers, message) => {
+    const before = storedFiles();
+    const { withToken, ...rest } = headers as Record<string, string>;
+    expect(await send(server.app, { ...rest, ...(withToken ? { baseParams: token } : {}) })).toEqual({ error: '1', url: '', message });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it("should take a form from the app's own page", async () => {
+    expect((await send(server.app, { baseParams: token, origin: 'http://localhost:80', host: 'localhost:80', 'sec-fetch-site': 'same-origin' })).error).toBe('0');
+  });
+
+  it('should stop at the daily quota of one member, for that member and that day only', async () => {
+    let now = Date.UTC(2026, 5, 1);
+    const own = await createEmptyServer({ uploadDailyLimit: 2, clock: () => now });
+    try {
+      const [a, b] = [await createMember(own.app), await createMember(own.app)];
+      expect([(await send(own.app, { baseParams: a.token })).error, (await send(own.app, { baseParams: a.token })).error]).toEqual(['0', '0']);
+      expect(await send(own.app, { baseParams: a.token })).toEqual({ error: '1', url: '', message: '今天上传的图片已达上限，请明天再试' });
+      expect((await send(own.app, { baseParams: b.token })).error).toBe('0');
+      now += 24 * 60 * 60_000;
+      expect((await send(own.app, { baseParams: a.token })).error).toBe('0');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("should keep the database and the pictures readable by the server's user only", async () => {
+    const reply = await send(server.app, { baseParams: token });
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(join(uploadsDir(), reply.url.split('/').pop()!))).toBe(0o600);
+    expect([mode(server.dataDir), mode(uploadsDir()), mode(join(server.dataDir, 'corvane.db'))]).toEqual([0o700, 0o700, 0o600]);
   });
 });
 
@@ -89,12 +138,13 @@ describe('POST /corvaneScore/picture/upload with a broken form', () => {
       },
     });
     const quiet = await createEmptyServer({ logger: { level: 'error', stream } });
+    const { token: sender } = await createMember(quiet.app);
     try {
       for (const [type, payload] of [
         ['multipart/form-data', 'no boundary'],
         ['multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\ncut short'],
       ]) {
-        const res = await quiet.app.inject({ method: 'POST', url: UPLOAD, headers: { 'content-type': type }, payload });
+        const res = await quiet.app.inject({ method: 'POST', url: UPLOAD, headers: { 'content-type': type, baseParams: sender }, payload });
         expect(res.json()).toEqual({ error: '1', url: '', message: '上传的内容无法识别' });
       }
       expect(logged).toEqual([]);

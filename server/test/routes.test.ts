@@ -174,3 +174,57 @@ describe('headers on the page and the API', () => {
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 });
+
+describe('what members write', () => {
+  let server: TestServer;
+  let now = Date.UTC(2026, 5, 1);
+  beforeAll(async () => {
+    server = await createTestServer({ postLimit: 3, postWindowSeconds: 60, clock: () => now });
+  });
+  afterAll(() => server.close());
+
+  const post = (url: string, token: string, payload: string | object) =>
+    server.app
+      .inject({ method: 'POST', url: `/corvaneScore${url}`, headers: { baseParams: token, 'content-type': 'application/json' }, payload })
+      .then((r) => r.json() as { code: number; message: string; data: { id?: number } | null });
+  const comment = (token: string, content: string) => post('/comment/addComment', token, { article_id: 1, content });
+  const feedback = (token: string, content: string) => post('/user/addFeedBack', token, { type: 1, content });
+
+  it('should mark the posting routes, comments and feedback among them', () => {
+    const marked = server.app.apiRoutes.filter((r) => r.postLimit).map((r) => r.url);
+    expect(marked).toEqual(expect.arrayContaining(['/corvaneScore/comment/addComment', '/corvaneScore/user/addFeedBack']));
+    expect(server.app.apiRoutes.filter((r) => r.postLimit && !r.member)).toEqual([]);
+  });
+
+  it('should limit how often one member posts, over every posting route together, until the window has passed', async () => {
+    const [a, b] = [await createMember(server.app), await createMember(server.app)];
+    expect([(await comment(a.token, '一')).code, (await feedback(a.token, '二')).code, (await comment(a.token, '三')).code]).toEqual([0, 0, 0]);
+    expect(await feedback(a.token, '四')).toEqual({ code: Code.limited, message: '发布过于频繁，请1分钟后再试', data: null });
+    expect((await comment(a.token, '四')).code).toBe(Code.limited);
+    expect((await comment(b.token, '别人')).code).toBe(Code.ok);
+    now += 60_000;
+    expect((await comment(a.token, '五')).code).toBe(Code.ok);
+  });
+
+  it.each([
+    ['spaces', ' \t\n\u3000'],
+    ['zero-width characters', '\u200b\u200c\u200d\u2060\ufeff'],
+    ['bidirectional marks', '\u200e\u200f\u202a\u202e\u2066'],
+    ['Hangul and Braille blanks', '\u3164\u115f\u2800'],
+    ['a soft hyphen and a variation selector', '\u00ad\ufe0f'],
+  ])('should take a comment or feedback made only of %s for empty', async (_case, content) => {
+    now += 60_000;
+    const m = await createMember(server.app);
+    expect(await comment(m.token, content)).toEqual({ code: Code.invalid, message: '评论内容不能为空', data: null });
+    expect(await feedback(m.token, content)).toEqual({ code: Code.invalid, message: '反馈意见不能为空', data: null });
+  });
+
+  it('should store a lone surrogate as the replacement character', async () => {
+    now += 60_000;
+    const m = await createMember(server.app);
+    const reply = await post('/comment/addComment', m.token, '{"article_id":1,"content":"好\\ud800评\\udc00"}');
+    expect(reply.code).toBe(Code.ok);
+    const row = server.app.db.prepare('SELECT content FROM comments WHERE id = ?').get(reply.data!.id) as { content: string };
+    expect(row.content).toBe('好\ufffd评\ufffd');
+  });
+});

@@ -38,7 +38,8 @@ export const endpoints = {
   getAllActivity: e('/activity/getAllActivity/', 'GET', 'no'),
   getActivityDetail: e('/activity/getActivityDetail/', 'GET', 'yes'),
   addActivity: e('/activity/addActivity', 'POST', 'yes'),
-  addPicture: e('/picture/upload', 'POST', 'no', { multipart: true }),
+  // every screen that uploads is a member screen; the server takes pictures from members only
+  addPicture: e('/picture/upload', 'POST', 'yes', { multipart: true }),
   getOthorUser: e('/user/getOthorUser/', 'GET', 'no'),
   applyGroup: e('/group/applyGroup', 'POST', 'yes'),
   getArticleList: e('/article/getArticleList/', 'GET', 'no'),

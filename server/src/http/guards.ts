@@ -24,6 +24,8 @@ export interface ApiRoute {
   paged: boolean;
   /** the route's JSON schema of its body, if it has one */
   body?: unknown;
+  /** the route counts toward the member's posting limit */
+  postLimit: boolean;
 }
 
 declare module 'fastify' {
@@ -111,7 +113,7 @@ export function installRouteGuards(app: FastifyInstance, apiRoutes: ApiRoute[]):
     }
 
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, member, paged: isPagedUrl(route.url), body: route.schema?.body });
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, member, paged: isPagedUrl(route.url), body: route.schema?.body, postLimit: route.config?.postLimit === true });
     }
   });
 }

@@ -4,6 +4,7 @@ import { articleRepo } from '../db/articles.ts';
 import { COMMENT_MAX_LENGTH, COMMENT_PAGE_SIZE, commentRepo } from '../db/comments.ts';
 import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
+import { isBlank } from '../http/text.ts';
 
 const NO_ARTICLE = '文章不存在';
 const NO_COMMENT = '评论不存在';
@@ -50,6 +51,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     member.post<{ Body: { article_id: number; id?: unknown; content: string } }>(
       '/comment/addComment',
       {
+        config: { postLimit: true },
         schema: {
           body: {
             type: 'object',
@@ -66,7 +68,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
         const { article_id: articleId, content } = request.body;
         const target = replyTarget(request.body.id);
         if (target === 'bad') return fail(Code.invalid, '回复的评论不正确');
-        if (content.trim() === '') return fail(Code.invalid, '评论内容不能为空');
+        if (isBlank(content)) return fail(Code.invalid, '评论内容不能为空');
         if ([...content].length > COMMENT_MAX_LENGTH) return fail(Code.invalid, `评论内容不能超过${COMMENT_MAX_LENGTH}字`);
         if (!articles.exists(articleId)) return fail(Code.notFound, NO_ARTICLE);
         const replyTo = target === null ? null : comments.find(target);

@@ -2,7 +2,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { memberForToken, NO_SESSION_MESSAGE, requestToken } from '../auth.ts';
 import { Code, fail } from '../http/envelope.ts';
+import { crossSite } from '../http/sameSite.ts';
 import { paramsSchema } from '../http/params.ts';
 import {
   CONTENT_TYPES,
@@ -59,9 +61,26 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
+  const DAY_MS = 24 * 60 * 60_000;
+  const uploadsSince = app.db.prepare<[number, number], number>('SELECT count(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck();
+  const recordUpload = app.db.prepare<[number, string, number, number]>('INSERT INTO uploads (user_id, name, bytes, created_at) VALUES (?, ?, ?, ?)');
+
+  // Only members upload, from the app's own page, within their daily quota; all of it is decided
+  // before a byte of the picture is read, and answered as an upload reply.
+  async function admitUploader(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传图片');
+    const member = memberForToken(app.db, requestToken(request), app.clock());
+    if (!member) return refuse(reply, NO_SESSION_MESSAGE);
+    if (uploadsSince.get(member.id, app.clock() - DAY_MS)! >= app.config.uploadDailyLimit) {
+      return refuse(reply, '今天上传的图片已达上限，请明天再试');
+    }
+    request.member = member;
+  }
+
   app.post(
     '/picture/upload',
     {
+      onRequest: admitUploader,
       // Whatever goes wrong, the app reads an upload reply here, never the envelope.
       errorHandler: (error: FastifyError, request, reply) => refuse(reply, refusalFor(error, request)),
     },
@@ -84,6 +103,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
       const kind = detectImage(bytes);
       if (!kind) return refuse(reply, WRONG_TYPE);
       const name = await storeUpload(uploadsDir, bytes, kind);
+      recordUpload.run(request.member!.id, name, bytes.length, app.clock());
       return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' } satisfies UploadReply);
     },
   );

@@ -46,6 +46,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ArticleBody }>(
     '/article/addArticle',
     {
+        config: { postLimit: true },
       preHandler: requireMember,
       config: { postLimit: true },
       schema: {

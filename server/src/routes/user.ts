@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { endSession, endSessions, hashPassword, openSession, requestToken, requireMember, verifyPassword } from '../auth.ts';
 import { waitText } from '../limits/window.ts';
+import { isBlank } from '../http/text.ts';
 import { pinMatches, profileOf, userRepo, type ProfileFields } from '../db/users.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { createSmsGateway, isOutbox } from '../sms.ts';
@@ -377,6 +378,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/addFeedBack',
     {
       preHandler: requireMember,
+      config: { postLimit: true },
       schema: {
         body: body(
           {
@@ -391,7 +393,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { type, content, contact } = request.body;
       if (type !== 1 && type !== 2) return fail(Code.invalid, '反馈类型不正确');
-      if (content === '') return fail(Code.invalid, '反馈意见不能为空');
+      if (isBlank(content)) return fail(Code.invalid, '反馈意见不能为空');
       if (length(content) > 1000) return fail(Code.invalid, '反馈意见不能超过1000字');
       if (length(contact ?? '') > 50) return fail(Code.invalid, '联系方式不能超过50个字');
       users.addFeedback(request.member!.id, type, content, contact ?? '');
