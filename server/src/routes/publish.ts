@@ -46,7 +46,6 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ArticleBody }>(
     '/article/addArticle',
     {
-        config: { postLimit: true },
       preHandler: requireMember,
       config: { postLimit: true },
       schema: {
