@@ -196,6 +196,26 @@ export const A11Y_PAGES: A11yPage[] = [
     },
   },
   {
+    name: 'interest circle list',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+      await topWindow(page).getByTestId('hub-tab-1').click();
+      await expect(screen(page, 'index_sj1').getByTestId('circle-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'interest circle members',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+      await topWindow(page).getByTestId('hub-tab-1').click();
+      await screen(page, 'index_sj1').getByTestId('circle-row').first().click();
+      await screen(page, 'index_sj_hd').getByTestId('circle-tab-2').click();
+      await expect(screen(page, 'index_sj_hd').getByTestId('member-row').first()).toBeVisible();
+    },
+  },
+  {
     name: 'interest circle',
     sessions: ['member'],
     reach: async (page) => {
