@@ -27,6 +27,9 @@ export async function runThroughputBench(): Promise<string[]> {
   const real = await buildServer({ dataDir, logger: { ...defaultLogger({}), file: '/dev/null' }, seed: true, appDist: null });
   const realUrl = (await real.listen({ port: 0, host: '127.0.0.1' })) + PATH;
   const body = await (await fetch(realUrl)).text();
+  // the same server without any log, to show what the logging itself costs
+  const quiet = await buildServer({ dataDir, logger: false, seed: false, appDist: null });
+  const quietUrl = (await quiet.listen({ port: 0, host: '127.0.0.1' })) + PATH;
 
   const bare = Fastify({ logger: false });
   const payload = JSON.parse(body) as unknown;
@@ -34,24 +37,30 @@ export async function runThroughputBench(): Promise<string[]> {
   const bareUrl = (await bare.listen({ port: 0, host: '127.0.0.1' })) + PATH;
 
   try {
-    await load(realUrl); // warm both up
+    await load(realUrl); // warm all up
+    await load(quietUrl);
     await load(bareUrl);
     const ratios: number[] = [];
+    const quietRatios: number[] = [];
     const realRps: number[] = [];
     const bareRps: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const a = await load(realUrl);
+      const q = await load(quietUrl);
       const b = await load(bareUrl);
       realRps.push(a);
       bareRps.push(b);
       ratios.push(a / b);
+      quietRatios.push(q / b);
     }
     return [
       `getLastesNews throughput, logging one line a request (${body.length} bytes a reply, ${ROUNDS} alternating rounds of ${SECONDS} s, 32 connections):`,
-      `  server ${Math.round(median(realRps))} req/s, bare Fastify ${Math.round(median(bareRps))} req/s, ratio ${median(ratios).toFixed(2)}`,
+      `  server ${Math.round(median(realRps))} req/s, bare Fastify ${Math.round(median(bareRps))} req/s, ratio ${median(ratios).toFixed(2)}` +
+        ` (the server without logging: ratio ${median(quietRatios).toFixed(2)})`,
     ];
   } finally {
     await real.close();
+    await quiet.close();
     await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
