@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screen, snap } from '../fixtures';
 import { loginAs, registerAndLogin, topWindow } from '../helpers/account';
+import { graveViolations } from '../helpers/axe';
 
 async function collectNews(app: Page, nth: number): Promise<string> {
   await screen(app, 'first_frame_body').getByTestId('news-row').nth(nth).click();
@@ -72,6 +73,8 @@ test.describe('the personal lists', () => {
     const paper = screen(app, 'five_detail_lw');
     await expect(paper.getByTestId('paper')).toBeVisible();
     await expect(paper.getByText('加入群聊')).toBeVisible();
+    // the member's own paper and society screens need the member's own data to show anything
+    expect(await graveViolations(app)).toEqual([]);
   });
 
   test('a member leaves a society from 我的学会 and the list no longer shows it', async ({ app }) => {
@@ -89,6 +92,7 @@ test.describe('the personal lists', () => {
     await expect(topWindow(app).locator('.title-bar__title')).toHaveText(name);
     await expect(society.getByTestId('society-content')).not.toBeEmpty();
     await snap(app, 'educationalsociety');
+    expect(await graveViolations(app)).toEqual([]);
     await society.getByTestId('society-leave').click();
     await expect(app.locator('.van-dialog')).toContainText('是否退出学会?');
     await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
