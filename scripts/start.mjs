@@ -9,6 +9,7 @@ export const SERVICES = [
   { name: 'app server', entry: 'server/src/main.ts' },
   { name: 'library stand-in', entry: 'standins/library/main.ts' },
   { name: 'assessment stand-in', entry: 'standins/assessment/main.ts' },
+  { name: 'messaging service', entry: 'im/src/main.ts' },
 ];
 
 const built = buildIfStale();

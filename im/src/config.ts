@@ -17,6 +17,8 @@ export interface ImConfig {
   allowedOrigins: string[];
   /** the app server's port: a page served from it on the same host may connect */
   appPort: number;
+  /** further ports of the same host whose pages may connect (the development server's) */
+  pagePorts: number[];
   pingIntervalMs: number;
   maxPayloadBytes: number;
   /** a connection whose unsent output passes this is closed; the client catches up on reconnect */
@@ -61,6 +63,11 @@ export function loadImConfig(env: Env = process.env): ImConfig {
     appServerOrigin: text(env, 'IM_APP_SERVER') ? origin(text(env, 'IM_APP_SERVER'), 'IM_APP_SERVER') : `http://127.0.0.1:${appPort}`,
     allowedOrigins: listed.map((o) => origin(o, 'APP_ORIGINS')),
     appPort,
+    pagePorts: text(env, 'IM_PAGE_PORTS')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .map((p) => int({ IM_PAGE_PORTS: p }, 'IM_PAGE_PORTS', 0, 1, 65535)),
     pingIntervalMs: 25_000,
     maxPayloadBytes: 64 * 1024,
     slowReaderBytes: int(env, 'IM_SLOW_READER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),

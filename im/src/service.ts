@@ -124,7 +124,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     if (config.allowedOrigins.includes(o.origin)) return true;
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const port = o.port === '' ? (o.protocol === 'https:' ? 443 : 80) : Number(o.port);
-    return o.hostname === host.replace(/^\[|\]$/g, '') && port === config.appPort;
+    return o.hostname === host.replace(/^\[|\]$/g, '') && (port === config.appPort || config.pagePorts.includes(port));
   }
 
   function cors(req: IncomingMessage): Record<string, string> {
@@ -287,7 +287,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         const group = id(req.groupId, '群组');
         const answer = await groups.membership(token, group);
         if (answer === null) throw new Refusal(ImError.unavailable, '暂时无法确认群成员，请稍后再试');
-        if (!answer.member) throw new Refusal(ImError.notMember, '你不是该群的成员');
+        if (!answer.member) {
+          // one who left the group on the app server hears nothing more from it
+          store.leaveGroup(group, member);
+          throw new Refusal(ImError.notMember, '你不是该群的成员');
+        }
         const name = answer.name || (typeof req.groupName === 'string' ? req.groupName.slice(0, 100) : '');
         store.joinGroup(group, name, member);
         return { groupId: group, name };

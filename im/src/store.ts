@@ -206,6 +206,11 @@ export function openImStore(file: string) {
       })();
     },
 
+    /** Takes a member out of a group conversation (the app server no longer lists them). */
+    leaveGroup(groupId: string, member: string): void {
+      db.prepare('DELETE FROM participants WHERE conv = ? AND member = ?').run(conversationKey('GROUP', member, groupId), member);
+    },
+
     /** Stores a message, or finds the one its client id already stored. The caller checked canWrite. */
     send: (m: SendInput): SendResult => sendTx(m),
 

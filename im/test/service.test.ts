@@ -81,6 +81,19 @@ describe('groups', () => {
     expect((await c.call<Array<{ unreadMessageCount: number; name: string }>>('conversations')).data[0]).toMatchObject({ unreadMessageCount: 1, name: '群g1' });
     expect(d.pushed()).toEqual([]);
   });
+
+  it('drops a member the app server no longer lists when the member joins again', async () => {
+    const table = { g1: ['1', '2'] };
+    im = await startService({ groups: groupTable(table) });
+    const [a, b] = [await member(1), await member(2)];
+    for (const x of [a, b]) await x.call('join', { groupId: 'g1' });
+    table.g1 = ['1'];
+    expect(await b.call('join', { groupId: 'g1' })).toMatchObject({ ok: false, code: 1003 });
+    await a.call('send', text('g1', '还在吗', 'GROUP'));
+    expect(await b.call('send', text('g1', '我走了', 'GROUP'))).toMatchObject({ ok: false, code: 1003 });
+    expect(b.pushed()).toEqual([]);
+    expect((await b.call('conversations')).data).toEqual([]);
+  });
 });
 
 describe('nothing lost or doubled', () => {

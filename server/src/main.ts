@@ -40,8 +40,8 @@ async function main(): Promise<void> {
   const app = await buildServer({ ...config, appDist, consoleDist, tls, logger: defaultLogger(process.env) });
   await app.listen({ port: config.port, host: config.host });
 
-  // the messaging service runs beside the app server unless it is started on its own (IM_START=0)
-  const im = process.env.IM_START === '0' ? null : await startIm(loadImConfig(process.env));
+  // npm start runs the messaging service as a service of its own; IM_START=1 runs it in this process (npm run dev)
+  const im = process.env.IM_START === '1' ? await startIm(loadImConfig(process.env)) : null;
 
   let closing = false;
   const shutdown = (signal: string) => {
