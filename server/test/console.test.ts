@@ -459,3 +459,51 @@ describe('operator console: notices and activities on the day', () => {
     expect((await call(app, editor, 'GET', '/activities/999999/attendance')).code).toBe(Code.notFound);
   });
 });
+
+describe('operator console: societies, circles, meetings and activities', () => {
+  let server: TestServer;
+  let editor: Login;
+  beforeAll(async () => {
+    server = await createTestServer();
+    editor = await login(server.app, 'editor');
+  });
+  afterAll(() => server.close());
+
+  it('should create and edit what the app lists, cleaned, a circle with its chat group', async () => {
+    const { app } = server;
+    const circle = await call(app, editor, 'POST', '/content/circle', { name: '天文爱好者', image: '', sort_order: 1, content: '<p>观星<script>x()</script></p>' });
+    expect(circle.code, circle.message).toBe(0);
+    expect(circle.data).toMatchObject({ name: '天文爱好者', content: '<p>观星</p>' });
+    const groupId = app.db.prepare<[number], string>('SELECT group_id FROM interests WHERE id = ?').pluck().get(circle.data.id as number)!;
+    expect(app.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(groupId)).toEqual({ name: '天文爱好者' });
+    expect((await call(app, editor, 'POST', `/content/circle/${circle.data.id}`, { name: '天文社', image: '', sort_order: 1, content: '' })).code).toBe(0);
+    expect(app.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(groupId)).toEqual({ name: '天文社' });
+
+    const start = Date.UTC(2027, 2, 1, 1);
+    const activity = await call(app, editor, 'POST', '/content/activity', {
+      title: '星空摄影活动',
+      picture: '',
+      address: '科技馆',
+      apply_cost: '免费',
+      starts_at: start,
+      ends_at: start + 3_600_000,
+      signup_ends_at: start - 3_600_000,
+      contact_name: '王老师',
+      content: '<p>带上相机</p>',
+    });
+    expect(activity.code, activity.message).toBe(0);
+    const detail = envelope<{ title: string; address: string }>(await app.inject({ url: `/corvaneScore/activity/getActivityDetail/${activity.data.id}`, headers: { baseParams: (await createMember(app)).token } }));
+    expect(detail.data).toMatchObject({ title: '星空摄影活动', address: '科技馆' });
+
+    expect(
+      await call(app, editor, 'POST', '/content/meeting', { title: '年会', images: '', address: '', starts_at: start, ends_at: start, content: '' }),
+    ).toMatchObject({ code: Code.invalid, message: '结束时间要晚于开始时间' });
+    expect((await call(app, editor, 'POST', '/content/society', { name: '  ', head_pic: '', sort_order: 0, content: '' })).message).toBe('请填写名称');
+    expect((await call(app, editor, 'POST', '/content/society/999999', { name: '学会', head_pic: '', sort_order: 0, content: '' })).code).toBe(Code.notFound);
+    const memberActivity = app.db.prepare<[], { id: number }>("SELECT id FROM activities WHERE organiser = 'interest' LIMIT 1").get();
+    if (memberActivity) {
+      const body = { title: 't', picture: '', address: '', apply_cost: '', starts_at: start, ends_at: start + 1, signup_ends_at: start, contact_name: '', content: '' };
+      expect((await call(app, editor, 'POST', `/content/activity/${memberActivity.id}`, body)).code).toBe(Code.notFound);
+    }
+  });
+});

@@ -16,6 +16,7 @@ import QRCode from 'qrcode';
 import { activityRepo, signinCode } from '../db/activities.ts';
 import { attendanceCsv } from '../routes/organiser.ts';
 import { createNotice } from '../db/notices.ts';
+import { CONTENT_KINDS, type ContentKind } from './content.ts';
 import { createReadStream } from 'node:fs';
 import { failureLock } from '../limits/index.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
@@ -708,6 +709,99 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       return ok(sent, `已发送给${sent.recipients}位会员`);
     },
   );
+
+  // ---- societies, circles, meetings and activities (editors) ----
+
+  const TIME_MAX = 4_102_444_800_000; // 2100-01-01
+  const fieldSchema = (x: ContentKind['fields'][number]) =>
+    x.type === 'time'
+      ? { type: 'integer', minimum: 0, maximum: TIME_MAX, description: x.label }
+      : x.type === 'int'
+        ? { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, description: x.label }
+        : { type: 'string', maxLength: x.type === 'html' ? 200_000 : x.type === 'picture' ? 500 : (x.max ?? 200), description: x.label };
+  const contentOf = (name: string) => {
+    const k = CONTENT_KINDS.find((c) => c.kind === name);
+    if (!k) throw new Refusal(Code.notFound, '没有这类内容');
+    return k;
+  };
+  const contentParam = { type: 'string', enum: CONTENT_KINDS.map((c) => c.kind), description: '内容类型' };
+  const columns = (k: ContentKind) => ['id', ...k.fields.map((x) => x.key), 'created_at'].join(', ');
+  const rowOf = (k: ContentKind, rowId: number) =>
+    db.prepare<[number], Record<string, unknown>>(`SELECT ${columns(k)} FROM ${k.table} WHERE id = ?${k.editable ? ` AND ${k.editable}` : ''}`).get(rowId) ?? null;
+
+  function cleanContent(k: ContentKind, body: Record<string, unknown>): Record<string, unknown> {
+    const values: Record<string, unknown> = {};
+    for (const x of k.fields) {
+      const v = body[x.key];
+      if (x.type === 'time' || x.type === 'int') {
+        if (v === undefined && x.required) throw new Refusal(Code.invalid, `请填写${x.label}`);
+        values[x.key] = v ?? 0;
+        continue;
+      }
+      const text = typeof v === 'string' ? (x.type === 'html' ? v : v.trim()) : '';
+      if (x.required && text === '') throw new Refusal(Code.invalid, `请填写${x.label}`);
+      if (x.type === 'picture') {
+        const problem = pictureProblem(text);
+        if (problem) throw new Refusal(Code.invalid, `${x.label}：${problem}`);
+      }
+      values[x.key] = x.type === 'html' ? sanitizeHtml(text) : text;
+    }
+    const problem = k.check?.(values);
+    if (problem) throw new Refusal(Code.invalid, problem);
+    return values;
+  }
+
+  const contentBody = (k: ContentKind) =>
+    object(Object.fromEntries(k.fields.map((x) => [x.key, fieldSchema(x)])), k.fields.filter((x) => x.required).map((x) => x.key));
+
+  app.get('/content', { config: editor }, async () =>
+    ok(CONTENT_KINDS.map((k) => ({ kind: k.kind, label: k.label, title: k.title, fields: k.fields }))),
+  );
+
+  app.get<{ Params: { kind: string }; Querystring: Paged & { q?: string } }>(
+    '/content/:kind',
+    { config: editor, schema: { params: paramsSchema({ kind: contentParam }), ...pagedQuery({ q: str('名称', 100) }) } },
+    async (request) => {
+      const k = contentOf(request.params.kind);
+      const q = (request.query.q ?? '').trim();
+      const { size, offset } = pageOf(request.query);
+      const where = `WHERE (? = '' OR instr(${k.title}, ?) > 0)${k.editable ? ` AND ${k.editable}` : ''}`;
+      const total = db.prepare<[string, string], number>(`SELECT count(*) FROM ${k.table} ${where}`).pluck().get(q, q) ?? 0;
+      const rows = db
+        .prepare<[string, string, number, number], Record<string, unknown>>(`SELECT ${columns(k)} FROM ${k.table} ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(q, q, size, offset);
+      return ok({ total, rows });
+    },
+  );
+
+  for (const k of CONTENT_KINDS) {
+    app.post<{ Body: Record<string, unknown> }>(`/content/${k.kind}`, { config: editor, schema: { body: contentBody(k) } }, async (request) => {
+      const values = cleanContent(k, request.body);
+      const created = change(request, 'content.create', () => {
+        const newId = k.insert(db, values, Date.now());
+        const after = rowOf(k, newId);
+        return { target: `${k.kind}#${newId}`, before: null, after, result: after };
+      });
+      return ok(created, `${k.label}已添加`);
+    });
+
+    app.post<{ Params: { id: number }; Body: Record<string, unknown> }>(
+      `/content/${k.kind}/:id`,
+      { config: editor, schema: { ...idParams(`${k.label}编号`), body: contentBody(k) } },
+      async (request) => {
+        const before = rowOf(k, request.params.id);
+        if (!before) return fail(Code.notFound, `${k.label}不存在`);
+        const values = cleanContent(k, request.body);
+        const updated = change(request, 'content.update', () => {
+          db.prepare(`UPDATE ${k.table} SET ${k.fields.map((x) => `${x.key} = @${x.key}`).join(', ')} WHERE id = @id`).run({ ...values, id: before.id });
+          k.updated?.(db, Number(before.id), values);
+          const after = rowOf(k, Number(before.id));
+          return { target: `${k.kind}#${before.id}`, before, after, result: after };
+        });
+        return ok(updated, '已保存');
+      },
+    );
+  }
 };
 
 export default consoleApi;
