@@ -64,6 +64,20 @@ describe('the activity detail', () => {
     expect(f.opened()[0]).toMatchObject({ name: 'user_info_3', params: { id: 3, name: '王', chat_type: 'PRIVATE' } });
   });
 
+  it('a double tap on "取消报名" cancels once', async () => {
+    const { f, s } = await open();
+    await f.last('getActivityDetail').respond({ code: 0, message: '', data: { title: 'A', isapply: 1 } });
+    s.tapSecond();
+    s.tapSecond();
+    await flush();
+    await f.confirms[0].answer(1);
+    await f.confirms[1].answer(1);
+    await f.last('exitActivity').respond({ code: 0, message: '' });
+    await flush();
+    expect(f.requests.filter((r) => r.key === 'exitActivity')).toHaveLength(1);
+    expect(s.second.value).toBe('我要报名');
+  });
+
   it('refused cancellation keeps the state; a sign-up in the form shows "取消报名"', async () => {
     const { f, s } = await open();
     await f.last('getActivityDetail').respond({ code: 0, message: '', data: { title: 'A', isapply: 1, userid: '' } });

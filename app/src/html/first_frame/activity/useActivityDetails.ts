@@ -51,7 +51,8 @@ export function useActivityDetails(ctx: ScreenContext) {
   async function cancel(): Promise<void> {
     if (state.cancelling) return;
     const answer = await ctx.ui.confirm({ title: '取消报名', msg: '确认取消报名？', buttons: ['确定', '取消'] });
-    if (answer !== 1) return;
+    // a second tap's confirm, answered while the first cancellation is under way or after it, sends nothing
+    if (answer !== 1 || state.cancelling || second.value !== '取消报名') return;
     state.cancelling = true;
     const r = await ctx.api.call<Envelope>('exitActivity', { params: [id] });
     state.cancelling = false;

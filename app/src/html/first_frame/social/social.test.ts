@@ -85,6 +85,19 @@ describe('the interest circle', () => {
     expect(s.chatShown.value).toBe(false);
   });
 
+  it('a double tap on the button joins once, whichever way its two confirms are answered', async () => {
+    const { f, s } = await open();
+    await f.last('isApplyInterest').respond({ code: 1, message: '未加入' });
+    void s.tapButton();
+    void s.tapButton();
+    await flush();
+    await f.confirms[0].answer(1);
+    await f.confirms[1].answer(1);
+    expect(f.requests.filter((r) => r.key === 'applyInterest')).toHaveLength(1);
+    await f.last('applyInterest').respond({ code: 0, message: '' });
+    expect(f.requests.filter((r) => r.key === 'applyInterest' || r.key === 'exitInterest')).toHaveLength(1);
+  });
+
   it('runs the expiry handling once however many replies carry code 2', async () => {
     const { f } = await open();
     const expired = { code: 2, message: '用户未登录，请返回登录', data: null };

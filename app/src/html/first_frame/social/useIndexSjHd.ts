@@ -99,7 +99,8 @@ export function useIndexSjHd(ctx: ScreenContext) {
     if (!joining && state.membership !== 0) return;
     const text = joining ? '加入兴趣圈' : '退出兴趣圈';
     const answer = await ctx.ui.confirm({ title: text, msg: `确认${text}？`, buttons: ['确定', '取消'] });
-    if (answer !== 1) return;
+    // a second tap's confirm, answered after the first one's request went out or changed the state, sends nothing
+    if (answer !== 1 || state.busy || state.membership !== (joining ? 1 : 0)) return;
     state.busy = true;
     const r = joining
       ? await ctx.api.call<Envelope>('applyInterest', { body: { interestid: id } })
