@@ -498,6 +498,20 @@ describe('operator console: societies, circles, meetings and activities', () => 
     expect(
       await call(app, editor, 'POST', '/content/meeting', { title: '年会', images: '', address: '', starts_at: start, ends_at: start, content: '' }),
     ).toMatchObject({ code: Code.invalid, message: '结束时间要晚于开始时间' });
+    const meeting = await call(app, editor, 'POST', '/content/meeting', { title: '天文年会', images: '', address: '科技馆', starts_at: start, ends_at: start + 3_600_000, content: '' });
+    expect(meeting.code, meeting.message).toBe(0);
+    const registrant = await createMember(app);
+    const registered = envelope(
+      await app.inject({
+        method: 'POST',
+        url: '/corvaneScore/meeting/applyMeeting',
+        headers: { baseParams: registrant.token },
+        payload: { activityid: meeting.data.id, name: '=HYPERLINK("x")', tel: '13912345678', work_units: '天文台', job: '研究员', apply_count: 2 },
+      }),
+    );
+    expect(registered.code, registered.message).toBe(0);
+    const csv = await app.inject({ url: api(`/meetings/${meeting.data.id}/registrations.csv`), headers: { cookie: editor.cookie } });
+    expect(csv.body.split('\r\n')[1]).toContain(`'=HYPERLINK(""x"")",13912345678,天文台,研究员,2,待审核`);
     expect((await call(app, editor, 'POST', '/content/society', { name: '  ', head_pic: '', sort_order: 0, content: '' })).message).toBe('请填写名称');
     expect((await call(app, editor, 'POST', '/content/society/999999', { name: '学会', head_pic: '', sort_order: 0, content: '' })).code).toBe(Code.notFound);
     const memberActivity = app.db.prepare<[], { id: number }>("SELECT id FROM activities WHERE organiser = 'interest' LIMIT 1").get();

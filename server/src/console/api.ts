@@ -14,7 +14,8 @@ import { detectImage, filePattern, storedPath, storeUpload, UPLOAD_URL_PREFIX } 
 import { privatePictureFile } from '../privatePictures.ts';
 import QRCode from 'qrcode';
 import { activityRepo, signinCode } from '../db/activities.ts';
-import { attendanceCsv } from '../routes/organiser.ts';
+import { timeText } from '../db/articles.ts';
+import { attendanceCsv, csvField } from '../routes/organiser.ts';
 import { createNotice } from '../db/notices.ts';
 import { CONTENT_KINDS, type ContentKind } from './content.ts';
 import { createReadStream } from 'node:fs';
@@ -802,6 +803,23 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       },
     );
   }
+
+  // a meeting's registrations with their review state, for the organisers' lists
+  const meetingTitle = db.prepare<[number], string>('SELECT title FROM meetings WHERE id = ?').pluck();
+  const registrations = db.prepare<[number], { nickname: string; phone: string; name: string; tel: string; work_units: string; job: string; apply_count: number; status: number; created_at: number }>(
+    `SELECT u.nickname, u.phone, r.name, r.tel, r.work_units, r.job, r.apply_count, r.status, r.created_at
+       FROM meeting_registrations r JOIN users u ON u.id = r.user_id WHERE r.meeting_id = ? ORDER BY r.created_at, r.id`,
+  );
+  const REGISTRATION_STATE: Record<number, string> = { 2: '待审核', 3: '已通过', 4: '已拒绝' };
+  app.get<{ Params: { id: number } }>('/meetings/:id/registrations.csv', { config: editor, schema: idParams('会议编号') }, async (request, reply) => {
+    if (meetingTitle.get(request.params.id) === undefined) return fail(Code.notFound, '会议不存在');
+    const header = ['昵称', '账号', '姓名', '手机', '工作单位', '职业', '人数', '审核状态', '报名时间'];
+    const lines = [header, ...registrations.all(request.params.id).map((r) => [r.nickname, r.phone, r.name, r.tel, r.work_units, r.job, r.apply_count, REGISTRATION_STATE[r.status] ?? r.status, timeText(r.created_at)])];
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="meeting-${request.params.id}.csv"`)
+      .send('\ufeff' + lines.map((l) => l.map(csvField).join(',')).join('\r\n') + '\r\n');
+  });
 };
 
 export default consoleApi;

@@ -31,7 +31,7 @@ export function operatorKeyMatches(configured: string, header: unknown): boolean
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** One CSV field; a leading = + - @ would run as a formula in a spreadsheet, so it is quoted away. */
-function csvField(value: unknown): string {
+export function csvField(value: unknown): string {
   let s = value === null || value === undefined ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
