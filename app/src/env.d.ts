@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_ASSESSMENT_ORIGIN?: string;
   readonly VITE_LIBRARY_ORIGIN?: string;
   readonly VITE_IM_APP_KEY?: string;
+  readonly VITE_PICTURE_ORIGINS?: string;
 }
 
 declare module '*.vue' {

@@ -39,6 +39,12 @@ function assessmentOrigin(setting: string, server: string): string {
 /** Origin of the outside online library service. */
 export const LIBRARY_ORIGIN: string = String(env.VITE_LIBRARY_ORIGIN ?? '').replace(/\/+$/, '');
 
+/** Origins besides the app server that article pictures may load from (comma-separated setting). */
+export const PICTURE_ORIGINS: string[] = String(env.VITE_PICTURE_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim().replace(/\/+$/, ''))
+  .filter(Boolean);
+
 /** The instant-messaging service's application key. */
 export const IM_APP_KEY: string = String(env.VITE_IM_APP_KEY ?? 'corvane-dev');
 
