@@ -45,6 +45,53 @@ test.describe('the personal lists', () => {
     await expect(again.getByTestId('order-row')).toHaveCount(0);
   });
 
+  test('an activity and an achievement collected through the more panel show in 我的收藏 and leave it in delete mode', async ({ app }) => {
+    await registerAndLogin(app);
+    const articleTitle = await collectNews(app, 0);
+
+    await screen(app, 'first_frame_body').getByTestId('grid-活动').click();
+    await screen(app, 'index_hd').getByTestId('activity-row').first().click();
+    const activity = screen(app, 'activitydetails');
+    await expect(activity.getByTestId('activity')).toBeVisible();
+    const asked = app.waitForResponse((r) => r.url().includes('/activity/isCollect'));
+    await activity.getByTestId('more').click();
+    await asked;
+    await app.getByTestId('more-collect').click();
+    await expect(app.getByTestId('collect-toast')).toHaveText('已收藏');
+    await expect(app.getByTestId('collect-toast')).toHaveCount(0);
+    await topWindow(app).getByTestId('back').click();
+    await topWindow(app).getByTestId('back').click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'index');
+
+    await screen(app, 'first_frame_body').getByTestId('grid-创新').click();
+    await screen(app, 'index_cx').getByTestId('achievement-row').first().click();
+    const achievement = screen(app, 'index_cx_need');
+    await expect(achievement.locator('.title-bar__title')).toHaveText('技术详情');
+    const state = app.waitForResponse((r) => r.url().includes('/scientific/isScientificLike'));
+    await achievement.getByTestId('more').click();
+    await state;
+    await app.getByTestId('more-collect').click();
+    await expect(app.getByTestId('collect-toast')).toHaveText('已收藏');
+    await expect(app.getByTestId('collect-toast')).toHaveCount(0);
+    await topWindow(app).getByTestId('back').click();
+    await topWindow(app).getByTestId('back').click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'index');
+
+    const order = await openCollections(app);
+    await expect(order.getByTestId('order-row')).toHaveCount(3);
+    await order.getByTestId('order-edit').click();
+    // the newest two: the achievement and the activity
+    await order.getByTestId('order-mark').nth(0).click();
+    await order.getByTestId('order-mark').nth(1).click();
+    await order.getByTestId('order-delete').click();
+    await expect(order.getByTestId('order-row')).toHaveCount(1);
+    await expect(order.getByTestId('order-row')).toContainText(articleTitle);
+    await order.getByTestId('back').click();
+    const again = await openCollections(app);
+    await expect(again.getByTestId('order-row')).toHaveCount(1);
+    await expect(again.getByTestId('order-row')).toContainText(articleTitle);
+  });
+
   test('a demo member finds the seeded collections, registrations and releases', async ({ app }) => {
     // the demo member 王建国 is not changed by any other test
     await loginAs(app, '13900000003', 'demo1234');
