@@ -491,6 +491,17 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'index_jk_0').getByTestId('exam-row').first()).toBeVisible();
     },
   },
+  {
+    name: 'member card and chat window',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await screen(page, 'index_xs0').getByTestId('society-row').first().click();
+      await screen(page, 'index_detail_xh').getByTestId('society-tab-2').click();
+      await screen(page, 'index_detail_xh').getByTestId('society-member').first().click();
+      await expect(screen(page, 'detailsinformation').getByTestId('card-name')).not.toBeEmpty();
+      await screen(page, 'detailsinformation').getByTestId('greet').click();
+      await expect(screen(page, 'user_info_details_frm').getByTestId('chat-bar')).toBeVisible();
+    },
+  },
 ];
-
-

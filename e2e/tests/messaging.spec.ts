@@ -164,4 +164,24 @@ test.describe('messaging', () => {
     await expect(bChat.locator('[data-side="left"]')).toContainText('断网时发的');
     await b.context().close();
   });
+
+  test('a society member’s card greets into a private chat under the card’s name', async ({ app }) => {
+    await registerAndLogin(app);
+    await screen(app, 'first_frame_body').getByTestId('grid-学术').click();
+    await screen(app, 'index_xs0').getByTestId('society-row').first().click();
+    const society = screen(app, 'index_detail_xh');
+    await society.getByTestId('society-tab-2').click();
+    await society.getByTestId('society-member').first().click();
+    const card = screen(app, 'detailsinformation');
+    await expect(card.getByTestId('card-name')).not.toBeEmpty();
+    const name = await card.getByTestId('card-name').innerText();
+    await snap(app, 'detailsinformation');
+    await card.getByTestId('greet').click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', /^user_info_\d+$/);
+    await expect(topWindow(app).locator('.title-bar__title')).toHaveText(name);
+    const chat = screen(app, 'user_info_details_frm');
+    await chat.getByTestId('chat-text').fill('您好，久仰');
+    await chat.getByTestId('chat-send').click();
+    await expect(chat.locator('[data-side="right"]').last()).toHaveAttribute('data-status', 'sent');
+  });
 });
