@@ -3,6 +3,7 @@ import { bundleSizes } from './bundle.ts';
 import { runThroughputBench } from './throughput.ts';
 import { runSearchBench } from './search.ts';
 import { runImBench } from './im.ts';
+import { runDeepPagesBench } from './deepPages.ts';
 import { runLighthouseBench } from './lighthouse.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -12,6 +13,7 @@ lines.push(...(await runLighthouseBench()));
 lines.push(...(await runThroughputBench()));
 lines.push(...(await runSearchBench()));
 lines.push(...(await runImBench()));
+lines.push(...(await runDeepPagesBench()));
 const sizes = bundleSizes();
 lines.push(`JavaScript, gzip: home screen ${kb(sizes.home)}, all ${kb(sizes.all)} in ${sizes.files} files`);
 console.info(lines.join('\n'));

@@ -3,6 +3,7 @@
 import type { Db } from './index.ts';
 import { pageSlice } from '../http/params.ts';
 import { timeText } from './articles.ts';
+import { memoUntilWrite } from './memo.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 export const COMMENT_MAX_LENGTH = 500;
@@ -57,9 +58,11 @@ export function commentRepo(db: Db) {
   type PageArgs = { article: number; member: number; limit: number; offset: number };
   const topLevel = db.prepare<PageArgs, CommentRow>(topLevelSql('DESC'));
   const topLevelFromEnd = db.prepare<PageArgs, CommentRow>(topLevelSql('ASC'));
-  const countTopLevel = db
+  const countStatement = db
     .prepare<[number], number>('SELECT count(*) FROM comments WHERE article_id = ? AND parent_id IS NULL')
     .pluck();
+  // counting a long thread costs more than reading its page; the count stays until someone writes
+  const countTopLevel = { get: memoUntilWrite(db, (articleId: number) => countStatement.get(articleId), 256) };
   const repliesOf = db.prepare<[string], CommentRow>(
     `SELECT c.id, c.article_id, c.parent_id, c.user_id, c.content, c.created_at, u.nickname, u.headImg, 0 AS likes, 0 AS liked
        FROM comments c JOIN users u ON u.id = c.user_id
