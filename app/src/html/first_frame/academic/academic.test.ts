@@ -15,7 +15,7 @@ import {
 import { useTabHeader } from './useTabHeader';
 import { SET_APPLYING, useIndexDetailSqrh, useIndexDetailXh } from './useSociety';
 import { useIndexDetailHy, useIndexDetailHybm } from './useMeeting';
-import { useIndexXs2 } from './usePapers';
+import { useIndexDetailLw, useIndexXs2 } from './usePapers';
 import { useIndexXsFbyh } from './useQuestion';
 import { useIndexWx0 } from '../literature/useLiterature';
 
@@ -175,7 +175,7 @@ describe('meetings', () => {
     expect(registrationProblem({ name: '钱', tel: '14712345678', work_units: '院', job: '师', ...change })).toBe(problem);
   });
 
-  it('keeps the number at 1 under "-", and the detail shows the new state after a registration', async () => {
+  it('keeps the number at 1 under "-", and the detail keeps its state after a registration', async () => {
     const form = fakeContext({ params: { id: 8, data: { address: '会堂' } }, session: { token: 't' } });
     const s = useIndexDetailHybm(form.ctx);
     s.minus();
@@ -190,8 +190,16 @@ describe('meetings', () => {
     await flush();
     await d.last('getMeetingDetail').respond({ code: 0, message: '', data: { title: 'M', status: 1 } });
     expect(detail.button.value?.text).toBe('我要报名');
+
+    Object.assign(s.state, { name: '钱', tel: '14712345678', work_units: '院', job: '师' });
+    void s.submit();
+    await flush();
+    expect(form.last('applyMeeting').body).toEqual({ activityid: 8, name: '钱', tel: '14712345678', work_units: '院', job: '师', apply_count: 2 });
+    await form.last('applyMeeting').respond({ code: 0, message: '报名成功，请等待审核', data: null });
+    expect(form.opened().at(-1)).toMatchObject({ name: 'wybm_succeed', params: { name: 'wybm_succeed', title: '报名成功' } });
+    // not refreshed: it shows the new state when it is opened again
     await d.emit('meetingRegistered', { id: 8 });
-    expect(detail.button.value?.text).toBe('待审核');
+    expect(detail.button.value?.text).toBe('我要报名');
   });
 
   it('closes the form with the alert when there is no session', () => {
@@ -218,6 +226,32 @@ describe('the paper list', () => {
     expect(s.list.state.items).toEqual([]);
     await f.nearBottom();
     expect(f.requests.filter((r) => r.key === 'getPaperList')).toHaveLength(3);
+  });
+});
+
+describe('the paper detail', () => {
+  it('toggles the like by the flag read again, and a tap before that read sends nothing', async () => {
+    const f = fakeContext({ win: 'index_detail_lw', params: { name: 'index_detail_lw', title: '详情', id: 5 }, session: { token: 't' } });
+    const s = useIndexDetailLw(f.ctx);
+    await flush();
+    await f.last('isPaperLike').respond({ code: 0, message: '', data: { islike: 0, iscollect: 0 } });
+    await f.last('likenumCount').respond({ code: 0, message: '', data: { likecount: 3 } });
+
+    void s.toggleLike();
+    await flush();
+    expect(f.last('addPaperLike').body).toEqual({ paper_id: 5, type: 0 });
+    await f.last('addPaperLike').respond({ code: 0, message: '点赞成功', data: null });
+    const sent = f.requests.length;
+    void s.toggleLike();
+    await flush();
+    expect(f.requests).toHaveLength(sent);
+
+    await f.last('likenumCount').respond({ code: 0, message: '', data: { likecount: 4 } });
+    await f.last('isPaperLike').respond({ code: 0, message: '', data: { islike: 1, iscollect: 0 } });
+    expect(s.state).toMatchObject({ liked: true, count: 4 });
+    void s.toggleLike();
+    await flush();
+    expect(f.last('cancelPaperLike').url).toBe('/corvaneScore/article/cancelPaperLike/0/5');
   });
 });
 
@@ -278,5 +312,7 @@ describe('the literature section', () => {
     expect(webAddress('javascript:alert(1)')).toBeNull();
     expect(webAddress('data:text/html,x')).toBeNull();
     expect(webAddress('https://lib.test/bookcity')).toBe('https://lib.test/bookcity');
+    // the book city address is shown exactly as the server sends it
+    expect(webAddress('HTTPS://Lib.test:443/city?q=a b')).toBe('HTTPS://Lib.test:443/city?q=a b');
   });
 });

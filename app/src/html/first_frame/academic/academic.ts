@@ -167,12 +167,12 @@ export function periodicalsUrl(page: string, sn: string): string {
   return `${page}?sn=${encodeURIComponent(sn)}`;
 }
 
-/** An address the book city frame may show: only http or https. */
+/** An address the book city frame may show: only http or https, used exactly as given. */
 export function webAddress(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return null;
   try {
     const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+    return u.protocol === 'http:' || u.protocol === 'https:' ? value : null;
   } catch {
     return null;
   }

@@ -123,10 +123,10 @@ export function useIndexDetailLw(ctx: ScreenContext) {
     const r = state.liked
       ? await ctx.api.call<Envelope>('cancelPaperLike', { params: [0, id] })
       : await ctx.api.call<Envelope>('addPaperLike', { body: { paper_id: id, type: 0 } });
-    state.toggling = false;
     if (!r.ok) void ctx.ui.alert(failureText(r.failure));
-    void loadCount();
-    void loadFlag();
+    // a second tap waits for the flag read again, so it toggles the new state, not the old one
+    await Promise.all([loadCount(), loadFlag()]);
+    state.toggling = false;
   }
 
   function chatAuthor(): void {
