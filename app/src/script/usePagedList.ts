@@ -28,6 +28,8 @@ export interface PagedListOptions {
   manualPaging?: boolean;
   /** reads the page count from a page-1 reply; `data.totalpage` unless given */
   count?: (reply: Envelope<unknown>) => unknown;
+  /** a refresh answered with code 1 (nothing to list) hides its indicator at once, not after the delay */
+  emptyAtOnce?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -97,7 +99,7 @@ export function usePagedList<T>(ctx: ScreenContext, o: PagedListOptions) {
     const asked = epoch;
     const result = await request(1);
     if (asked !== epoch) return;
-    if (!result.ok) {
+    if (!result.ok || (o.emptyAtOnce && Number(result.reply?.code) === 1)) {
       applyFirst(result);
       state.refreshing = false;
       return;

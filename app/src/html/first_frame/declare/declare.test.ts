@@ -119,6 +119,11 @@ describe('the declaration screens', () => {
     await flush();
     await f.last('getDeclareList').respond({ code: 1, message: '' });
     expect(s.arrived.value).toBe(false);
+    // nothing to list: the indicator hides at once
+    void s.refresh();
+    expect(s.state.refreshing).toBe(true);
+    await f.last('getDeclareList').respond({ code: 1, message: '' });
+    expect(s.state.refreshing).toBe(false);
     void s.refresh();
     await f.last('getDeclareList').respond({ code: 0, message: '', data: { totalpage: 1, newsList: [{ id: 4, title: '通知', status: 1 }] } });
     await f.advance(500);

@@ -22,6 +22,7 @@ export function useMyDeclare(ctx: ScreenContext) {
     params: (p) => [p],
     expiry: true,
     refusal: 'alert',
+    emptyAtOnce: true,
     count: (reply: Envelope<unknown>) => {
       arrived.value = true;
       return (reply.data as { totalpage?: unknown } | null)?.totalpage;
