@@ -41,6 +41,8 @@ export interface ImServiceOptions extends Partial<ImConfig> {
   sessions?: { live(token: string): Promise<boolean | null> };
   /** how often an open connection's session is asked about again */
   sessionCheckMs?: number;
+  /** how often an open connection asks the app server again which of its groups the member still belongs to */
+  groupCheckMs?: number;
   pubsub?: PubSub;
   now?: () => number;
   /** error reports; never handed a token */
@@ -99,6 +101,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     groups: givenGroups,
     sessions: givenSessions,
     sessionCheckMs = 5 * 60_000,
+    groupCheckMs = 60_000,
     pubsub = inProcessPubSub(),
     now = Date.now,
     logError = (m, e) => console.error(m, e),
@@ -199,8 +202,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         if (ok === false) ws.close(4401, 'session ended');
       });
     }, sessionCheckMs);
+    // one who left a circle on the app server stops hearing its group chat within a minute
+    const regroup = setInterval(() => void dropLeftGroups(member, token), groupCheckMs);
     ends.unref();
     recheck.unref();
+    regroup.unref();
     const unsubscribe = pubsub.subscribe(member, (frame) => push(ws, frame));
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => ws.terminate());
@@ -208,6 +214,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       live.delete(ws);
       clearTimeout(ends);
       clearInterval(recheck);
+      clearInterval(regroup);
       unsubscribe();
     });
     ws.on('message', (data, isBinary) => {
@@ -233,6 +240,14 @@ export function createImService(options: ImServiceOptions = {}): ImService {
           },
         );
     });
+  }
+
+  /** Takes the member out of every group the app server no longer lists them in. */
+  async function dropLeftGroups(member: string, token: string): Promise<void> {
+    for (const group of store.groupsOf(member)) {
+      const answer = await groups.membership(token, group);
+      if (answer !== null && !answer.member) store.leaveGroup(group, member);
+    }
   }
 
   async function handle(member: string, token: string, req: Request): Promise<unknown> {
@@ -267,6 +282,15 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         if (!checked.ok) throw new Refusal(ImError.badRequest, checked.message);
         if (!store.canWrite(member, type, target)) {
           throw new Refusal(ImError.notMember, type === 'GROUP' ? '你还不是该群的成员' : '不能给自己发消息');
+        }
+        if (type === 'GROUP') {
+          // the app server decides who belongs; one who left since joining writes nothing more
+          const answer = await groups.membership(token, target);
+          if (answer === null) throw new Refusal(ImError.unavailable, '暂时无法确认群成员，请稍后再试');
+          if (!answer.member) {
+            store.leaveGroup(target, member);
+            throw new Refusal(ImError.notMember, '你不是该群的成员');
+          }
         }
         const r = store.send({
           sender: member,

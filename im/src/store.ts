@@ -206,6 +206,16 @@ export function openImStore(file: string) {
       })();
     },
 
+    /** The groups whose conversation the member takes part in. */
+    groupsOf(member: string): string[] {
+      return db
+        .prepare<[string], string>(
+          "SELECT p.target_id FROM participants p JOIN conversations c ON c.key = p.conv WHERE p.member = ? AND c.type = 'GROUP'",
+        )
+        .pluck()
+        .all(member);
+    },
+
     /** Takes a member out of a group conversation (the app server no longer lists them). */
     leaveGroup(groupId: string, member: string): void {
       db.prepare('DELETE FROM participants WHERE conv = ? AND member = ?').run(conversationKey('GROUP', member, groupId), member);

@@ -94,6 +94,25 @@ describe('groups', () => {
     expect(b.pushed()).toEqual([]);
     expect((await b.call('conversations')).data).toEqual([]);
   });
+
+  it('stops a member who left on the app server from writing at once and from hearing the group soon after', async () => {
+    const table = { g1: ['1', '2'] };
+    im = await startService({ groups: groupTable(table), groupCheckMs: 20 });
+    const [a, b] = [await member(1), await member(2)];
+    for (const x of [a, b]) await x.call('join', { groupId: 'g1' });
+    table.g1 = ['1'];
+    expect(await b.call('send', text('g1', '走之前说一句', 'GROUP'))).toMatchObject({ ok: false, code: 1003 });
+    expect(a.pushed()).toEqual([]);
+
+    table.g1 = ['1', '2'];
+    await b.call('join', { groupId: 'g1' });
+    table.g1 = ['1'];
+    // the open connection's next check of its groups takes the member out
+    await expect.poll(() => im.store.groupsOf('2')).toEqual([]);
+    await a.call('send', text('g1', '还在吗', 'GROUP'));
+    expect((await a.call<Array<{ name: string }>>('conversations')).data).toHaveLength(1);
+    expect(b.pushed().filter((f) => (f as { push?: string }).push === 'message')).toEqual([]);
+  });
 });
 
 describe('nothing lost or doubled', () => {
