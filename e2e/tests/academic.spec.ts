@@ -110,11 +110,7 @@ test.describe('the academic section', () => {
     await topWindow(app).getByTestId('back').click();
     await topWindow(app).getByTestId('back').click();
     await expect(topWindow(app)).toHaveAttribute('data-window', 'index_detail_hy');
-    // the detail is not refreshed by the registration; opened again it shows the review
-    await expect(detail.getByTestId('meeting-action')).toHaveText('我要报名');
-    await topWindow(app).getByTestId('back').click();
-    await events.getByTestId('meeting-row').first().click();
-    await expect(screen(app, 'index_detail_hy').getByTestId('meeting-action')).toHaveText('待审核');
+    await expect(detail.getByTestId('meeting-action')).toHaveText('待审核');
 
     approve('meeting-registration', name);
     await topWindow(app).getByTestId('back').click();

@@ -175,7 +175,7 @@ describe('meetings', () => {
     expect(registrationProblem({ name: '钱', tel: '14712345678', work_units: '院', job: '师', ...change })).toBe(problem);
   });
 
-  it('keeps the number at 1 under "-", and the detail keeps its state after a registration', async () => {
+  it('keeps the number at 1 under "-", and the detail shows the new state after a registration', async () => {
     const form = fakeContext({ params: { id: 8, data: { address: '会堂' } }, session: { token: 't' } });
     const s = useIndexDetailHybm(form.ctx);
     s.minus();
@@ -197,9 +197,10 @@ describe('meetings', () => {
     expect(form.last('applyMeeting').body).toEqual({ activityid: 8, name: '钱', tel: '14712345678', work_units: '院', job: '师', apply_count: 2 });
     await form.last('applyMeeting').respond({ code: 0, message: '报名成功，请等待审核', data: null });
     expect(form.opened().at(-1)).toMatchObject({ name: 'wybm_succeed', params: { name: 'wybm_succeed', title: '报名成功' } });
-    // not refreshed: it shows the new state when it is opened again
+    expect(form.posted).toContainEqual({ name: 'meetingRegistered', value: { id: 8 } });
+    // the detail below no longer offers "我要报名", which would invite a second registration
     await d.emit('meetingRegistered', { id: 8 });
-    expect(detail.button.value?.text).toBe('我要报名');
+    expect(detail.button.value?.text).toBe('待审核');
   });
 
   it('closes the form with the alert when there is no session', () => {

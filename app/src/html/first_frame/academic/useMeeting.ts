@@ -10,6 +10,9 @@ import { openHeaderWindow, openSignUpSucceed } from '../../../script/nav';
 import { formToast, oneAtATime } from '../../../script/account';
 import { meetingButton, registrationProblem } from './academic';
 
+/** Posted by the registration form after a registration, with the meeting's `id`. */
+export const MEETING_REGISTERED_EVENT = 'meetingRegistered';
+
 export interface MeetingRecord {
   title?: string;
   create_date?: string;
@@ -57,6 +60,11 @@ export function useIndexDetailHy(ctx: ScreenContext) {
     else if (b.action === 'cancel') void cancel();
   }
 
+  // a registration made in the form shows here at once, so "我要报名" is not offered again
+  ctx.events.on(MEETING_REGISTERED_EVENT, (v) => {
+    if (state.record && String(v.id) === String(id)) state.record.status = 2;
+  });
+
   void load();
 
   return { state, button, tap, back: () => ctx.nav.back() };
@@ -86,9 +94,10 @@ export function useIndexDetailHybm(ctx: ScreenContext) {
     );
     if (!r) return;
     if (!r.ok) return void ctx.ui.alert(failureText(r.failure));
-    // the detail below keeps what it showed; it shows the new state when it is opened again
-    if (Number(r.reply?.code) === 0) openSignUpSucceed(ctx);
-    else void ctx.ui.alert(JSON.stringify(r.reply?.message ?? ''));
+    if (Number(r.reply?.code) === 0) {
+      ctx.events.post(MEETING_REGISTERED_EVENT, { id });
+      openSignUpSucceed(ctx);
+    } else void ctx.ui.alert(JSON.stringify(r.reply?.message ?? ''));
   }
 
   loginAlert(ctx, LoginTexts.form, { close: true });
