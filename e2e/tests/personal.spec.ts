@@ -110,6 +110,13 @@ test.describe('the personal lists', () => {
     await expect(screen(app, 'myregistration').getByTestId('registration-row').first()).toContainText('人已报名');
     await topWindow(app).getByTestId('back').click();
 
+    await me.getByTestId('row-我的学习').click();
+    const study = screen(app, 'mystudy');
+    await expect(study.getByTestId('study-row')).toHaveCount(3);
+    await expect(study.getByTestId('study-play')).toHaveCount(3);
+    await expect(study.getByTestId('study-row').first()).toContainText('29.9万播放');
+    await topWindow(app).getByTestId('back').click();
+
     await me.getByTestId('row-我的发布').click();
     const release = screen(app, 'myrelease');
     await expect(release.getByTestId('release-row')).toHaveCount(1);
@@ -120,6 +127,16 @@ test.describe('the personal lists', () => {
     const paper = screen(app, 'five_detail_lw');
     await expect(paper.getByTestId('paper')).toBeVisible();
     await expect(paper.getByText('加入群聊')).toBeVisible();
+    // the like toggle keeps its name; its pressed state tells whether the member likes the paper
+    const like = paper.getByTestId('paper-like');
+    await expect(paper.getByTestId('paper-likes')).toHaveText(/^\d+$/);
+    // nobody likes the demo papers in the demo database; the test takes its like back
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    for (const now of [true, false]) {
+      await like.click();
+      await expect(like).toHaveAttribute('aria-pressed', String(now));
+      await expect(like).toHaveAccessibleName('点赞');
+    }
     // the member's own paper and society screens need the member's own data to show anything
     expect(await graveViolations(app)).toEqual([]);
   });
