@@ -76,4 +76,19 @@ describe('POST /im/uploadVoice', () => {
     expect(served.headers['content-type']).toBe('audio/webm');
     expect(((await send(makePng())).json() as { error: string }).error).toBe('1');
   });
+
+  it('should refuse a form posted from another site and count recordings towards the daily quota', async () => {
+    const { app } = srv;
+    const m = await createMember(app);
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)]);
+    const form = multipart([{ name: 'file', filename: 'a.webm', contentType: 'audio/webm', content: webm }]);
+    const send = (headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url: '/corvaneScore/im/uploadVoice', payload: form.payload, headers: { ...form.headers, baseParams: m.token, ...headers } });
+    expect((await send({ origin: 'https://evil.example' })).json()).toMatchObject({ error: '1', message: '不能从其他网站上传语音' });
+    expect((await send({ 'sec-fetch-site': 'cross-site' })).json()).toMatchObject({ error: '1' });
+    const now = Date.now();
+    const fill = app.db.prepare('INSERT INTO uploads (user_id, name, bytes, created_at) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < app.config.uploadDailyLimit; i++) fill.run(m.id, `x${i}`, 1, now);
+    expect((await send()).json()).toMatchObject({ error: '1', message: '今天上传的文件已达上限，请明天再试' });
+  });
 });

@@ -4,6 +4,7 @@ import { groupRepo, noticeRepo } from '../db/notices.ts';
 import { userRepo } from '../db/users.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
+import { crossSite } from '../http/sameSite.ts';
 import { liveImClaims } from '../imToken.ts';
 import { detectAudio, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
 
@@ -62,10 +63,23 @@ const imRoutes: FastifyPluginAsync = async (app) => {
 
   const refuse = (reply: FastifyReply, message: string) => reply.status(200).send({ error: '1', url: '', message });
 
+  const DAY_MS = 24 * 60 * 60_000;
+  const uploadsSince = app.db.prepare<[number, number], number>('SELECT count(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck();
+  const recordUpload = app.db.prepare<[number, string, number, number]>('INSERT INTO uploads (user_id, name, bytes, created_at) VALUES (?, ?, ?, ?)');
+
   app.post(
     '/im/uploadVoice',
     {
-      preHandler: requireMember,
+      // voice recordings share the pictures' rules: from the app's own page, within the member's daily quota
+      preHandler: [
+        requireMember,
+        async (request, reply) => {
+          if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传语音');
+          if (uploadsSince.get(request.member!.id, app.clock() - DAY_MS)! >= app.config.uploadDailyLimit) {
+            return refuse(reply, '今天上传的文件已达上限，请明天再试');
+          }
+        },
+      ],
       errorHandler: (error: FastifyError, request, reply) => {
         if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, '语音不能超过2MB');
         if (typeof error.statusCode === 'number' && error.statusCode < 500) return refuse(reply, '上传的内容无法识别');
@@ -91,6 +105,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
       const kind = detectAudio(bytes);
       if (!kind) return refuse(reply, '只能上传 MP4、WebM 或 Ogg 格式的语音');
       const name = await storeUpload(app.config.uploadsDir, bytes, kind);
+      recordUpload.run(request.member!.id, name, bytes.length, app.clock());
       return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' });
     },
   );
