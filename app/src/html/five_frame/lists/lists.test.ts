@@ -128,15 +128,17 @@ describe('my societies', () => {
     ]);
   });
 
-  it('a refresh answered with code 1 empties the list', async () => {
+  it('a refresh answered with code 1 empties the list, and the empty list asks for no further page', async () => {
     const f = member();
     const s = useMyLearn(f.ctx);
     await flush();
-    await f.last('myLearn').respond(page([1], 1));
+    await f.last('myLearn').respond(page([1], 3));
     void s.refresh();
     await f.last('myLearn').respond({ code: 1, message: '', data: null });
     await f.advance(500);
     expect(s.state.items).toEqual([]);
+    await f.nearBottom();
+    expect(f.requests).toHaveLength(2);
   });
 });
 

@@ -50,6 +50,7 @@ export function useMyLearn(ctx: ScreenContext) {
         if (!refreshed) return;
         generation++;
         state.page = 1;
+        state.count = 1;
         state.items = [];
       },
     });
