@@ -31,6 +31,18 @@ describe('my registrations', () => {
     expect(s.state.items).toEqual([]);
   });
 
+  it('drops the opening reply when it comes after a pull-to-refresh has started', async () => {
+    const f = member();
+    const s = useMyRegistration(f.ctx);
+    await flush();
+    const opening = f.last('myRegistration');
+    void s.refresh();
+    await f.last('myRegistration').respond(ok([{ id: 5, title: '新的' }]));
+    await f.advance(500);
+    await opening.respond(ok([{ id: 4, title: '旧的' }]));
+    expect(s.state.items.map((x) => x.id)).toEqual([5]);
+  });
+
   it('opens an activity summary through the personal header window', async () => {
     const f = member();
     const s = useMyRegistration(f.ctx);

@@ -12,6 +12,8 @@ export function useMemberList<T>(ctx: ScreenContext, key: EndpointKey) {
   const state = reactive({ items: [] as T[], refreshing: false }) as { items: T[]; refreshing: boolean };
 
   const request = () => ctx.api.call<Envelope<T[] | null>>(key);
+  // the opening request answered after a pull-to-refresh started is older news: it is dropped
+  let refreshes = 0;
 
   /**
    * Opening shows a non-empty list and keeps the empty view otherwise; a refresh shows what the
@@ -29,6 +31,7 @@ export function useMemberList<T>(ctx: ScreenContext, key: EndpointKey) {
   }
 
   async function refresh(): Promise<void> {
+    refreshes++;
     state.refreshing = true;
     const result = await request();
     if (!result.ok) {
@@ -44,7 +47,8 @@ export function useMemberList<T>(ctx: ScreenContext, key: EndpointKey) {
 
   void (async () => {
     if (!(await loginGate(ctx))) return;
-    apply(await request(), false);
+    const result = await request();
+    if (refreshes === 0) apply(result, false);
   })();
 
   return { state, refresh };
