@@ -63,6 +63,10 @@ async function logIn(page: Page, name: string) {
 }
 
 async function noGraveViolations(page: Page, what: string) {
+  // a dialog still fading in has its text half transparent: check what the operator sees once it stands
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
