@@ -118,6 +118,12 @@ export function openImStore(file: string) {
     nameConv: db.prepare("UPDATE conversations SET name = ? WHERE key = ? AND ? <> ''"),
     addMember: db.prepare('INSERT OR IGNORE INTO participants (conv, member, target_id) VALUES (?, ?, ?)'),
     isMember: db.prepare<[string, string], { read_seq: number }>('SELECT read_seq FROM participants WHERE conv = ? AND member = ?'),
+    removeMember: db.prepare('DELETE FROM participants WHERE conv = ? AND member = ?'),
+    groupsOf: db
+      .prepare<[string], string>(
+        "SELECT p.target_id FROM participants p JOIN conversations c ON c.key = p.conv WHERE p.member = ? AND c.type = 'GROUP'",
+      )
+      .pluck(),
     members: db.prepare<[string], { member: string }>('SELECT member FROM participants WHERE conv = ? ORDER BY member'),
     byClient: db.prepare<[string, string, string], MessageRow>('SELECT * FROM messages WHERE conv = ? AND sender = ? AND client_id = ?'),
     nextSeq: db.prepare('UPDATE conversations SET last_seq = last_seq + 1, last_time = ? WHERE key = ? RETURNING last_seq'),
@@ -208,17 +214,12 @@ export function openImStore(file: string) {
 
     /** The groups whose conversation the member takes part in. */
     groupsOf(member: string): string[] {
-      return db
-        .prepare<[string], string>(
-          "SELECT p.target_id FROM participants p JOIN conversations c ON c.key = p.conv WHERE p.member = ? AND c.type = 'GROUP'",
-        )
-        .pluck()
-        .all(member);
+      return q.groupsOf.all(member);
     },
 
     /** Takes a member out of a group conversation (the app server no longer lists them). */
     leaveGroup(groupId: string, member: string): void {
-      db.prepare('DELETE FROM participants WHERE conv = ? AND member = ?').run(conversationKey('GROUP', member, groupId), member);
+      q.removeMember.run(conversationKey('GROUP', member, groupId), member);
     },
 
     /** Stores a message, or finds the one its client id already stored. The caller checked canWrite. */

@@ -90,15 +90,16 @@ export const paperReleases: ReleaseSource = (db) => {
     });
 };
 
-/** A published paper as the member's own paper view shows it. */
-export function publishedPaper(db: Db, id: number) {
-  const row = db
-    .prepare<[number], { title: string; keywords: string; content: string; picture: string; created_at: number }>(
-      'SELECT title, keywords, content, picture, created_at FROM papers WHERE id = ?',
-    )
-    .get(id);
-  if (!row) return null;
-  return { title: row.title, createTime: timeText(row.created_at), keywords: row.keywords, pics: firstPicture(row.picture), content: row.content };
+/** A published paper as the member's own paper view shows it; null when there is none. */
+export function publishedPaper(db: Db) {
+  const byId = db.prepare<[number], { title: string; keywords: string; content: string; picture: string; created_at: number }>(
+    'SELECT title, keywords, content, picture, created_at FROM papers WHERE id = ?',
+  );
+  return (id: number) => {
+    const row = byId.get(id);
+    if (!row) return null;
+    return { title: row.title, createTime: timeText(row.created_at), keywords: row.keywords, pics: firstPicture(row.picture), content: row.content };
+  };
 }
 
 export const SOCIETY_LIST_PAGE_SIZE = 10;

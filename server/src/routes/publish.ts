@@ -15,10 +15,14 @@ export const POST_PICTURES_MAX = 9;
 
 /**
  * What the member's releases open, by the kind of `getPublishDetail`: 2 a paper, 3 an activity.
+ * Each kind prepares its reader once, when the routes are registered.
  */
-export const publishDetailKinds: Record<number, (db: Db, id: number) => unknown> = {
-  2: (db, id) => publishedPaper(db, id),
-  3: (db, id) => activityRepo(db).published(id),
+export const publishDetailKinds: Record<number, (db: Db) => (id: number) => unknown> = {
+  2: (db) => publishedPaper(db),
+  3: (db) => {
+    const activities = activityRepo(db);
+    return (id) => activities.published(id);
+  },
 };
 
 interface ArticleBody {
@@ -30,15 +34,16 @@ interface ArticleBody {
 
 const publishRoutes: FastifyPluginAsync = async (app) => {
   const articles = articleRepo(app.db);
+  const readers = new Map(Object.entries(publishDetailKinds).map(([kind, make]) => [Number(kind), make(app.db)]));
 
   // Public: the published activity view asks without a token.
   app.get<{ Params: { kind: number; id: number } }>(
     '/user/getPublishDetail/:kind/:id',
     { schema: { params: paramsSchema({ kind: { type: 'integer', minimum: 1, maximum: 99, description: '类型' }, id: { ...idSchema } }) } },
     async (request) => {
-      const read = publishDetailKinds[request.params.kind];
+      const read = readers.get(request.params.kind);
       if (!read) return fail(Code.invalid, '类型不正确');
-      const record = read(app.db, request.params.id);
+      const record = read(request.params.id);
       return record ? ok(record) : fail(Code.notFound, '内容不存在');
     },
   );
