@@ -504,4 +504,43 @@ export const A11Y_PAGES: A11yPage[] = [
       await expect(screen(page, 'user_info_details_frm').getByTestId('chat-bar')).toBeVisible();
     },
   },
+  {
+    name: 'password change',
+    sessions: ['member'],
+    reach: async (page) => {
+      await personalRow('设置', 'myintegral', '修改密码')(page);
+      await screen(page, 'myintegral').getByText('修改密码').click();
+      await expect(screen(page, 'changepassword').getByPlaceholder('旧密码')).toBeVisible();
+    },
+  },
+  {
+    name: 'academic hub, calls for declarations',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-3').click();
+      await expect(screen(page, 'index_xs3').getByTestId('article-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'academic hub, suggestions',
+    sessions: ['guest'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-4').click();
+      await expect(screen(page, 'index_xs4').getByTestId('article-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'call for declarations and the declaration form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+      await topWindow(page).getByTestId('section-tab-3').click();
+      await screen(page, 'index_xs3').getByTestId('article-row').first().click();
+      await expect(screen(page, 'index_detail_shenb').getByTestId('call')).toBeVisible();
+      await screen(page, 'index_detail_shenb').getByTestId('apply').click();
+      await expect(screen(page, 'index_detail_sqsb').locator('input').first()).toBeVisible();
+    },
+  },
 ];
