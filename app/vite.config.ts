@@ -27,7 +27,10 @@ export default defineConfig({
     vue(),
     // <van-*> tags import just the Vant components (and their styles) a view uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    vantIconFile(fileURLToPath(new URL('../node_modules/.cache/corvane-icons', import.meta.url))),
+    // the built font holds the icons that the app's views and Vant's components name
+    vantIconFile(fileURLToPath(new URL('../node_modules/.cache/corvane-icons', import.meta.url)), {
+      dirs: [fileURLToPath(new URL('./src', import.meta.url)), vantDir],
+    }),
     // the home screen's first request (its page 1 of the latest news)
     preloadRequests(['/corvaneScore/article/getLastesNews/1'], process.env.VITE_SERVER_ORIGIN),
     precompress(),

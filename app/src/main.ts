@@ -8,12 +8,27 @@ import App from './App.vue';
 import { bindBackKey, createRuntime } from './platform/runtime';
 import { RUNTIME } from './platform/keys';
 import { hasPage } from './pages';
+import { formRequest } from './script/api';
+import { watchFirstPaint } from './platform/firstPaint';
+
+/** How long the app waits for the home screen's first reply before it shows itself without it. */
+export const FIRST_REPLY_WAIT_MS = 400;
 
 const rt = createRuntime(hasPage);
-const app = createApp(App);
-app.provide(RUNTIME, rt);
-app.mount('#app');
 
-// the main window opens at once; every later window after its opening delay
-rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
-bindBackKey(rt);
+// The home screen's first news page is already on its way (the page preloads it). Asked for here,
+// before anything is drawn, its reply is in when the home screen opens, and the screen is drawn
+// once, with its news and slides, instead of first empty and then again.
+const firstNews = rt.http.fetchAhead(formRequest('getLastesNews', { params: [1] }, undefined));
+const waited = new Promise<void>((done) => setTimeout(done, FIRST_REPLY_WAIT_MS));
+
+void Promise.race([firstNews, waited]).then(() => {
+  // the first frame is the one drawn at the end of this task, with the home screen in it
+  watchFirstPaint();
+  const app = createApp(App);
+  app.provide(RUNTIME, rt);
+  app.mount('#app');
+  // the main window opens at once; every later window after its opening delay
+  rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
+  bindBackKey(rt);
+});

@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, Refusal } from '../src/http/envelope.ts';
 import { createEmptyServer, createTestServer, envelope, type TestServer } from './helpers.ts';
+import { pageHints } from '../src/http/static.ts';
 
 const ECHO = '/corvaneScore/probe/echo';
 
@@ -275,6 +276,43 @@ describe('calls from an app served on another host', () => {
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the page\'s early hints', () => {
+  const HEAD = `<!doctype html><html><head>
+    <link rel="icon" type="image/svg+xml" href="data:image/svg+xml,%3Csvg%3E%3C/svg%3E" />
+    <link rel="manifest" href="./manifest.webmanifest" />
+    <script type="module" crossorigin src="./assets/index-3b1f9c0a.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/vue-77aa.js">
+    <link rel="stylesheet" crossorigin href="./assets/index-9c0a.css">
+    <link rel="preload" as="font" type="font/woff2" crossorigin="anonymous" href="./assets/icons-1f.woff2">
+    <link rel="preload" as="fetch" crossorigin="anonymous" href="/corvaneScore/article/getLastesNews/1">
+    <link rel="preload" as="image" href="/a b.png">
+  </head><body><script type="module" src="./late.js"></script></body></html>`;
+
+  it('should name what the head loads, in its order, and nothing else', () => {
+    expect(pageHints(HEAD)).toEqual([
+      '<./assets/index-3b1f9c0a.js>; rel=modulepreload',
+      '<./assets/vue-77aa.js>; rel=modulepreload',
+      '<./assets/index-9c0a.css>; rel=preload; as=style; crossorigin=anonymous',
+      '<./assets/icons-1f.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin=anonymous',
+      '</corvaneScore/article/getLastesNews/1>; rel=preload; as=fetch; crossorigin=anonymous',
+    ]);
+  });
+
+  it('should send them with the page, before the front slide', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+    writeFileSync(join(dist, 'index.html'), HEAD);
+    const server = await createTestServer({ appDist: dist });
+    try {
+      const link = String((await server.app.inject({ url: '/' })).headers.link);
+      expect(link.startsWith('<./assets/index-3b1f9c0a.js>; rel=modulepreload, ')).toBe(true);
+      expect(link).toMatch(/, <\/corvaneScore\/upload\/[^>]+>; rel=preload; as=image$/);
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

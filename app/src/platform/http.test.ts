@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from './http';
+import { createHttpClient, EARLY_REPLY_MS } from './http';
 
 const reply = (status: number, body: string) => Promise.resolve(new Response(body, { status }));
 
@@ -49,5 +49,52 @@ describe('the HTTP client', () => {
     expect(init.body).toBeInstanceOf(FormData);
     expect((init.body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(init.headers).toEqual({});
+  });
+});
+
+describe('a reply fetched ahead', () => {
+  const NEWS = { url: '/news/1', method: 'GET' as const, headers: {}, timeout: 300_000 };
+  const setup = () => {
+    let clock = 0;
+    let n = 0;
+    const fetch = vi.fn((_u: RequestInfo | URL, _i?: RequestInit) => reply(200, JSON.stringify({ n: ++n })));
+    const http = createHttpClient(fetch as typeof globalThis.fetch, { now: () => clock });
+    return { http, fetch, tick: (ms: number) => (clock += ms) };
+  };
+
+  it('should answer the first request for the same address and headers, once', async () => {
+    const { http, fetch } = setup();
+    await http.fetchAhead(NEWS);
+    expect(await http.request({ ...NEWS })).toEqual({ ok: true, data: { n: 1 } });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // a later opening of the screen asks the server again
+    expect(await http.request({ ...NEWS })).toEqual({ ok: true, data: { n: 2 } });
+  });
+
+  it('should be shared while it is still on its way', async () => {
+    const { http, fetch } = setup();
+    const ahead = http.fetchAhead(NEWS);
+    const asked = http.request({ ...NEWS });
+    expect(await asked).toEqual(await ahead);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another address', { ...NEWS, url: '/news/2' }],
+    ['other headers (a token)', { ...NEWS, headers: { baseParams: 't' } }],
+    ['a POST', { ...NEWS, method: 'POST' as const, json: {} }],
+  ])('should not answer %s', async (_c, req) => {
+    const { http, fetch } = setup();
+    await http.fetchAhead(NEWS);
+    await http.request(req);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('should not answer once it is older than a screen would show', async () => {
+    const { http, fetch, tick } = setup();
+    await http.fetchAhead(NEWS);
+    tick(EARLY_REPLY_MS + 1);
+    expect(await http.request({ ...NEWS })).toEqual({ ok: true, data: { n: 2 } });
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

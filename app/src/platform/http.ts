@@ -24,11 +24,47 @@ export interface HttpRequest {
 }
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
+/** How long a reply fetched ahead stays good for the screen that asks for it. */
+export const EARLY_REPLY_MS = 10_000;
 
 export type Fetch = typeof fetch;
 
-export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a)) {
-  async function request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
+export interface HttpClientOptions {
+  /** milliseconds since some fixed moment; for the age of replies fetched ahead */
+  now?: () => number;
+}
+
+const sameGet = (a: HttpRequest, b: HttpRequest) =>
+  a.method === 'GET' && b.method === 'GET' && a.url === b.url && a.json === undefined && b.json === undefined && !a.file && !b.file &&
+  JSON.stringify(a.headers ?? {}) === JSON.stringify(b.headers ?? {});
+
+export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a), options: HttpClientOptions = {}) {
+  const now = options.now ?? (() => Date.now());
+  /** GET requests started ahead of the screen that will ask for them, each taken once */
+  const ahead: Array<{ req: HttpRequest; result: Promise<HttpResult>; settledAt?: number }> = [];
+
+  /**
+   * Starts a GET before any screen asks for it (the start screen's first reply, while the app
+   * is still being set up). The first `request` for the same address and headers gets its
+   * reply instead of asking again, if that reply is no older than EARLY_REPLY_MS.
+   */
+  function fetchAhead<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
+    const entry: (typeof ahead)[number] = { req, result: send(req) };
+    void entry.result.then(() => (entry.settledAt = now()));
+    ahead.push(entry);
+    return entry.result as Promise<HttpResult<T>>;
+  }
+
+  function request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
+    const i = ahead.findIndex((e) => sameGet(e.req, req));
+    if (i >= 0) {
+      const [entry] = ahead.splice(i, 1);
+      if (entry.settledAt === undefined || now() - entry.settledAt <= EARLY_REPLY_MS) return entry.result as Promise<HttpResult<T>>;
+    }
+    return send(req);
+  }
+
+  async function send<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
     const controller = new AbortController();
     const timeout = req.timeout ?? DEFAULT_TIMEOUT_MS;
     let timedOut = false;
@@ -72,7 +108,7 @@ export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a)) {
       return fail('parse', res.status, '服务器返回的不是JSON', text.slice(0, 500));
     }
   }
-  return { request };
+  return { request, fetchAhead };
 }
 
 function fail(kind: FailureRecord['kind'], statusCode: number, msg: string, body?: string): HttpResult<never> {

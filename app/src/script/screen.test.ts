@@ -7,7 +7,7 @@ import type { HttpRequest, HttpResult } from '../platform/http';
 function runtime() {
   const rt = createRuntime(() => true);
   const sent: Array<{ req: HttpRequest; answer: (r: HttpResult) => void }> = [];
-  rt.http = { request: (req: HttpRequest) => new Promise<HttpResult<never>>((answer) => sent.push({ req, answer: answer as never })) };
+  rt.http = { ...rt.http, request: (req: HttpRequest) => new Promise<HttpResult<never>>((answer) => sent.push({ req, answer: answer as never })) };
   return { rt, sent };
 }
 

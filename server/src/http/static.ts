@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -25,11 +25,41 @@ export interface AppDistOptions {
   pictures?: () => string[];
 }
 
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+
+/**
+ * What the built page names in its head for the first screen (its module script, styles and
+ * preloads), as `Link` header values. In the header the browser starts them as soon as the
+ * page's headers arrive, before it has parsed the page, and the entry script does not wait
+ * for a free connection behind requests that were only found later.
+ */
+export function pageHints(html: string): string[] {
+  const head = /<head>([\s\S]*?)<\/head>/i.exec(html)?.[1] ?? '';
+  const hints: string[] = [];
+  for (const [tag] of head.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const src = attr(tag, 'src');
+    const href = attr(tag, 'href');
+    const rel = attr(tag, 'rel');
+    const cors = /\scrossorigin(?:="anonymous")?[\s>/]/.test(tag) ? '; crossorigin=anonymous' : '';
+    if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && src) hints.push(`<${src}>; rel=modulepreload`);
+    else if (!href || href.startsWith('data:')) continue;
+    else if (rel === 'modulepreload') hints.push(`<${href}>; rel=modulepreload`);
+    else if (rel === 'stylesheet') hints.push(`<${href}>; rel=preload; as=style${cors}`);
+    else if (rel === 'preload' && attr(tag, 'as')) {
+      const type = attr(tag, 'type');
+      hints.push(`<${href}>; rel=preload; as=${attr(tag, 'as')}${type ? `; type="${type}"` : ''}${cors}`);
+    }
+  }
+  // a value that could break the header is left out, not sent
+  return hints.filter((h) => /^<[A-Za-z0-9._~/:%?=&+-]+>[ -~]*$/.test(h));
+}
+
 export async function registerAppDist(app: FastifyInstance, dir: string, options: AppDistOptions = {}): Promise<void> {
   const root = resolve(dir);
   if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
   const hashed = join(root, 'assets') + sep;
   const page = join(root, 'index.html');
+  const hints = existsSync(page) ? pageHints(readFileSync(page, 'utf8')) : [];
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -44,14 +74,15 @@ export async function registerAppDist(app: FastifyInstance, dir: string, options
       res.setHeader('Cache-Control', cache);
       // which copy went out depends on the request's Accept-Encoding: caches must keep them apart
       if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding');
-      if (path === page && options.pictures) {
+      if (path === page) {
+        const links = [...hints];
         try {
-          const links = options.pictures().map((url) => `<${url}>; rel=preload; as=image`);
-          if (links.length > 0) res.setHeader('Link', links.join(', '));
+          links.push(...(options.pictures?.() ?? []).map((url) => `<${url}>; rel=preload; as=image`));
         } catch (err) {
           // a hint only: the page goes out without it
           app.log.warn({ err }, 'page preloads unavailable');
         }
+        if (links.length > 0) res.setHeader('Link', links.join(', '));
       }
     },
   });

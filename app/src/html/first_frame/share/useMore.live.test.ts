@@ -9,7 +9,7 @@ import { useMore } from './useMore';
 function detailWithPanel() {
   const rt = createRuntime(() => true);
   const sent: Array<{ req: HttpRequest; answer: (r: HttpResult) => void }> = [];
-  rt.http = { request: (req: HttpRequest) => new Promise<HttpResult<never>>((answer) => sent.push({ req, answer: answer as never })) };
+  rt.http = { ...rt.http, request: (req: HttpRequest) => new Promise<HttpResult<never>>((answer) => sent.push({ req, answer: answer as never })) };
   rt.store.set('token', 'tok');
   const win = rt.stack.openWindow({ name: 'index_detail_hd', page: 'index_detail_hd', delay: 0 })!;
   const body = rt.stack.openFrame('index_detail_hd', { name: 'index_detail_hd', page: 'index_detail_hd' })!;
