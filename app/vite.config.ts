@@ -27,9 +27,13 @@ export default defineConfig({
     vue(),
     // <van-*> tags import just the Vant components (and their styles) a view uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    // the built font holds the icons that the app's views and Vant's components name
+    // the built font holds the icons that the app's views and Vant's components name; those of
+    // the main window and the home screen come with the stylesheet
     vantIconFile(fileURLToPath(new URL('../node_modules/.cache/corvane-icons', import.meta.url)), {
       dirs: [fileURLToPath(new URL('./src', import.meta.url)), vantDir],
+      first: ['./src/index.vue', './src/html/first_frame/first_frame_body.vue', './src/html/first_frame/useFirstFrameBody.ts'].map((f) =>
+        fileURLToPath(new URL(f, import.meta.url)),
+      ),
     }),
     // the home screen's first request (its page 1 of the latest news)
     preloadRequests(['/corvaneScore/article/getLastesNews/1'], process.env.VITE_SERVER_ORIGIN),

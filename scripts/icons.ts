@@ -1,5 +1,8 @@
 // Draws the app's home-screen icons (PNG, as the web app manifest wants them) from the SVGs in
 // app/icons/ with Chromium: node --import tsx scripts/icons.ts
+// Then, when pngquant is installed (Debian: apt-get install pngquant), it reduces them to a
+// palette: the phone fetches the small icon while the first screen loads, a third of the bytes.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -26,3 +29,8 @@ try {
 } finally {
   await browser.close();
 }
+
+const files = ICONS.map(({ png }) => dir(`../app/public/icons/${png}`));
+const reduced = spawnSync('pngquant', ['--quality', '70-95', '--speed', '1', '--strip', '--force', '--ext', '.png', ...files], { stdio: 'inherit' });
+if (reduced.error) console.warn('pngquant is not installed: the icons stay as Chromium drew them');
+else if (reduced.status !== 0) throw new Error(`pngquant exited with ${reduced.status}`);

@@ -1,7 +1,4 @@
 import { createApp } from 'vue';
-// the styles of the functional Vant calls (dialog, toast), which no template names
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import './theme.css';
 import './styles.css';
 import App from './App.vue';

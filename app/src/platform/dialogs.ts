@@ -1,8 +1,11 @@
 // Dialogs drawn with Vant: alert, confirm, toast and the action sheet with its cancel row.
 
 import { reactive } from 'vue';
-import { showDialog, showConfirmDialog, showToast, type DialogOptions, type ToastOptions } from 'vant';
+import type { DialogOptions, ToastOptions } from 'vant';
 import { overlayOpened } from './overlays';
+
+/** Vant's dialog code, fetched the first time a dialog or toast is shown */
+export const vantDialogs = () => import('./vantDialogs');
 
 export interface ActionSheetRequest {
   title?: string;
@@ -38,7 +41,10 @@ function named(o: DialogOptions, name: string): DialogOptions {
 export const dialogs = {
   alert(msg: string, title?: string): Promise<void> {
     return inTurn(() =>
-      showDialog(named({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' }, title || msg))
+      vantDialogs()
+        .then(({ showDialog }) =>
+          showDialog(named({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' }, title || msg)),
+        )
         .then(() => undefined)
         .catch(() => undefined),
     );
@@ -47,14 +53,17 @@ export const dialogs = {
     const [first, second] = o.buttons ?? ['确定', '取消'];
     // the first button is the confirming one, shown on the right as on the phones
     return inTurn(() =>
-      showConfirmDialog(named({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second }, o.title || o.msg))
+      vantDialogs()
+        .then(({ showConfirmDialog }) =>
+          showConfirmDialog(named({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second }, o.title || o.msg)),
+        )
         .then(() => 1)
         .catch(() => 2),
     );
   },
   toast(msg: string, o: { duration?: number; location?: 'middle' | 'bottom' | 'top'; title?: string } = {}): void {
     const position = o.location === 'bottom' ? 'bottom' : o.location === 'top' ? 'top' : 'middle';
-    showToast({
+    const options = {
       message: toastText(msg, o.title),
       duration: o.duration ?? 2000,
       position,
@@ -62,7 +71,8 @@ export const dialogs = {
       wordBreak: 'break-word',
       // a toast is a status message, not a dialog to move into
       ...({ role: 'status', 'aria-live': 'polite' } as Record<string, unknown>),
-    } as ToastOptions);
+    } as ToastOptions;
+    void vantDialogs().then(({ showToast }) => showToast(options));
   },
   actionSheet(o: { title?: string; buttons: string[]; cancelTitle?: string }): Promise<number> {
     return new Promise((resolve) => {
