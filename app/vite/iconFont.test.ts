@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import { iconCodes, keepIconRules, subsetIcons, usedIconNames } from './iconFont';
+import { iconCodes, keepIconRules, splitIconFaces, subsetIcons, usedIconNames } from './iconFont';
 
 const VANT_CSS = readFileSync(fileURLToPath(new URL('../../node_modules/vant/es/icon/index.css', import.meta.url)), 'utf8');
 const FONT = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(VANT_CSS)![1], 'base64');
@@ -57,6 +57,32 @@ describe('the icon font of a build', () => {
     // the rest of the stylesheet stays as it was
     expect(css).toContain('@font-face');
     expect(css).toContain('.van-icon{');
+  });
+});
+
+describe('the two faces of the icon font', () => {
+  const hex = (name: string) => `U+${known.get(name)!.toString(16).toUpperCase()}`;
+
+  it('should put the first screen\'s icons into the stylesheet and the others into the file', async () => {
+    const used = new Set(['search', 'star-o', 'flag-o']);
+    const { css, file } = await splitIconFaces(VANT_CSS, FONT, used, new Set(['search', 'wechat']), known);
+    const faces = [...css.matchAll(/@font-face\{[^}]*\}/g)].map((m) => m[0]);
+    expect(faces).toHaveLength(2);
+    for (const face of faces) expect(face).toContain('font-family:vant-icon;');
+    const [inline, inFile] = faces;
+    // a name the first screen writes that no view shows as an icon is not kept
+    expect(inline).toContain(`unicode-range:${hex('search')}}`);
+    expect(inFile).toContain(`unicode-range:${hex('star-o')},${hex('flag-o')}}`);
+    expect(inFile).toContain('src:url(__VANT_ICON_FILE__)');
+    const inlineFont = Buffer.from(/data:font\/woff2;base64,([A-Za-z0-9+/=]+)/.exec(inline)![1], 'base64');
+    expect([...(await coverage(inlineFont))]).toEqual([known.get('search')]);
+    expect([...(await coverage(file!))].sort()).toEqual([known.get('star-o'), known.get('flag-o')].sort());
+  });
+
+  it('should leave out the file when the first screen shows every icon', async () => {
+    const { css, file } = await splitIconFaces(VANT_CSS, FONT, new Set(['search']), new Set(['search']), known);
+    expect(file).toBeNull();
+    expect(css.match(/@font-face/g)).toHaveLength(1);
   });
 });
 

@@ -59,7 +59,13 @@ export async function registerAppDist(app: FastifyInstance, dir: string, options
   if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
   const hashed = join(root, 'assets') + sep;
   const page = join(root, 'index.html');
-  const hints = existsSync(page) ? pageHints(readFileSync(page, 'utf8')) : [];
+  // read again when a new build has replaced the page, so the hints name the files it loads
+  let hints: { mtime: number; links: string[] } = { mtime: -1, links: [] };
+  const currentHints = (): string[] => {
+    const mtime = statSync(page, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+    if (mtime !== hints.mtime) hints = { mtime, links: mtime < 0 ? [] : pageHints(readFileSync(page, 'utf8')) };
+    return hints.links;
+  };
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -75,7 +81,7 @@ export async function registerAppDist(app: FastifyInstance, dir: string, options
       // which copy went out depends on the request's Accept-Encoding: caches must keep them apart
       if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding');
       if (path === page) {
-        const links = [...hints];
+        const links = [...currentHints()];
         try {
           links.push(...(options.pictures?.() ?? []).map((url) => `<${url}>; rel=preload; as=image`));
         } catch (err) {
