@@ -71,6 +71,18 @@ describe('a reply fetched ahead', () => {
     expect(await http.request({ ...NEWS })).toEqual({ ok: true, data: { n: 2 } });
   });
 
+  it('should be there at once for a screen that looks for it once it has arrived', async () => {
+    const { http, fetch } = setup();
+    expect(http.takeArrived(NEWS)).toBeUndefined();
+    await http.fetchAhead(NEWS);
+    expect(http.takeArrived({ ...NEWS, url: '/news/2' })).toBeUndefined();
+    expect(http.takeArrived({ ...NEWS })).toEqual({ ok: true, data: { n: 1 } });
+    // taken: the next look finds nothing and a request asks the server
+    expect(http.takeArrived({ ...NEWS })).toBeUndefined();
+    await http.request({ ...NEWS });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('should be shared while it is still on its way', async () => {
     const { http, fetch } = setup();
     const ahead = http.fetchAhead(NEWS);

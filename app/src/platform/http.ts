@@ -41,7 +41,7 @@ const sameGet = (a: HttpRequest, b: HttpRequest) =>
 export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a), options: HttpClientOptions = {}) {
   const now = options.now ?? (() => Date.now());
   /** GET requests started ahead of the screen that will ask for them, each taken once */
-  const ahead: Array<{ req: HttpRequest; result: Promise<HttpResult>; settledAt?: number }> = [];
+  const ahead: Array<{ req: HttpRequest; result: Promise<HttpResult>; settledAt?: number; value?: HttpResult }> = [];
 
   /**
    * Starts a GET before any screen asks for it (the start screen's first reply, while the app
@@ -50,9 +50,20 @@ export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a), optio
    */
   function fetchAhead<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
     const entry: (typeof ahead)[number] = { req, result: send(req) };
-    void entry.result.then(() => (entry.settledAt = now()));
+    void entry.result.then((value) => {
+      entry.settledAt = now();
+      entry.value = value;
+    });
     ahead.push(entry);
     return entry.result as Promise<HttpResult<T>>;
+  }
+
+  /** The reply of a GET fetched ahead for the same address and headers, if it is already in; taken once. */
+  function takeArrived<T = unknown>(req: HttpRequest): HttpResult<T> | undefined {
+    const i = ahead.findIndex((e) => e.value !== undefined && sameGet(e.req, req));
+    if (i < 0) return undefined;
+    const [entry] = ahead.splice(i, 1);
+    return now() - entry.settledAt! <= EARLY_REPLY_MS ? (entry.value as HttpResult<T>) : undefined;
   }
 
   function request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
@@ -108,7 +119,7 @@ export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a), optio
       return fail('parse', res.status, '服务器返回的不是JSON', text.slice(0, 500));
     }
   }
-  return { request, fetchAhead };
+  return { request, fetchAhead, takeArrived };
 }
 
 function fail(kind: FailureRecord['kind'], statusCode: number, msg: string, body?: string): HttpResult<never> {

@@ -16,6 +16,12 @@ export type ApiResult<R> = { ok: true; reply: R } | { ok: false; failure: Failur
 export interface ScreenApi {
   /** A catalogue endpoint. The promise never settles once the screen has closed. */
   call<R = unknown>(key: EndpointKey, o?: RequestOptions): Promise<ApiResult<R>>;
+  /**
+   * The reply to the same call, when the app fetched it ahead while starting and it is already
+   * in: the start screen draws with it at once. Taken once; afterwards, and for any other call,
+   * there is none.
+   */
+  early?<R = unknown>(key: EndpointKey, o?: RequestOptions): ApiResult<R> | undefined;
   /** An app-server path outside the catalogue (the account paths, the circle list). */
   path<R = unknown>(path: string, o: RawRequestOptions): Promise<ApiResult<R>>;
   /** Posts one file as the part `file`: a picture to the picture upload, or a recording to the voice upload. */

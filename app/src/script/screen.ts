@@ -8,7 +8,7 @@ import { dialogs } from '../platform/dialogs';
 import { scanQr } from '../platform/qr';
 import { deviceId, startPushClient, statusBarHeight } from '../platform/device';
 import { pickPicture } from '../platform/pictures';
-import { formPathRequest, formRequest, REQUEST_TIMEOUT_MS } from './api';
+import { formPathRequest, formRequest, REQUEST_TIMEOUT_MS, type EndpointKey, type RequestOptions } from './api';
 import type { ApiResult, ScreenContext } from './context';
 import { createSession } from './session';
 import { IM_APP_KEY } from './config';
@@ -53,6 +53,11 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     });
   }
 
+  function early<R>(key: EndpointKey, o: RequestOptions = {}): ApiResult<R> | undefined {
+    const r = rt.http.takeArrived<R>(formRequest(key, o, session.get('token')));
+    return r && (r.ok ? { ok: true, reply: r.data } : { ok: false, failure: r.failure });
+  }
+
   /** an answer for this screen only while it is open */
   const held = <T>(p: Promise<T>): Promise<T> => new Promise((resolve) => void p.then((v) => alive && resolve(v)));
 
@@ -94,6 +99,7 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     },
     api: {
       call: (key, o = {}) => send(formRequest(key, o, session.get('token'))),
+      early,
       path: (path, o) => send(formPathRequest(path, o, session.get('token'))),
       upload: (file, key = 'addPicture') => {
         const r = formRequest(key, {}, session.get('token'));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../testing/fakeContext';
+import type { ApiResult } from '../../script/context';
 import { GRID, MORE_TOAST, useFirstFrameBody, type NewsItem } from './useFirstFrameBody';
 
 const item = (id: number, pic: string | null = `/p/${id}.png`): NewsItem => ({ id, title: `新闻${id}`, Newsimages: pic, updateTime: 0 });
@@ -29,6 +30,16 @@ describe('the home screen', () => {
     expect(h.slides.value).toEqual(slides);
     expect(h.state.news).toHaveLength(items.length);
     expect(h.state.sliderReady).toBe(true);
+  });
+
+  it('draws at once with a reply the app fetched ahead, and asks nothing', () => {
+    const f = fakeContext({ frame: 'first_frame', params: { name: 'first_frame' } });
+    f.ctx.api.early = <R>(key: string) => (key === 'getLastesNews' ? ({ ok: true, reply: page([item(1), item(2)]) } as ApiResult<R>) : undefined);
+    const h = useFirstFrameBody(f.ctx);
+    // no await: the first drawing of the screen already has the list and the slides
+    expect(h.state.news.map((n) => n.id)).toEqual([1, 2]);
+    expect(h.slides.value).toEqual(['/p/1.png', '/p/2.png']);
+    expect(f.requests.filter((r) => r.key === 'getLastesNews')).toHaveLength(0);
   });
 
   it('drops holes in the list instead of breaking the slides and rows', async () => {

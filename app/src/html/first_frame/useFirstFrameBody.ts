@@ -1,7 +1,7 @@
 // The home tab: slides from the latest news, the grid of sections and the latest-news list.
 
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../../script/context';
+import type { ApiResult, ScreenContext } from '../../script/context';
 import { failureText } from '../../script/context';
 import type { Envelope } from '../../script/api';
 import { openArticle } from '../../script/nav';
@@ -64,12 +64,17 @@ export function useFirstFrameBody(ctx: ScreenContext) {
   const newsOf = (reply: NewsReply): NewsItem[] =>
     Array.isArray(reply?.data?.newsList) ? reply.data!.newsList!.filter((n) => typeof n === 'object' && n !== null) : [];
 
-  async function open(): Promise<void> {
-    const r = await ctx.api.call<NewsReply>('getLastesNews', { params: [1] });
+  function show(r: ApiResult<NewsReply>): void {
     if (!r.ok) return void ctx.ui.alert(failureText(r.failure));
     // the code is not tested: whatever list came is shown
     state.news = newsOf(r.reply);
     state.sliderReady = true;
+  }
+
+  async function open(): Promise<void> {
+    // at the app's start the reply is usually in already, and the screen is drawn with it
+    const early = ctx.api.early?.<NewsReply>('getLastesNews', { params: [1] });
+    show(early ?? (await ctx.api.call<NewsReply>('getLastesNews', { params: [1] })));
   }
 
   function refresh(): void {
