@@ -48,6 +48,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // the phone's web view preloads modules itself; the fallback script would only add weight
+    modulePreload: { polyfill: false },
   },
   optimizeDeps: {
     entries: ['index.html', 'src/**/*.vue', 'src/**/*.ts', '!src/**/*.test.ts', '!src/testing/**'],

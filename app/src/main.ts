@@ -4,9 +4,9 @@ import './styles.css';
 import App from './App.vue';
 import { bindBackKey, createRuntime } from './platform/runtime';
 import { RUNTIME } from './platform/keys';
-import { hasPage } from './pages';
+import { hasPage, pageLoaders } from './pages';
 import { formRequest } from './script/api';
-import { watchFirstPaint } from './platform/firstPaint';
+import { afterFirstPaint, watchFirstPaint } from './platform/firstPaint';
 
 /** How long the app waits for the home screen's first reply before it shows itself without it. */
 export const FIRST_REPLY_WAIT_MS = 400;
@@ -28,4 +28,6 @@ void Promise.race([firstNews, waited]).then(() => {
   // the main window opens at once; every later window after its opening delay
   rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
   bindBackKey(rt);
+  // the table of the other screens comes in once the first one is on screen, before a first tap
+  afterFirstPaint(() => void pageLoaders());
 });
