@@ -31,6 +31,6 @@ try {
 }
 
 const files = ICONS.map(({ png }) => dir(`../app/public/icons/${png}`));
-const reduced = spawnSync('pngquant', ['--quality', '70-95', '--speed', '1', '--strip', '--force', '--ext', '.png', ...files], { stdio: 'inherit' });
+const reduced = spawnSync('pngquant', ['--quality', '30-60', '--speed', '1', '--strip', '--force', '--ext', '.png', ...files], { stdio: 'inherit' });
 if (reduced.error) console.warn('pngquant is not installed: the icons stay as Chromium drew them');
 else if (reduced.status !== 0) throw new Error(`pngquant exited with ${reduced.status}`);

@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue';
 import { overlayOpened } from './overlays';
+import { layersUsed } from './layers';
 
 /** A rectangle of the picture, in its own pixels. */
 export interface CropRect {
@@ -42,6 +43,7 @@ export function cropPicture(file: Blob, aspect = 1): Promise<CropRect | null> {
       if (cropState.current === request) cropState.current = null;
       request.resolve(null);
     });
+    layersUsed.crop = true;
     cropState.current = request;
   });
 }

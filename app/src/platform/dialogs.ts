@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { DialogOptions, ToastOptions } from 'vant';
 import { overlayOpened } from './overlays';
+import { layersUsed } from './layers';
 
 /** Vant's dialog code, fetched the first time a dialog or toast is shown */
 export const vantDialogs = () => import('./vantDialogs');
@@ -90,6 +91,7 @@ export const dialogs = {
         forget();
         resolve(index);
       };
+      layersUsed.sheet = true;
       actionSheetState.current = request;
     });
   },

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import { overlayOpened } from './overlays';
+import { layersUsed } from './layers';
 
 interface Detector {
   detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
@@ -74,6 +75,7 @@ let forgetOverlay = () => {};
 export function scanQr(): Promise<string | null> {
   return new Promise((resolve) => {
     finishScan(null);
+    layersUsed.qr = true;
     qrState.resolve = resolve;
     forgetOverlay = overlayOpened(() => finishScan(null));
   });

@@ -5,9 +5,7 @@ import type { Runtime } from '../platform/runtime';
 import { MAIN_PAGE, type PageParams } from '../platform/windows';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { dialogs } from '../platform/dialogs';
-import { scanQr } from '../platform/qr';
 import { deviceId, startPushClient, statusBarHeight } from '../platform/device';
-import { pickPicture } from '../platform/pictures';
 import { formPathRequest, formRequest, REQUEST_TIMEOUT_MS, type EndpointKey, type RequestOptions } from './api';
 import type { ApiResult, ScreenContext } from './context';
 import { createSession } from './session';
@@ -115,8 +113,13 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
       actionSheet: (o) => dialogs.actionSheet(o).then((n) => new Promise<number>((resolve) => alive && resolve(n))),
     },
     media: {
-      scanQr: () => scanQr().then((t) => new Promise<string | null>((resolve) => alive && resolve(t))),
-      pickPicture: (o) => pickPicture(o).then((b) => new Promise<Blob | null>((resolve) => alive && resolve(b))),
+      // the scanner's and the picker's code comes in with their first use
+      scanQr: () =>
+        import('../platform/qr').then(({ scanQr }) => scanQr()).then((t) => new Promise<string | null>((resolve) => alive && resolve(t))),
+      pickPicture: (o) =>
+        import('../platform/pictures')
+          .then(({ pickPicture }) => pickPicture(o))
+          .then((b) => new Promise<Blob | null>((resolve) => alive && resolve(b))),
     },
     clock: {
       now: () => Date.now(),
