@@ -6,6 +6,7 @@ import { bindBackKey, createRuntime } from './platform/runtime';
 import { RUNTIME } from './platform/keys';
 import { hasPage, pageLoaders } from './pages';
 import { formRequest } from './script/api';
+import { LATEST_NEWS } from './html/first_frame/useFirstFrameBody';
 import { afterFirstPaint, watchFirstPaint } from './platform/firstPaint';
 
 /** How long the app waits for the home screen's first reply before it shows itself without it. */
@@ -16,7 +17,7 @@ const rt = createRuntime(hasPage);
 // The home screen's first news page is already on its way (the page preloads it). Asked for here,
 // before anything is drawn, its reply is in when the home screen opens, and the screen is drawn
 // once, with its news and slides, instead of first empty and then again.
-const firstNews = rt.http.fetchAhead(formRequest('getLastesNews', { params: [1] }, undefined));
+const firstNews = rt.http.fetchAhead(formRequest(LATEST_NEWS.key, LATEST_NEWS.options, undefined));
 const waited = new Promise<void>((done) => setTimeout(done, FIRST_REPLY_WAIT_MS));
 
 void Promise.race([firstNews, waited]).then(() => {
@@ -29,5 +30,5 @@ void Promise.race([firstNews, waited]).then(() => {
   rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
   bindBackKey(rt);
   // the table of the other screens comes in once the first one is on screen, before a first tap
-  afterFirstPaint(() => void pageLoaders());
+  void afterFirstPaint().then(pageLoaders);
 });

@@ -106,12 +106,13 @@ const LATER = [
 const _everyLoaderNamed: [Exclude<LazyPage, (typeof LATER)[number]>] extends [never] ? true : Exclude<LazyPage, (typeof LATER)[number]> = true;
 void _everyLoaderNamed;
 const later = new Set<string>(LATER);
+const isAtStart = (page: string) => Object.prototype.hasOwnProperty.call(atStart, page);
 
 
 const loaded = new Map<string, Promise<Component>>();
 
 export function hasPage(page: string): boolean {
-  return Object.prototype.hasOwnProperty.call(atStart, page) || later.has(page);
+  return isAtStart(page) || later.has(page);
 }
 
 /** the table of the other pages' loaders, fetched once */
@@ -121,9 +122,7 @@ export function loadPage(page: string): Promise<Component> | undefined {
   if (!hasPage(page)) return undefined;
   let p = loaded.get(page);
   if (!p) {
-    const load = Object.prototype.hasOwnProperty.call(atStart, page)
-      ? atStart[page]
-      : () => pageLoaders().then(({ loaders }) => loaders[page as LazyPage]());
+    const load = isAtStart(page) ? atStart[page] : () => pageLoaders().then(({ loaders }) => loaders[page as LazyPage]());
     p = load().then((m) => m.default);
     // a chunk that failed to load (no connection) is fetched again the next time
     p.catch(() => loaded.delete(page));

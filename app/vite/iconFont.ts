@@ -31,9 +31,12 @@ export function iconCodes(css: string): Map<string, number> {
   return new Map([...css.matchAll(RULE)].map((m) => [m[1], parseInt(m[2], 16)]));
 }
 
-const namesIn = (file: string, known: Map<string, number>, into: Set<string>) => {
-  for (const m of readFileSync(file, 'utf8').matchAll(QUOTED)) if (known.has(m[1])) into.add(m[1]);
-};
+/** The known icon names the files write as quoted strings. */
+function namesIn(files: string[], known: Map<string, number>): Set<string> {
+  const names = new Set<string>();
+  for (const file of files) for (const m of readFileSync(file, 'utf8').matchAll(QUOTED)) if (known.has(m[1])) names.add(m[1]);
+  return names;
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -48,16 +51,12 @@ function sourceFiles(dir: string): string[] {
  * reason keeps its icon too, which costs a few bytes and never loses one.
  */
 export function usedIconNames(sources: IconSources, known: Map<string, number>): Set<string> {
-  const used = new Set<string>();
-  for (const dir of sources.dirs) for (const file of sourceFiles(dir)) namesIn(file, known, used);
-  return used;
+  return namesIn(sources.dirs.flatMap(sourceFiles), known);
 }
 
 /** The icons the first screen's files name. */
 export function firstScreenIcons(sources: IconSources, known: Map<string, number>): Set<string> {
-  const first = new Set<string>();
-  for (const file of sources.first ?? []) namesIn(file, known, first);
-  return first;
+  return namesIn(sources.first ?? [], known);
 }
 
 const unicodeRange = (names: Set<string>, known: Map<string, number>) =>

@@ -40,13 +40,15 @@ export function firstPaintDone(): Readonly<Ref<boolean>> {
   return painted;
 }
 
-/** Runs `fn` once the first frame has been painted. */
-export function afterFirstPaint(fn: () => void): void {
+/** Settles once the first frame has been painted. */
+export function afterFirstPaint(): Promise<void> {
   const done = firstPaintDone();
-  if (done.value) return fn();
-  const stop = watch(done, (now) => {
-    if (!now) return;
-    stop();
-    fn();
+  if (done.value) return Promise.resolve();
+  return new Promise((settle) => {
+    const stop = watch(done, (now) => {
+      if (!now) return;
+      stop();
+      settle();
+    });
   });
 }

@@ -58,21 +58,21 @@ export function createHttpClient(fetchImpl: Fetch = (...a) => fetch(...a), optio
     return entry.result as Promise<HttpResult<T>>;
   }
 
-  /** The reply of a GET fetched ahead for the same address and headers, if it is already in; taken once. */
-  function takeArrived<T = unknown>(req: HttpRequest): HttpResult<T> | undefined {
-    const i = ahead.findIndex((e) => e.value !== undefined && sameGet(e.req, req));
+  /** Takes the first GET fetched ahead that matches `req` (only one whose reply is in, if `arrived`); a stale one is dropped. */
+  function take(req: HttpRequest, arrived: boolean): (typeof ahead)[number] | undefined {
+    const i = ahead.findIndex((e) => (!arrived || e.value !== undefined) && sameGet(e.req, req));
     if (i < 0) return undefined;
     const [entry] = ahead.splice(i, 1);
-    return now() - entry.settledAt! <= EARLY_REPLY_MS ? (entry.value as HttpResult<T>) : undefined;
+    return entry.settledAt === undefined || now() - entry.settledAt <= EARLY_REPLY_MS ? entry : undefined;
+  }
+
+  /** The reply of a GET fetched ahead for the same address and headers, if it is already in; taken once. */
+  function takeArrived<T = unknown>(req: HttpRequest): HttpResult<T> | undefined {
+    return take(req, true)?.value as HttpResult<T> | undefined;
   }
 
   function request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
-    const i = ahead.findIndex((e) => sameGet(e.req, req));
-    if (i >= 0) {
-      const [entry] = ahead.splice(i, 1);
-      if (entry.settledAt === undefined || now() - entry.settledAt <= EARLY_REPLY_MS) return entry.result as Promise<HttpResult<T>>;
-    }
-    return send(req);
+    return (take(req, false)?.result as Promise<HttpResult<T>> | undefined) ?? send(req);
   }
 
   async function send<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {

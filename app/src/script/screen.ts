@@ -42,22 +42,19 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
   const nearBottom: Array<() => void> = [];
   const session = createSession(rt.store);
 
+  /** an answer for this screen only while it is open */
+  const held = <T>(p: Promise<T>): Promise<T> => new Promise((resolve) => void p.then((v) => alive && resolve(v)));
+
+  const asApi = <R>(r: HttpResult<R>): ApiResult<R> => (r.ok ? { ok: true, reply: r.data } : { ok: false, failure: r.failure });
+
   function send<R>(req: HttpRequest): Promise<ApiResult<R>> {
-    return new Promise((resolve) => {
-      void rt.http.request<R>(req).then((r: HttpResult<R>) => {
-        if (!alive) return;
-        resolve(r.ok ? { ok: true, reply: r.data } : { ok: false, failure: r.failure });
-      });
-    });
+    return held(rt.http.request<R>(req).then(asApi));
   }
 
   function early<R>(key: EndpointKey, o: RequestOptions = {}): ApiResult<R> | undefined {
     const r = rt.http.takeArrived<R>(formRequest(key, o, session.get('token')));
-    return r && (r.ok ? { ok: true, reply: r.data } : { ok: false, failure: r.failure });
+    return r && asApi(r);
   }
-
-  /** an answer for this screen only while it is open */
-  const held = <T>(p: Promise<T>): Promise<T> => new Promise((resolve) => void p.then((v) => alive && resolve(v)));
 
   const ctx: LiveScreenContext = {
     name: String(host.params.name ?? host.frameName ?? host.winName),
@@ -108,18 +105,14 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     },
     ui: {
       alert: (msg, title) => (alive ? dialogs.alert(msg, title) : Promise.resolve()),
-      confirm: (o) => dialogs.confirm(o).then((n) => new Promise<number>((resolve) => alive && resolve(n))),
+      confirm: (o) => held(dialogs.confirm(o)),
       toast: (msg, o) => alive && dialogs.toast(msg, o),
-      actionSheet: (o) => dialogs.actionSheet(o).then((n) => new Promise<number>((resolve) => alive && resolve(n))),
+      actionSheet: (o) => held(dialogs.actionSheet(o)),
     },
     media: {
       // the scanner's and the picker's code comes in with their first use
-      scanQr: () =>
-        import('../platform/qr').then(({ scanQr }) => scanQr()).then((t) => new Promise<string | null>((resolve) => alive && resolve(t))),
-      pickPicture: (o) =>
-        import('../platform/pictures')
-          .then(({ pickPicture }) => pickPicture(o))
-          .then((b) => new Promise<Blob | null>((resolve) => alive && resolve(b))),
+      scanQr: () => held(import('../platform/qr').then(({ scanQr }) => scanQr())),
+      pickPicture: (o) => held(import('../platform/pictures').then(({ pickPicture }) => pickPicture(o))),
     },
     clock: {
       now: () => Date.now(),

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { ApiResult, ScreenContext } from '../../script/context';
 import { failureText } from '../../script/context';
-import type { Envelope } from '../../script/api';
+import type { EndpointKey, Envelope, RequestOptions } from '../../script/api';
 import { openArticle } from '../../script/nav';
 
 export interface NewsItem {
@@ -43,6 +43,9 @@ export const REFRESH_DELAY_MS = 500;
 
 type NewsReply = Envelope<{ newsList?: NewsItem[] } | null>;
 
+/** What the screen shows: page 1 of the latest news (the app asks for it ahead while it starts). */
+export const LATEST_NEWS = { key: 'getLastesNews', options: { params: [1] } } as const satisfies { key: EndpointKey; options: RequestOptions };
+
 const hasPicture = (n: NewsItem) => typeof n.Newsimages === 'string' && n.Newsimages !== '';
 
 export function useFirstFrameBody(ctx: ScreenContext) {
@@ -73,8 +76,8 @@ export function useFirstFrameBody(ctx: ScreenContext) {
 
   async function open(): Promise<void> {
     // at the app's start the reply is usually in already, and the screen is drawn with it
-    const early = ctx.api.early?.<NewsReply>('getLastesNews', { params: [1] });
-    show(early ?? (await ctx.api.call<NewsReply>('getLastesNews', { params: [1] })));
+    const early = ctx.api.early?.<NewsReply>(LATEST_NEWS.key, LATEST_NEWS.options);
+    show(early ?? (await ctx.api.call<NewsReply>(LATEST_NEWS.key, LATEST_NEWS.options)));
   }
 
   function refresh(): void {
@@ -83,7 +86,7 @@ export function useFirstFrameBody(ctx: ScreenContext) {
       if (!r.ok) return void ctx.ui.alert(failureText(r.failure));
       if (state.sliderReady) state.sliderRebuilds++;
     });
-    void ctx.api.call<NewsReply>('getLastesNews', { params: [1] }).then((r) => {
+    void ctx.api.call<NewsReply>(LATEST_NEWS.key, LATEST_NEWS.options).then((r) => {
       // without a reply the indicator stays until the member leaves the screen
       if (!r.ok) return void ctx.ui.alert(failureText(r.failure));
       ctx.clock.setTimeout(() => {
