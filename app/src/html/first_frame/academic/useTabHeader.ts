@@ -1,4 +1,4 @@
-// A section's own title bar with a tab strip (the academic hub, the literature section): each tab
+// A section's own title bar with a tab strip (the academic hub, the literature section, the social hub): each tab
 // is a frame named by the section's prefix and the tab's position, opened the first time its tab
 // is chosen and then brought to the front as it was left.
 
@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../../script/context';
 import { openSearch, type SearchKind } from '../../../script/nav';
 
 export interface TabHeaderOptions {
-  /** `index_xs` or `index_wx` */
+  /** `index_xs`, `index_wx` or `index_sj` */
   prefix: string;
   tabs: readonly string[];
   /** the search icon of a tab; null where it has none */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, flush } from '../../../testing/fakeContext';
-import { useFirstHeaderSj } from './useFirstHeaderSj';
+import { useTabHeader } from '../academic/useTabHeader';
+import { HUB_TABS, hubSearch } from './useFirstHeaderSj';
 import { useIndexSj1 } from './useIndexSj1';
 import { joinButton, useIndexSjHd } from './useIndexSjHd';
 import { activityFormProblem, formTimeText, useIndexSjFbhd, type ActivityForm } from './useIndexSjFbhd';
@@ -11,20 +12,20 @@ const page = (items: unknown[], totalpage = 1) => ({ code: 0, message: '', data:
 describe('the social hub', () => {
   it('opens each tab frame once, shows search only on the forum tab and lists the circles by path', async () => {
     const f = fakeContext({ win: 'index_sj0', params: { name: 'index_sj0' } });
-    const s = useFirstHeaderSj(f.ctx);
+    const s = useTabHeader(f.ctx, { prefix: 'index_sj', tabs: HUB_TABS, search: hubSearch });
     s.start(50);
-    s.selectTab(2);
-    expect(s.searchShown()).toBe(true);
-    s.selectTab(2);
-    s.selectTab(1);
-    expect(s.searchShown()).toBe(false);
+    s.tap(2);
+    expect(s.searchKind.value !== null).toBe(true);
+    s.tap(2);
+    s.tap(1);
+    expect(s.searchKind.value !== null).toBe(false);
     const frames = f.nav.filter((n) => n.op === 'openFrame').map((n) => (n.op === 'openFrame' ? [n.o.name, n.o.reload ?? false, n.o.rect] : []));
     expect(frames).toEqual([
       ['index_sj0', false, { top: 50, bottom: 0 }],
       ['index_sj2', false, { top: 50, bottom: 0 }],
       ['index_sj1', false, { top: 50, bottom: 0 }],
     ]);
-    s.selectTab(2);
+    s.tap(2);
     s.search();
     expect(f.opened()).toEqual([{ name: 'search', page: 'search', params: { type: 'article', cid: 6 } }]);
 
