@@ -8,6 +8,7 @@ import { hasPage, pageLoaders } from './pages';
 import { formRequest } from './script/api';
 import { LATEST_NEWS } from './html/first_frame/useFirstFrameBody';
 import { afterFirstPaint, watchFirstPaint } from './platform/firstPaint';
+import { linkInstallFiles } from './platform/installLinks';
 
 /** How long the app waits for the home screen's first reply before it shows itself without it. */
 export const FIRST_REPLY_WAIT_MS = 400;
@@ -29,6 +30,10 @@ void Promise.race([firstNews, waited]).then(() => {
   // the main window opens at once; every later window after its opening delay
   rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
   bindBackKey(rt);
-  // the table of the other screens comes in once the first one is on screen, before a first tap
-  void afterFirstPaint().then(pageLoaders);
+  // the table of the other screens comes in once the first one is on screen, before a first tap,
+  // and so do the files for adding the app to the home screen
+  void afterFirstPaint().then(() => {
+    linkInstallFiles();
+    return pageLoaders();
+  });
 });

@@ -19,6 +19,10 @@ test.describe('installing the app', () => {
     expect(data).toMatchObject({ name: '智慧Corvane', display: 'standalone' });
     expect(new URL(data.start_url, manifest.url).href).toBe(new URL('/', app.url()).href);
     expect(await app.locator('meta[name="theme-color"]').getAttribute('content')).toBe(data.theme_color);
+    // linked once, after the first screen; the home-screen icon is the manifest's first
+    await expect(app.locator('link[rel="manifest"]')).toHaveCount(1);
+    const touchIcon = await app.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => l.href);
+    expect(touchIcon).toBe(new URL(data.icons[0].src, manifest.url).href);
     // each icon is a PNG of the size it claims, a maskable one among them
     expect(data.icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toContain('512x512');
     for (const icon of data.icons) {

@@ -30,13 +30,21 @@ export function startPushClient(store: KeyValueStore, report: (r: PushReport) =>
   });
 }
 
-/** Height of the phone's status bar in CSS pixels (0 in a plain browser tab). */
-export function statusBarHeight(): number {
-  if (typeof document === 'undefined') return 0;
+export interface SafeArea {
+  /** the phone's status bar, in CSS pixels (0 in a plain browser tab) */
+  top: number;
+  /** the strip kept free for the home indicator at the bottom edge */
+  bottom: number;
+}
+
+/** The screen edges the system keeps for itself, read with one probe. */
+export function safeArea(): SafeArea {
+  if (typeof document === 'undefined') return { top: 0, bottom: 0 };
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px);width:env(safe-area-inset-bottom, 0px)';
   document.body.appendChild(probe);
-  const h = probe.offsetHeight;
+  const area = { top: probe.offsetHeight, bottom: probe.offsetWidth };
   probe.remove();
-  return h;
+  return area;
 }

@@ -98,6 +98,8 @@ export interface ScreenClock {
 
 export interface ScreenDevice {
   statusBarHeight: number;
+  /** the strip at the bottom edge kept for the phone's home indicator */
+  bottomInset: number;
   deviceId(): string;
   /** registers with the push service; the client id and every other report arrive here */
   startPush(report: (r: PushReport) => void): void;

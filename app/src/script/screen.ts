@@ -5,7 +5,7 @@ import type { Runtime } from '../platform/runtime';
 import { MAIN_PAGE, type PageParams } from '../platform/windows';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { dialogs } from '../platform/dialogs';
-import { deviceId, startPushClient, statusBarHeight } from '../platform/device';
+import { deviceId, safeArea, startPushClient, type SafeArea } from '../platform/device';
 import { formPathRequest, formRequest, REQUEST_TIMEOUT_MS, type EndpointKey, type RequestOptions } from './api';
 import type { ApiResult, ScreenContext } from './context';
 import { createSession } from './session';
@@ -24,7 +24,7 @@ export interface LiveScreenContext extends ScreenContext {
   nearBottom(): void;
 }
 
-let statusBar: number | undefined;
+let edges: SafeArea | undefined;
 
 // the page's timers, typed as the browser has them
 const timerHost = globalThis as unknown as {
@@ -140,7 +140,10 @@ export function createScreenContext(rt: Runtime, host: ScreenHost): LiveScreenCo
     },
     device: {
       get statusBarHeight() {
-        return (statusBar ??= statusBarHeight());
+        return (edges ??= safeArea()).top;
+      },
+      get bottomInset() {
+        return (edges ??= safeArea()).bottom;
       },
       deviceId: () => deviceId(rt.store),
       startPush: (report) => startPushClient(rt.store, (r) => alive && report(r)),

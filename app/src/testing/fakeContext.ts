@@ -235,6 +235,7 @@ export function fakeContext(o: FakeOptions = {}) {
     },
     device: {
       statusBarHeight: 0,
+      bottomInset: 0,
       deviceId: () => 'test-device',
       startPush: (report) => void pushReports.push(report),
     },
