@@ -26,8 +26,8 @@ test.describe('activities', () => {
     await form.getByTestId('signup-submit').click();
     await expect(app.locator('.van-toast')).toContainText('请输入正确的联系电话');
     await form.getByTestId('signup-tel').fill('13912345678');
-    await form.getByTestId('count-plus').click();
-    await expect(form.getByTestId('count')).toHaveText('2');
+    await form.getByTestId('signup-plus').click();
+    await expect(form.getByTestId('signup-count')).toHaveText('2');
     await form.getByTestId('signup-submit').click();
     await expect(screen(app, 'wybm_succeed')).toContainText('报名成功');
     await snap(app, 'wybm_succeed');
