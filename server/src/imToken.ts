@@ -6,7 +6,7 @@
 // (`verifyImToken`) and asks the app server whether the session still lives
 // (`GET /corvaneScore/im/session` with the header `imToken`, see `appServerImSessions`).
 
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { openToken, signToken } from './signedToken.ts';
 import type { Db } from './db/index.ts';
 
 export interface ImClaims {
@@ -24,12 +24,6 @@ export interface ImClaims {
 
 const VERSION = 'v2';
 const SID = /^[0-9a-f]{32}$/;
-
-const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
-
-function signature(secret: string, signed: string): Buffer {
-  return createHmac('sha256', secret).update(signed).digest();
-}
 
 /** The handle of a session in its messaging tokens. */
 export const sessionHandle = (tokenHash: string) => tokenHash.slice(0, 32);
@@ -52,27 +46,16 @@ export function signImToken(
     exp: session.expiresAt,
     sid: sessionHandle(session.tokenHash),
   };
-  const signed = `${VERSION}.${b64(JSON.stringify(payload))}`;
-  return `${signed}.${b64(signature(secret, signed))}`;
+  return signToken(secret, VERSION, payload);
 }
 
 /** The claims of an unexpired token signed with `secret`, or null for anything else. */
 export function verifyImToken(secret: string, token: unknown, now = Date.now()): ImClaims | null {
-  if (typeof token !== 'string' || token.length > 4096) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts[0] !== VERSION) return null;
-  const given = Buffer.from(parts[2], 'base64url');
-  const expected = signature(secret, `${parts[0]}.${parts[1]}`);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const c = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<ImClaims>;
-    if (!Number.isInteger(c.uid) || typeof c.name !== 'string' || typeof c.portrait !== 'string') return null;
-    if (typeof c.iat !== 'number' || typeof c.exp !== 'number' || typeof c.sid !== 'string' || !SID.test(c.sid)) return null;
-    if (c.exp <= now) return null;
-    return { uid: c.uid!, name: c.name, portrait: c.portrait, iat: c.iat, exp: c.exp, sid: c.sid };
-  } catch {
-    return null;
-  }
+  const c = openToken(secret, VERSION, token, 4096);
+  if (!c || !Number.isInteger(c.uid) || typeof c.name !== 'string' || typeof c.portrait !== 'string') return null;
+  if (typeof c.iat !== 'number' || typeof c.exp !== 'number' || typeof c.sid !== 'string' || !SID.test(c.sid)) return null;
+  if (c.exp <= now) return null;
+  return { uid: c.uid as number, name: c.name, portrait: c.portrait, iat: c.iat, exp: c.exp, sid: c.sid };
 }
 
 /** Over the app server's database: does the session the claims name still live? */
