@@ -7,7 +7,7 @@ async function collectNews(app: Page, nth: number): Promise<string> {
   await screen(app, 'first_frame_body').getByTestId('news-row').nth(nth).click();
   const detail = screen(app, 'index_detail_xc');
   await expect(detail.getByTestId('article')).toBeVisible();
-  const title = (await detail.locator('.xc__title').innerText()).trim();
+  const title = (await detail.getByTestId('article').getByRole('heading', { level: 2 }).first().innerText()).trim();
   await detail.getByTestId('collect').click();
   await expect(detail.getByTestId('collect')).toHaveAttribute('aria-label', '已收藏');
   await detail.getByTestId('back').click();
