@@ -1,11 +1,16 @@
 // The screens the accessibility check walks. A new screen joins with one row: its name, how a
 // member gets there from the home screen (waiting until it shows what it loads), and whether
-// it is checked logged out ('guest'), logged in ('member') or both.
+// it is checked logged out ('guest'), logged in as a fresh member ('member'), as a seeded demo
+// member ('demo'), or several of these.
 import type { Page } from '@playwright/test';
 import { expect, screen } from './fixtures';
 import { topWindow } from './helpers/account';
 
-export type Session = 'guest' | 'member';
+/**
+ * 'demo' is the demo member 王建国 of the seeded database, for screens that show what a fresh
+ * member cannot make through the app; its rows only read, as other tests count on that data.
+ */
+export type Session = 'guest' | 'member' | 'demo';
 
 export interface A11yPage {
   name: string;
@@ -42,6 +47,28 @@ async function openActivityMore(page: Page): Promise<void> {
   await expect(page.getByTestId('more-collect')).toBeVisible();
 }
 
+/**
+ * Runs `open` with the page's timeouts dropped: those set meanwhile never run. A screen that
+ * closes itself by a timeout set as it opens (the collect toast) then stays for the check;
+ * timeouts set afterwards run as usual.
+ */
+async function withTimeoutsDropped(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as typeof window & { droppingFrom?: typeof setTimeout };
+    w.droppingFrom = w.setTimeout;
+    w.setTimeout = (() => 0) as unknown as typeof setTimeout;
+  });
+  try {
+    await open();
+  } finally {
+    await page.evaluate(() => {
+      const w = window as typeof window & { droppingFrom?: typeof setTimeout };
+      if (w.droppingFrom) w.setTimeout = w.droppingFrom;
+      delete w.droppingFrom;
+    });
+  }
+}
+
 /** Signs up for the last activity of the list (one open for sign-up) and waits for the success screen. */
 async function signUpForActivity(page: Page): Promise<void> {
   await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
@@ -52,6 +79,62 @@ async function signUpForActivity(page: Page): Promise<void> {
   await form.getByTestId('signup-tel').fill('13912345678');
   await form.getByTestId('signup-submit').click();
   await expect(screen(page, 'wybm_succeed').getByTestId('succeed-view')).toBeVisible();
+}
+
+/** The first call for declarations of the academic hub, then its declaration form. */
+async function openDeclarationForm(page: Page): Promise<void> {
+  await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+  await topWindow(page).getByTestId('section-tab-3').click();
+  await screen(page, 'index_xs3').getByTestId('article-row').first().click();
+  await expect(screen(page, 'index_detail_shenb').getByTestId('call')).toBeVisible();
+  await screen(page, 'index_detail_shenb').getByTestId('apply').click();
+  await expect(screen(page, 'index_detail_sqsb').locator('input').first()).toBeVisible();
+}
+
+/** Files a declaration on the first call and waits for the success screen. */
+async function fileDeclaration(page: Page): Promise<void> {
+  await openDeclarationForm(page);
+  const form = screen(page, 'index_detail_sqsb');
+  const values: Record<string, string> = {
+    domain: '新材料',
+    direction: '新能源材料',
+    plan_title: '无障碍检查申报',
+    recommend_unit: '市新能源学会',
+    declare_unit: '市新能源研究院',
+    plan_leader: '无障碍检查',
+    telephone: '13912345678',
+    email: 'a11y@example.cn',
+    fax: '+86 12345678',
+  };
+  for (const [key, value] of Object.entries(values)) await form.getByTestId(`field-${key}`).fill(value);
+  await form.getByTestId('submit').click();
+  await expect(screen(page, 'sqsb_succeed').getByTestId('succeed-view')).toBeVisible();
+}
+
+/** The papers tab of the academic hub, once it lists the papers of the first type. */
+async function openPapers(page: Page): Promise<void> {
+  await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
+  await topWindow(page).getByTestId('section-tab-2').click();
+  await expect(screen(page, 'index_xs2').getByTestId('paper-row').first()).toBeVisible();
+}
+
+/** Publishes a paper of the first type and waits for the success frame. */
+async function publishPaper(page: Page): Promise<void> {
+  await openPapers(page);
+  await screen(page, 'index_xs2').getByTestId('publish-paper').click();
+  const form = screen(page, 'index_sj_fblw');
+  await form.getByTestId('paper-title').fill('无障碍检查论文');
+  await form.getByTestId('paper-content').fill('论文正文');
+  await form.getByTestId('paper-send').click();
+  await expect(screen(page, 'fblw_succeed').getByTestId('view-releases')).toBeVisible();
+}
+
+/** The first of the member's societies, once its introduction shows. */
+async function openMySociety(page: Page): Promise<void> {
+  await topWindow(page).getByTestId('tab-2').click();
+  await screen(page, 'five_frame_body').getByTestId('row-我的学会').click();
+  await screen(page, 'mylearn').getByTestId('society-row').first().click();
+  await expect(screen(page, 'educationalsociety').getByTestId('society-content')).not.toBeEmpty();
 }
 
 export const A11Y_PAGES: A11yPage[] = [
@@ -149,6 +232,19 @@ export const A11Y_PAGES: A11yPage[] = [
     sessions: ['member'],
     reach: async (page) => {
       await openActivityMore(page);
+    },
+  },
+  {
+    name: 'collect toast',
+    sessions: ['member'],
+    reach: async (page) => {
+      await openActivityMore(page);
+      await withTimeoutsDropped(page, async () => {
+        await page.getByTestId('more-collect').click();
+        await expect(page.getByTestId('collect-toast')).toHaveText('已收藏');
+      });
+      // the panel steps aside for the toast
+      await expect(page.getByTestId('more-mask')).toHaveCount(0);
     },
   },
   {
@@ -534,13 +630,103 @@ export const A11Y_PAGES: A11yPage[] = [
   {
     name: 'call for declarations and the declaration form',
     sessions: ['member'],
+    reach: openDeclarationForm,
+  },
+  {
+    name: 'declaration success screen',
+    sessions: ['member'],
+    reach: fileDeclaration,
+  },
+  {
+    name: 'filed declaration',
+    sessions: ['member'],
     reach: async (page) => {
-      await screen(page, 'first_frame_body').getByTestId('grid-学术').click();
-      await topWindow(page).getByTestId('section-tab-3').click();
-      await screen(page, 'index_xs3').getByTestId('article-row').first().click();
-      await expect(screen(page, 'index_detail_shenb').getByTestId('call')).toBeVisible();
-      await screen(page, 'index_detail_shenb').getByTestId('apply').click();
-      await expect(screen(page, 'index_detail_sqsb').locator('input').first()).toBeVisible();
+      await fileDeclaration(page);
+      await screen(page, 'sqsb_succeed').getByTestId('succeed-view').click();
+      await screen(page, 'mydeclare').getByTestId('declaration-row').first().click();
+      await expect(screen(page, 'mydeclarationform').getByTestId('declaration-status')).toHaveText('未审核');
+    },
+  },
+  {
+    name: 'paper form',
+    sessions: ['member'],
+    reach: async (page) => {
+      await openPapers(page);
+      await screen(page, 'index_xs2').getByTestId('publish-paper').click();
+      await expect(screen(page, 'index_sj_fblw').getByTestId('paper-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'paper success screen',
+    sessions: ['member'],
+    reach: publishPaper,
+  },
+  {
+    name: 'published paper',
+    sessions: ['member'],
+    reach: async (page) => {
+      await publishPaper(page);
+      await screen(page, 'fblw_succeed').getByTestId('view-releases').click();
+      await screen(page, 'myrelease').getByTestId('release-tab-我的论文').click();
+      await screen(page, 'myrelease').getByTestId('release-row').filter({ hasText: '无障碍检查论文' }).click();
+      await expect(screen(page, 'five_detail_lw').getByTestId('paper')).toContainText('论文正文');
+    },
+  },
+  {
+    name: 'activity detail from a search',
+    sessions: ['member'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('search-field').click();
+      const search = screen(page, 'search');
+      await search.getByTestId('search-input').fill('科普嘉年华');
+      await search.getByTestId('result').filter({ hasText: '科技活动周开幕式暨科普嘉年华' }).first().click();
+      await expect(topWindow(page)).toHaveAttribute('data-window', 'index_detail_hd');
+      await expect(screen(page, 'index_detail_hd').getByTestId('signup')).toBeVisible();
+    },
+  },
+  {
+    name: 'assessment',
+    sessions: ['member'],
+    reach: async (page) => {
+      await screen(page, 'first_frame_body').getByTestId('grid-健康').click();
+      await screen(page, 'index_jk').getByTestId('entry-check').click();
+      await screen(page, 'index_jk_0').getByTestId('exam-row').filter({ hasText: '睡眠质量评估' }).click();
+      await expect(page.frameLocator('[data-testid="exam-frame"]').getByText('入睡需要三十分钟以上')).toBeVisible();
+    },
+  },
+  {
+    name: 'published activity',
+    sessions: ['demo'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-2').click();
+      await screen(page, 'five_frame_body').getByTestId('row-我的发布').click();
+      await screen(page, 'myrelease').getByTestId('release-activities').getByTestId('release-row').first().click();
+      await expect(screen(page, 'five_fb_activitydetails').getByTestId('activity-view')).toBeVisible();
+    },
+  },
+  { name: 'my society', sessions: ['demo'], reach: openMySociety },
+  {
+    name: 'member card from my society',
+    sessions: ['demo'],
+    reach: async (page) => {
+      await openMySociety(page);
+      await screen(page, 'educationalsociety').getByTestId('society-tab-会员信息').click();
+      await screen(page, 'educationalsociety').getByTestId('society-member').first().click();
+      await expect(screen(page, 'five_detailsinformation').getByTestId('card-name')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'notice detail',
+    sessions: ['demo'],
+    reach: async (page) => {
+      await topWindow(page).getByTestId('tab-1').click();
+      await screen(page, 'forth_frame_body').getByTestId('subtab-1').click();
+      // a notice the demo member has read already: opening it changes nothing
+      const notice = screen(page, 'user_notic').getByTestId('notice-row').filter({ hasText: '会员信息核对提醒' });
+      await expect(notice).toBeVisible();
+      await expect(notice.getByTestId('notice-dot')).toHaveCount(0);
+      await notice.click();
+      await expect(screen(page, 'user_notic_details_frm').getByTestId('notice-detail')).toContainText('核对个人资料');
     },
   },
 ];
