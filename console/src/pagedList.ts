@@ -1,5 +1,6 @@
 // A list the server hands out a page at a time: its rows, the total, the page on show and whether a
-// page is on its way. A failed load leaves the page on show as it was and says why.
+// page is on its way. A failed load leaves the page on show as it was and says why; of loads that
+// overlap (pages clicked quickly, a search typed while a page loads) the last one asked for wins.
 
 import { ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
@@ -13,12 +14,15 @@ export function usePagedList<T>(address: (page: number, size: number) => string 
   const total = ref(0);
   const page = ref(1);
   const loading = ref(false);
+  let latest = 0;
 
   async function load(p = page.value): Promise<void> {
     const path = address(p, size);
     if (path === null) return;
+    const mine = ++latest;
     loading.value = true;
     const reply = await get<{ total: number; rows: T[] }>(path);
+    if (mine !== latest) return;
     loading.value = false;
     if (reply.code !== 0) return void ElMessage.error(reply.message);
     page.value = p;
