@@ -53,8 +53,8 @@ export async function runDeepPagesBench(): Promise<string[]> {
     const l = median(loaded);
     return [
       `latest news beside deep comment pages (${COMMENTS.toLocaleString('en')} comments, pages ${middle} and 1,000,000, 10 clients; median of ${ROUNDS} rounds of ${SECONDS} s):`,
-      // the load tool counts whole milliseconds: a p99 under one is reported as one, and the ratio is an upper bound
-      `  p99 alone ${a < 1 ? 'under 1' : a} ms, p99 under the load ${l} ms, ratio ${a < 1 ? 'at most ' : ''}${(l / Math.max(a, 1)).toFixed(2)}`,
+      // the load tool counts whole milliseconds: a p99 under one is taken as one, so the ratio is a lower bound
+      `  p99 alone ${a < 1 ? 'under 1' : a} ms, p99 under the load ${l} ms, ratio ${a < 1 ? 'at least ' : ''}${(l / Math.max(a, 1)).toFixed(2)}`,
     ];
   } finally {
     await app.close();
