@@ -59,12 +59,13 @@ export async function registerAppDist(app: FastifyInstance, dir: string, options
   if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`app folder ${root} does not exist`);
   const hashed = join(root, 'assets') + sep;
   const page = join(root, 'index.html');
-  // read again when a new build has replaced the page, so the hints name the files it loads
-  let hints: { mtime: number; links: string[] } = { mtime: -1, links: [] };
-  const currentHints = (): string[] => {
-    const mtime = statSync(page, { throwIfNoEntry: false })?.mtimeMs ?? -1;
-    if (mtime !== hints.mtime) hints = { mtime, links: mtime < 0 ? [] : pageHints(readFileSync(page, 'utf8')) };
-    return hints.links;
+  // Read again when a new build has replaced the page, so the hints name the files it loads. The
+  // static handler has just looked at the copy it sends (plain, .br or .gz): its time tells.
+  const hints = new Map<string, { mtime: number; links: string[] }>();
+  const currentHints = (sent: string, mtime: number): string[] => {
+    let known = hints.get(sent);
+    if (known?.mtime !== mtime) hints.set(sent, (known = { mtime, links: pageHints(readFileSync(page, 'utf8')) }));
+    return known.links;
   };
   await app.register(fastifyStatic, {
     root,
@@ -73,7 +74,7 @@ export async function registerAppDist(app: FastifyInstance, dir: string, options
     preCompressed: true,
     cacheControl: false,
     wildcard: true,
-    setHeaders(res, sent) {
+    setHeaders(res, sent, stat) {
       // `sent` is the file that goes out: the compressed copy's name ends in .br or .gz
       const path = sent.replace(/\.(br|gz)$/, '');
       const cache = path.startsWith(hashed) ? IMMUTABLE : /\.(html|webmanifest)$/.test(path) ? REVALIDATE : SHIPPED;
@@ -81,7 +82,7 @@ export async function registerAppDist(app: FastifyInstance, dir: string, options
       // which copy went out depends on the request's Accept-Encoding: caches must keep them apart
       if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding');
       if (path === page) {
-        const links = [...currentHints()];
+        const links = [...currentHints(sent, stat.mtimeMs)];
         try {
           links.push(...(options.pictures?.() ?? []).map((url) => `<${url}>; rel=preload; as=image`));
         } catch (err) {
