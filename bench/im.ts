@@ -1,29 +1,43 @@
-// The messaging service against a bare `ws` server, side by side in one run: delivery latency
-// from one sender to the 100 members of a group (p50, p99), the round-trip (echo) rate of one
-// connection, and memory per idle connection; then a larger soak of dropping clients.
-import { WebSocket, WebSocketServer } from 'ws';
+// The messaging service against a bare `ws` server, side by side in one run, with the real app
+// server behind the service (sessions, group directory): a private send to its acknowledgement
+// beside the bare server's echo of the same frame, a group send (the group's members connected)
+// beside a private send, 200 group sends at once, and the memory one idle connection costs the
+// service's process beside a bare `ws` process; then a soak of dropping clients.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer } from 'ws';
+import { buildServer } from '../server/src/app.ts';
+import { hashToken, openSession } from '../server/src/auth.ts';
+import { groupRepo } from '../server/src/db/notices.ts';
+import { signImToken } from '../server/src/imToken.ts';
 import { createImService, PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../im/src/service.ts';
-import { APP_KEY, LIVE_SESSIONS, SECRET, groupTable, token } from '../im/test/helpers.ts';
+import { APP_KEY } from '../im/test/helpers.ts';
 import { soak } from '../im/test/soak.ts';
 
-const GROUP = 100;
-const MESSAGES = 50;
-const ROUND_TRIPS = 2000;
+const GROUP = 200;
+const ROUND_TRIPS = 1000;
+const GROUP_SENDS = 200;
 const IDLE = 500;
+const GROUP_ID = 'bench';
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
-const ms = (n: number) => `${n.toFixed(2)} ms`;
+const ms = (n: number) => `${n.toFixed(3)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 function open(url: string, protocols?: string[]): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, protocols);
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
+    ws.once('unexpected-response', (_q, res) => reject(new Error(`refused ${res.statusCode}`)));
   });
 }
 
-/** A bare broadcast and echo server: what the service is measured against. */
+/** A bare server: echoes every frame, or hands a frame starting "all:" to every connection. */
 async function bareServer() {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => wss.once('listening', r));
@@ -37,120 +51,204 @@ async function bareServer() {
   return { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => wss.close(() => r())) };
 }
 
-async function imServer() {
-  const ids = Array.from({ length: GROUP + 1 }, (_, i) => String(i + 1));
-  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, groups: groupTable({ bench: ids }), sessions: LIVE_SESSIONS, logError: () => {} });
+/** The real app server with GROUP + 1 members, all in one group, each with a live session and its messaging token. */
+async function appServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-im-'));
+  const app = await buildServer({ dataDir, logger: false, seed: false, appDist: null });
+  const now = Date.now();
+  const insert = app.db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+  const groups = groupRepo(app.db);
+  const tokens: string[] = [];
+  app.db.transaction(() => {
+    groups.ensure(GROUP_ID, '压测群', now);
+    for (let i = 0; i <= GROUP; i++) {
+      const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, 'x', `会员${i}`, now, now).lastInsertRowid);
+      groups.addMember(GROUP_ID, id);
+      const session = openSession(app.db, id, 30, now);
+      tokens[id] = signImToken(app.config.imTokenSecret, { uid: id, name: `会员${i}`, portrait: '', session: { tokenHash: hashToken(session), expiresAt: now + 30 * 86_400_000 } }, now);
+    }
+  })();
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    origin,
+    tokens,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function imServer(origin: string, secret: string) {
+  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: secret, appServerOrigin: origin, logError: () => {} });
   const port = await im.listen(0, '127.0.0.1');
   return { im, url: `ws://127.0.0.1:${port}/im?appKey=${APP_KEY}` };
 }
 
-const imSocket = (url: string, uid: number) => open(url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + token(uid)]);
-
-function call(ws: WebSocket, id: number, frame: object): Promise<void> {
-  return new Promise((resolve) => {
-    const on = (d: WebSocket.RawData) => {
-      if (JSON.parse(d.toString()).re === id) {
-        ws.off('message', on);
-        resolve();
-      }
-    };
-    ws.on('message', on);
-    ws.send(JSON.stringify({ id, ...frame }));
+/** One connection's requests and their answers. */
+function client(ws: WebSocket) {
+  let next = 1;
+  const waiting = new Map<number, (f: Record<string, unknown>) => void>();
+  ws.on('message', (d) => {
+    const f = JSON.parse(d.toString()) as Record<string, unknown>;
+    if (typeof f.re === 'number') waiting.get(f.re)?.(f);
   });
+  return (frame: object): Promise<Record<string, unknown>> =>
+    new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, (f) => (waiting.delete(id), resolve(f)));
+      ws.send(JSON.stringify({ id, ...frame }));
+    });
 }
 
-async function latency(): Promise<{ bare: number[]; im: number[] }> {
-  const bare = await bareServer();
-  const bareClients = await Promise.all(Array.from({ length: GROUP }, () => open(bare.url)));
-  const sender = await open(bare.url);
-  const bareTimes: number[] = [];
-  for (let i = 0; i < MESSAGES; i++) {
-    const t0 = performance.now();
-    const got = bareClients.map((c) => new Promise<void>((r) => c.once('message', () => (bareTimes.push(performance.now() - t0), r()))));
-    sender.send(`all:${i}`);
-    await Promise.all(got);
-  }
-  [...bareClients, sender].forEach((c) => c.terminate());
-  await bare.close();
+let cids = 0;
+const sendFrame = (type: 'PRIVATE' | 'GROUP', targetId: string) => ({
+  op: 'send',
+  conversationType: type,
+  targetId,
+  clientId: `bench${String(++cids).padStart(8, '0')}`,
+  objectName: 'RC:TxtMsg',
+  content: { text: '晚上的讲座改到七点半开始，请大家互相转告。' },
+});
 
-  const { im, url } = await imServer();
-  const members = await Promise.all(Array.from({ length: GROUP }, (_, i) => imSocket(url, i + 2)));
-  const from = await imSocket(url, 1);
-  let n = 0;
-  for (const ws of [from, ...members]) await call(ws, ++n, { op: 'join', groupId: 'bench' });
-  const imTimes: number[] = [];
-  for (let i = 0; i < MESSAGES; i++) {
+async function timed(n: number, one: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
     const t0 = performance.now();
-    const got = members.map(
-      (c) =>
-        new Promise<void>((r) => {
-          const on = (d: WebSocket.RawData) => {
-            if (JSON.parse(d.toString()).push === 'message') {
-              c.off('message', on);
-              imTimes.push(performance.now() - t0);
-              r();
-            }
-          };
-          c.on('message', on);
-        }),
-    );
-    from.send(JSON.stringify({ id: ++n, op: 'send', conversationType: 'GROUP', targetId: 'bench', clientId: `bench${String(i).padStart(6, '0')}`, objectName: 'RC:TxtMsg', content: { text: `消息${i}` } }));
-    await Promise.all(got);
+    await one();
+    times.push(performance.now() - t0);
   }
-  [...members, from].forEach((c) => c.terminate());
-  await im.close();
-  return { bare: bareTimes, im: imTimes };
+  return times;
 }
 
-async function echoRate(): Promise<{ bare: number; unread: number; send: number }> {
+interface Latencies {
+  echo: number[];
+  privateSend: number[];
+  groupSend: number[];
+  burst: number[];
+  refusedInBurst: number;
+}
+
+async function latencies(): Promise<Latencies> {
+  // the bare echo of the very frames a private send carries
   const bare = await bareServer();
   const b = await open(bare.url);
-  let t0 = performance.now();
-  for (let i = 0; i < ROUND_TRIPS; i++) await new Promise<void>((r) => (b.once('message', () => r()), b.send(`x${i}`)));
-  const bareRate = ROUND_TRIPS / ((performance.now() - t0) / 1000);
+  const frame = JSON.stringify({ id: 1, ...sendFrame('PRIVATE', '2') });
+  await timed(200, () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame))));
+  const echo = await timed(ROUND_TRIPS, () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame))));
   b.terminate();
   await bare.close();
 
-  const { im, url } = await imServer();
-  const ws = await imSocket(url, 1);
-  t0 = performance.now();
-  for (let i = 1; i <= ROUND_TRIPS; i++) await call(ws, i, { op: 'unread' });
-  const unread = ROUND_TRIPS / ((performance.now() - t0) / 1000);
-  t0 = performance.now();
-  for (let i = 1; i <= ROUND_TRIPS; i++) {
-    await call(ws, ROUND_TRIPS + i, { op: 'send', conversationType: 'PRIVATE', targetId: '2', clientId: `echo${String(i).padStart(6, '0')}`, objectName: 'RC:TxtMsg', content: { text: 'ping' } });
+  const server = await appServer();
+  const { im, url } = await imServer(server.origin, server.app.config.imTokenSecret);
+  try {
+    const sockets = await Promise.all(Array.from({ length: GROUP + 1 }, (_, i) => open(url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + server.tokens[i + 1]])));
+    const calls = sockets.map(client);
+    for (const call of calls) {
+      const r = await call({ op: 'join', groupId: GROUP_ID });
+      if (!r.ok) throw new Error(`join refused: ${JSON.stringify(r)}`);
+    }
+    const [from] = calls;
+    // the senders stay within the send limits: one request at a time, then a pause to refill
+    const paced = async (n: number, one: () => Promise<Record<string, unknown>>) => {
+      const times: number[] = [];
+      while (times.length < n) {
+        const batch = await timed(Math.min(10, n - times.length), async () => {
+          const r = await one();
+          if (!r.ok) throw new Error(`send refused: ${JSON.stringify(r)}`);
+        });
+        times.push(...batch);
+        if (times.length < n) await new Promise((r) => setTimeout(r, 20));
+      }
+      return times;
+    };
+    const limited = im.config as unknown as Record<string, unknown>;
+    // the bench measures the service's work, not its send limits: those are lifted for it
+    for (const k of ['sendBurst', 'sendPerSecond', 'dailyMessages', 'dailyBytes']) if (k in limited) limited[k] = 1e9;
+    await paced(100, () => from(sendFrame('PRIVATE', '2')));
+    const privateSend = await paced(ROUND_TRIPS, () => from(sendFrame('PRIVATE', '2')));
+    const groupSend = await paced(GROUP_SENDS, () => from(sendFrame('GROUP', GROUP_ID)));
+    // every member sends to the group at the same moment
+    const t0 = performance.now();
+    const burstReplies = await Promise.all(calls.map((call) => call(sendFrame('GROUP', GROUP_ID)).then((r) => ({ r, t: performance.now() - t0 }))));
+    sockets.forEach((s) => s.terminate());
+    return { echo, privateSend, groupSend, burst: burstReplies.map((x) => x.t), refusedInBurst: burstReplies.filter((x) => !x.r.ok).length };
+  } finally {
+    await im.close();
+    await server.close();
   }
-  const send = ROUND_TRIPS / ((performance.now() - t0) / 1000);
-  ws.terminate();
-  await im.close();
-  return { bare: bareRate, unread, send };
 }
 
-async function heapPerConnection(start: () => Promise<{ url: string; protocols?: (i: number) => string[]; close: () => Promise<void> }>): Promise<number> {
-  const s = await start();
-  global.gc?.();
-  const before = process.memoryUsage().heapUsed;
-  const sockets = await Promise.all(Array.from({ length: IDLE }, (_, i) => open(s.url, s.protocols?.(i))));
-  global.gc?.();
-  const after = process.memoryUsage().heapUsed;
-  sockets.forEach((c) => c.terminate());
-  await s.close();
-  return (after - before) / IDLE;
+// ---- memory: the serving process alone, measured in a child process of its own ----
+
+type Role = 'bare' | 'im';
+
+async function serveInChild(role: Role, origin: string, secret: string): Promise<void> {
+  const report = () => {
+    global.gc?.();
+    global.gc?.();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  let url: string;
+  if (role === 'bare') url = (await bareServer()).url;
+  else url = (await imServer(origin, secret)).url;
+  process.on('message', (msg: { ask?: string }) => {
+    if (msg.ask === 'memory') process.send!({ memory: report() });
+  });
+  process.send!({ url });
+}
+
+async function idleMemory(role: Role, tokens: string[], origin: string, secret: string): Promise<number> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', role], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    env: { ...process.env, BENCH_IM_APP_SERVER: origin, IM_TOKEN_SECRET: secret },
+    stdio: 'inherit',
+  });
+  const next = () => new Promise<Record<string, unknown>>((r) => child.once('message', (m) => r(m as Record<string, unknown>)));
+  try {
+    const { url } = (await next()) as { url: string };
+    const ask = async () => (child.send({ ask: 'memory' }), ((await next()) as { memory: number }).memory);
+    // a few connections first, so what every server allocates once is counted in neither figure
+    const warm = await Promise.all(Array.from({ length: 20 }, (_, i) => open(url, role === 'im' ? [PROTOCOL, TOKEN_PROTOCOL_PREFIX + tokens[(i % GROUP) + 1]] : undefined)));
+    const before = await ask();
+    const sockets: WebSocket[] = [];
+    for (let i = 0; i < IDLE; i += 50) {
+      sockets.push(...(await Promise.all(Array.from({ length: 50 }, (_, j) => open(url, role === 'im' ? [PROTOCOL, TOKEN_PROTOCOL_PREFIX + tokens[((i + j) % GROUP) + 1]] : undefined)))));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const after = await ask();
+    [...warm, ...sockets].forEach((s) => s.terminate());
+    return (after - before) / IDLE;
+  } finally {
+    child.kill();
+  }
 }
 
 export async function runImBench(): Promise<string[]> {
-  const lat = await latency();
-  const echo = await echoRate();
-  const bareHeap = await heapPerConnection(async () => bareServer());
-  const imHeap = await heapPerConnection(async () => {
-    const { im, url } = await imServer();
-    return { url, protocols: (i) => [PROTOCOL, TOKEN_PROTOCOL_PREFIX + token(i + 1)], close: () => im.close() };
-  });
+  const lat = await latencies();
+  const server = await appServer();
+  let bareKb: number;
+  let imKb: number;
+  try {
+    // each member may hold only so many connections: the idle ones spread over all members
+    bareKb = (await idleMemory('bare', server.tokens, server.origin, server.app.config.imTokenSecret)) / 1024;
+    imKb = (await idleMemory('im', server.tokens, server.origin, server.app.config.imTokenSecret)) / 1024;
+  } finally {
+    await server.close();
+  }
   const big = await soak({ members: 20, messagesEach: 100, dropChance: 0.1, seed: 11 });
+  const echo50 = pct(lat.echo, 50);
+  const private50 = pct(lat.privateSend, 50);
+  const group50 = pct(lat.groupSend, 50);
   return [
-    `messaging, one sender to ${GROUP} members, ${MESSAGES} messages: p50 ${ms(pct(lat.im, 50))} / p99 ${ms(pct(lat.im, 99))}; bare ws p50 ${ms(pct(lat.bare, 50))} / p99 ${ms(pct(lat.bare, 99))} (p50 ratio ${(pct(lat.im, 50) / pct(lat.bare, 50)).toFixed(1)}×)`,
-    `messaging round trips on one connection: unread ${echo.unread.toFixed(0)}/s, stored send ${echo.send.toFixed(0)}/s; bare ws echo ${echo.bare.toFixed(0)}/s (ratios ${(echo.unread / echo.bare).toFixed(2)}, ${(echo.send / echo.bare).toFixed(2)})`,
-    `memory per idle connection (server and client in one process, heap): messaging ${(imHeap / 1024).toFixed(1)} KiB, bare ws ${(bareHeap / 1024).toFixed(1)} KiB`,
+    `messaging, private send to its acknowledgement: p50 ${ms(private50)} / p99 ${ms(pct(lat.privateSend, 99))}; bare ws echo of the same frame p50 ${ms(echo50)} / p99 ${ms(pct(lat.echo, 99))} (p50 ratio ${ratio(private50, echo50)}, goal ≤ 1.5×)`,
+    `messaging, group send with its ${GROUP} members connected, to its acknowledgement: p50 ${ms(group50)} / p99 ${ms(pct(lat.groupSend, 99))}; private send p50 ${ms(private50)} (ratio ${ratio(group50, private50)}, goal ≤ 2×)`,
+    `messaging, ${GROUP + 1} group sends at once: p50 ${ms(pct(lat.burst, 50))} / p99 ${ms(pct(lat.burst, 99))} (p50 ratio to a private send ${ratio(pct(lat.burst, 50), private50)}); refused ${lat.refusedInBurst}`,
+    `memory per idle connection, serving process alone (heap and buffers): messaging ${imKb.toFixed(1)} KiB, bare ws ${bareKb.toFixed(1)} KiB (ratio ${ratio(imKb, bareKb)}, goal ≤ 30 KB)`,
     `messaging soak, 20 members × 100 messages, ${big.drops} drops: ${big.problems.length === 0 ? 'nothing lost, doubled or out of order' : big.problems.join('; ')}`,
   ];
 }
+
+if (process.argv[2] === '--serve') void serveInChild(process.argv[3] as Role, process.env.BENCH_IM_APP_SERVER ?? '', process.env.IM_TOKEN_SECRET ?? '');
