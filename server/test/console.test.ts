@@ -396,6 +396,46 @@ describe('operator console over the areas\' review kinds', () => {
   });
 });
 
+describe('operator console: content that members filed records for', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('should refuse to delete a call with declarations, saying how many, and keep them; no other content takes filed records with it', async () => {
+    const { app } = server;
+    const editor = await login(app, 'editor');
+    const member = await createMember(app);
+    const call0 = app.db.prepare<[], number>('SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 1').pluck().get()!;
+    const form = { article_id: call0, domain: '信息', direction: '人工智能', plan_title: '城市大脑', recommend_unit: '市科协', declare_unit: '市科学院', plan_leader: '李华', telephone: '13912345678', email: 'lihua@example.cn', fax: '0532-1234567' };
+    const filed = envelope(await app.inject({ method: 'POST', url: '/corvaneScore/declare/applyDeclare', headers: { baseParams: member.token }, payload: form }));
+    expect(filed.code, filed.message).toBe(0);
+    const count = app.db.prepare<[number], number>('SELECT count(*) FROM declarations WHERE article_id = ?').pluck().get(call0)!;
+
+    const refused = await call(app, editor, 'POST', `/articles/${call0}/delete`);
+    expect(refused).toMatchObject({ code: Code.invalid, message: `这篇申报通知已有${count}份会员申报，不能删除` });
+    const mine = envelope<{ newsList: Array<{ title: string }> }>(await app.inject({ url: '/corvaneScore/declare/getDeclareList/1', headers: { baseParams: member.token } }));
+    expect(mine.data.newsList).toHaveLength(1);
+
+    // whatever code deletes a meeting, activity, society or circle, members' records stay
+    const remover = (table: string, column: string, child: string) => () => {
+      const parent = app.db.prepare<[], number>(`SELECT ${column} FROM ${child} WHERE ${column} IS NOT NULL LIMIT 1`).pluck().get();
+      expect(parent, `${child} has a row in the demo data`).toBeDefined();
+      app.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(parent);
+    };
+    for (const [table, column, child] of [
+      ['meetings', 'meeting_id', 'meeting_registrations'],
+      ['activities', 'activity_id', 'activity_signups'],
+      ['interests', 'interest_id', 'activities'],
+      ['societies', 'society_id', 'society_applications'],
+      ['articles', 'article_id', 'declarations'],
+    ]) {
+      expect(remover(table, column, child), table).toThrow();
+    }
+  });
+});
+
 describe('operator console: notices and activities on the day', () => {
   let server: TestServer;
   let editor: Login;

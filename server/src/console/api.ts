@@ -22,6 +22,7 @@ import { createReadStream } from 'node:fs';
 import { failureLock } from '../limits/index.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
+import consoleOps from '../ops/consoleOps.ts';
 import { auditRepo, OPERATOR_NAME, operatorRepo, ROLES, type Actor, type Role, type SessionTimes } from './store.ts';
 
 export interface ConsoleApiOptions {
@@ -349,6 +350,8 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
        author = @author, source = @source, updated_at = @now WHERE id = @id`,
   );
   const deleteArticle = db.prepare<[number]>('DELETE FROM articles WHERE id = ?');
+  // what members filed for an article outlives nothing: a call with declarations stays
+  const declarationsOf = db.prepare<[number], number>('SELECT count(*) FROM declarations WHERE article_id = ?').pluck();
 
   function cleanArticle(a: ArticleInput) {
     const picture = (a.picture ?? '').trim();
@@ -413,6 +416,8 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   app.post<{ Params: { id: number } }>('/articles/:id/delete', { config: editor, schema: idParams('文章编号') }, async (request) => {
     const before = articleById.get(request.params.id);
     if (!before) return fail(Code.notFound, '文章不存在');
+    const filed = declarationsOf.get(before.id) ?? 0;
+    if (filed > 0) return fail(Code.invalid, `这篇申报通知已有${filed}份会员申报，不能删除`);
     change(request, 'article.delete', () => {
       deleteArticle.run(before.id);
       return { target: `article#${before.id}`, before, after: null, result: null };
@@ -820,6 +825,9 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       .header('Content-Disposition', `attachment; filename="meeting-${request.params.id}.csv"`)
       .send('\ufeff' + lines.map((l) => l.map(csvField).join(',')).join('\r\n') + '\r\n');
   });
+
+  // live sign-in codes (and the calendar files of meetings and activities)
+  await app.register(consoleOps);
 };
 
 export default consoleApi;
