@@ -256,6 +256,23 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     return true;
   }
 
+  /**
+   * Where a frame lies in its window. A frame opened from a frame's screen ends no lower than that
+   * frame does: what the window keeps below its frames (the main window's tab bar) stays in reach
+   * whatever rectangle a screen inside a tab asks for. Its top edge is its own (a sheet may cover
+   * the title bar above its opener).
+   */
+  function placedRect(win: WindowRecord, frame: FrameRecord): Rect {
+    const opener = frame.opener === undefined ? undefined : win.frames.find((f) => f.id === frame.opener);
+    if (!opener) return frame.rect;
+    const above = placedRect(win, opener);
+    // an opener of a fixed height has no bottom margin to keep to
+    if (above.height !== undefined) return frame.rect;
+    const floor = above.bottom ?? 0;
+    if (frame.rect.height !== undefined) return { ...frame.rect, bottom: floor };
+    return { ...frame.rect, bottom: Math.max(frame.rect.bottom ?? 0, floor) };
+  }
+
   /** Covered by a window that has finished opening above it: out of reach of touch, keyboard and screen readers. */
   function covered(win: WindowRecord): boolean {
     const i = state.windows.indexOf(win);
@@ -339,6 +356,7 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     closeWindow,
     openFrame,
     frameVisible,
+    placedRect,
     covered,
     closeFrame,
     setFrameHidden,
