@@ -35,6 +35,9 @@ export interface Config {
   signinSecret: string;
   /** opens the organisers' pages (sign-in code, attendance); empty: those pages stay shut */
   operatorKey: string;
+  /** how long one live sign-in code is shown, and how long after that it is still accepted */
+  liveCodeSeconds: number;
+  liveCodeAcceptSeconds: number;
   /** origins besides this server that pictures in articles and lists may load from */
   pictureOrigins: string[];
   /** how many things one member may post within `postWindowSeconds` */
@@ -83,6 +86,8 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: originList(env, 'APP_ORIGINS'),
     signinSecret: signinSecret(env),
     operatorKey: text(env, 'OPERATOR_KEY'),
+    liveCodeSeconds: intSetting(env, 'LIVE_CODE_SECONDS', 30, 5, 3600),
+    liveCodeAcceptSeconds: intSetting(env, 'LIVE_CODE_ACCEPT_SECONDS', 120, 0, 86_400),
     pictureOrigins: originList(env, 'PICTURE_ORIGINS'),
     postLimit: intSetting(env, 'POST_LIMIT', 10, 1, 100_000),
     postWindowSeconds: intSetting(env, 'POST_WINDOW_SECONDS', 60, 1, 86_400),

@@ -23,6 +23,8 @@ describe('loadConfig', () => {
       appOrigins: [],
       signinSecret: expect.stringMatching(/^[\w-]{40,}$/),
       operatorKey: '',
+      liveCodeSeconds: 30,
+      liveCodeAcceptSeconds: 120,
       pictureOrigins: [],
       postLimit: 10,
       postWindowSeconds: 60,

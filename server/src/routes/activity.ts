@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { NO_SESSION_MESSAGE, optionalMember, requireMember } from '../auth.ts';
-import { ACTIVITY_PAGE_SIZE, activityRepo, APPLY_COUNT_MAX, readSigninCode, type SignInOutcome } from '../db/activities.ts';
+import { ACTIVITY_PAGE_SIZE, activityRepo, APPLY_COUNT_MAX, type SignInOutcome } from '../db/activities.ts';
+import { liveSignin, readScannedCode } from '../ops/liveCode.ts';
 import { timeText } from '../db/articles.ts';
 import { interestRepo } from '../db/interests.ts';
 import { Code, fail, ok, paged } from '../http/envelope.ts';
@@ -68,6 +69,7 @@ export function signInMessage(o: SignInOutcome): { code: number; message: string
 
 const activityRoutes: FastifyPluginAsync = async (app) => {
   const activities = activityRepo(app.db);
+  const live = liveSignin(app.db);
   const interests = interestRepo(app.db);
   const missing = () => fail(Code.notFound, NO_ACTIVITY);
   const listed = (found: { rows: unknown[]; total: number }, page: number) =>
@@ -181,8 +183,10 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request) => {
-        const id = readSigninCode(app.config.signinSecret, request.body.activityid);
-        const { code, message } = signInMessage(activities.signIn(id, request.member!.id, Date.now()));
+        const now = app.clock();
+        const scan = live.check(readScannedCode(app.config.signinSecret, request.body.activityid, now, app.config));
+        if (!('id' in scan)) return { ...scan, data: null };
+        const { code, message } = signInMessage(activities.signIn(scan.id, request.member!.id, now));
         return { code, message, data: null };
       },
     );

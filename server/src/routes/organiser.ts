@@ -9,6 +9,7 @@ import { activityRepo, signinCode, type AttendanceRow } from '../db/activities.t
 import { timeText } from '../db/articles.ts';
 import { Code, fail } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
+import { liveCodePng, liveRefreshMs, liveSignin } from '../ops/liveCode.ts';
 
 const REALM = 'corvane-organiser';
 
@@ -47,6 +48,7 @@ export function attendanceCsv(rows: AttendanceRow[]): string {
 
 const organiserRoutes: FastifyPluginAsync = async (app) => {
   const activities = activityRepo(app.db);
+  const live = liveSignin(app.db);
   const idParams = { params: paramsSchema({ id: { ...idSchema, description: '活动编号' } }) };
 
   async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -70,6 +72,25 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
       if (!a) return fail(Code.notFound, '活动不存在');
       const png = await QRCode.toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
       return reply.type('image/png').send(png);
+    });
+
+    // the live code shown at this moment; the page below asks again when it is replaced
+    org.get<{ Params: { id: number } }>('/organiser/activity/:id/live.png', { schema: idParams }, async (request, reply) => {
+      const a = activities.row(request.params.id);
+      if (!a) return fail(Code.notFound, '活动不存在');
+      return reply.type('image/png').send(await liveCodePng(app.config.signinSecret, a.id, app.clock(), app.config));
+    });
+
+    // the live code alone, for a screen at the door: the page reloads itself when the code changes
+    org.get<{ Params: { id: number } }>('/organiser/activity/:id/live', { schema: idParams }, async (request, reply) => {
+      const a = activities.row(request.params.id);
+      if (!a) return fail(Code.notFound, '活动不存在');
+      const seconds = Math.max(1, Math.ceil(liveRefreshMs(app.clock(), app.config) / 1000));
+      const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta http-equiv="refresh" content="${seconds}"><title>${escapeHtml(a.title)} · 现场签到码</title></head>
+<body style="text-align:center;font-family:sans-serif"><h1>${escapeHtml(a.title)}</h1>
+<p><img src="live.png" width="480" height="480" alt="现场签到码"></p>
+<p>请使用 智慧Corvane 首页的扫一扫签到；签到码每 ${app.config.liveCodeSeconds} 秒更换一次</p></body></html>`;
+      return reply.type('text/html; charset=utf-8').send(html);
     });
 
     org.get<{ Params: { id: number } }>('/organiser/activity/:id/attendance.csv', { schema: idParams }, async (request, reply) => {
@@ -97,7 +118,9 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
 <h1>${escapeHtml(a.title)}</h1>
 <p>活动时间：${timeText(a.starts_at)} ~ ${timeText(a.ends_at)}，地点：${escapeHtml(a.address)}</p>
 <h2>签到二维码</h2>
-<p><img src="${a.id}/signin.png" width="300" height="300" alt="签到二维码"></p>
+<p><img src="${a.id}/signin.png" width="300" height="300" alt="签到二维码"></p>${live.liveOnly(a.id) ? '<p>本活动只接受现场动态签到码，打印的签到码无效。</p>' : ''}
+<h2>现场动态签到码</h2>
+<p>每 ${app.config.liveCodeSeconds} 秒更换一次，拍下转发的签到码很快失效。<a href="${a.id}/live">在现场屏幕上打开</a></p>
 <h2>签到情况（已报名 ${rows.length}，已签到 ${signed}）</h2>
 <p><a href="${a.id}/attendance.csv">下载 CSV</a></p>
 <table border="1" cellpadding="6"><thead><tr><th>会员</th><th>报名姓名</th><th>联系电话</th><th>人数</th><th>报名时间</th><th>签到时间</th></tr></thead>

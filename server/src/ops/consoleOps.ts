@@ -1,0 +1,57 @@
+// The console's live sign-in code of an activity and its switch to accept only that code.
+// Registered inside the console API, so its guard and cache headers apply.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { activityRepo } from '../db/activities.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { idSchema, paramsSchema } from '../http/params.ts';
+import { auditRepo, type Role } from '../console/store.ts';
+import { liveCodePng, liveRefreshMs, liveSignin } from './liveCode.ts';
+
+const editor = { roles: ['editor'] as Role[] };
+const idParams = { params: paramsSchema({ id: { ...idSchema, description: '活动编号' } }) };
+const NO_ACTIVITY = '活动不存在';
+
+const consoleOps: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const activities = activityRepo(db);
+  const live = liveSignin(db);
+  const audit = auditRepo(db);
+
+  // whether the printed code still counts, and when the shown live code is replaced
+  app.get<{ Params: { id: number } }>('/activities/:id/live', { config: editor, schema: idParams }, async (request) => {
+    if (!activities.row(request.params.id)) return fail(Code.notFound, NO_ACTIVITY);
+    return ok({ live_only: live.liveOnly(request.params.id), refresh_ms: liveRefreshMs(app.clock(), app.config), seconds: app.config.liveCodeSeconds });
+  });
+
+  app.get<{ Params: { id: number } }>('/activities/:id/live.png', { config: editor, schema: idParams }, async (request, reply) => {
+    if (!activities.row(request.params.id)) return fail(Code.notFound, NO_ACTIVITY);
+    return reply.type('image/png').send(await liveCodePng(app.config.signinSecret, request.params.id, app.clock(), app.config));
+  });
+
+  app.post<{ Params: { id: number }; Body: { live_only: boolean } }>(
+    '/activities/:id/live-only',
+    {
+      config: editor,
+      schema: {
+        ...idParams,
+        body: { type: 'object', properties: { live_only: { type: 'boolean', description: '只接受现场动态签到码' } }, required: ['live_only'], additionalProperties: false },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const on = request.body.live_only;
+      const done = db.transaction(() => {
+        if (!activities.row(id)) return false;
+        const before = { live_only: live.liveOnly(id) };
+        live.setLiveOnly(id, on);
+        audit.write(request.operator!, 'activity.live-only', `activity#${id}`, before, { live_only: on }, app.clock());
+        return true;
+      })();
+      if (!done) return fail(Code.notFound, NO_ACTIVITY);
+      return ok({ live_only: on }, on ? '已设为只接受现场动态签到码' : '打印的签到码重新有效');
+    },
+  );
+};
+
+export default consoleOps;
