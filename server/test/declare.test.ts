@@ -88,6 +88,28 @@ describe('declarations', () => {
     expect((await call('GET', '/declare/getDeclareList/1', newcomer.token)).code).toBe(Code.empty);
   });
 
+  it('should let a refused declarant file again, keep the refused one in the reviewer\'s history, and refuse a third while one waits', async () => {
+    const m = await createMember(server.app);
+    const body = { ...DEMO_DECLARATION, article_id: callId() };
+    const first = await call('POST', '/declare/applyDeclare', m.token, body);
+    decide(reviewKinds, server.app.db, 'declaration', first.data.id, 'refuse', '请补充推荐单位的盖章');
+    const second = await call('POST', '/declare/applyDeclare', m.token, { ...body, recommend_unit: '市科协（已盖章）' });
+    expect(second.code, second.message).toBe(0);
+    expect(await call('POST', '/declare/applyDeclare', m.token, body)).toMatchObject({ code: Code.invalid, message: '您已提交过该申报，请勿重复提交' });
+
+    const kind = reviewKinds.find((k) => k.kind === 'declaration')!;
+    const queue = kind.pending(server.app.db).map((r) => r.id);
+    expect(queue).toContain(second.data.id);
+    expect(queue).not.toContain(first.data.id);
+    const record = kind.record!(server.app.db, second.data.id)!;
+    expect(record.fields).toContainEqual({ label: '此前的申报', value: expect.stringContaining('已拒绝：请补充推荐单位的盖章') });
+    expect(kind.record!(server.app.db, first.data.id)!.stateText).toBe('已拒绝');
+
+    decide(reviewKinds, server.app.db, 'declaration', second.data.id, 'approve');
+    expect((await call('POST', '/declare/applyDeclare', m.token, body)).code).toBe(Code.invalid);
+    expect((await call('GET', '/declare/getDeclareList/1', m.token)).data.newsList.map((r: { status: number }) => r.status)).toEqual([0, 1]);
+  });
+
   it('should answer a declaration only to the member who filed it', async () => {
     const owner = await createMember(server.app);
     const other = await createMember(server.app);

@@ -52,7 +52,10 @@ interface Row extends DeclarationFields {
 
 export function declarationRepo(db: Db) {
   const isCall = db.prepare<[number, number], number>('SELECT 1 FROM articles WHERE id = ? AND category = ?').pluck();
-  const existing = db.prepare<[number, number], number>('SELECT id FROM declarations WHERE article_id = ? AND user_id = ?').pluck();
+  // a refused declaration does not count: its member may file a corrected one
+  const existing = db
+    .prepare<[number, number], number>(`SELECT id FROM declarations WHERE article_id = ? AND user_id = ? AND status <> ${DeclarationStatus.refused}`)
+    .pluck();
   const insert = db.prepare(
     `INSERT INTO declarations (article_id, user_id, ${DECLARATION_FIELDS.join(', ')}, status, created_at)
      VALUES (@article_id, @user_id, ${DECLARATION_FIELDS.map((f) => `@${f}`).join(', ')}, @status, @created_at)`,
@@ -86,7 +89,10 @@ export function declarationRepo(db: Db) {
       return isCall.get(articleId, Category.declarationCall) === 1;
     },
 
-    /** The new declaration's id, or null when the member has already filed one for the call. */
+    /**
+     * The new declaration's id, or null when the member's declaration for the call waits or was
+     * approved. After a refusal a new one may be filed; the refused one stays as it was.
+     */
     add(articleId: number, userId: number, fields: DeclarationFields, now = Date.now(), status: number = DeclarationStatus.pending): number | null {
       if (existing.get(articleId, userId) !== undefined) return null;
       return Number(insert.run({ article_id: articleId, user_id: userId, ...fields, status, created_at: now }).lastInsertRowid);

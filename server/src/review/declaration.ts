@@ -53,6 +53,16 @@ export const declarationReview: ReviewKind = {
       )
       .get(id);
     if (!d) return null;
+    // the member's other declarations for the same call: what was refused before, or filed since
+    const others = db
+      .prepare<[number, number, number], { id: number; status: number; review_reason: string; created_at: number }>(
+        'SELECT id, status, review_reason, created_at FROM declarations WHERE article_id = ? AND user_id = ? AND id <> ? ORDER BY created_at, id',
+      )
+      .all(Number(d.article_id), Number(d.user_id), id);
+    const history = others.map((o) => ({
+      label: o.created_at <= d.created_at ? '此前的申报' : '此后的申报',
+      value: `#${o.id} ${timeText(o.created_at)} ${STATE_TEXT[o.status] ?? '待审核'}${o.review_reason ? `：${o.review_reason}` : ''}`,
+    }));
     return {
       id,
       state: d.status,
@@ -64,6 +74,7 @@ export const declarationReview: ReviewKind = {
         ...LABELS.map(([k, label]) => ({ label, value: String(d[k] ?? '') })),
         { label: '申报时间', value: timeText(d.created_at) },
         { label: '审核意见', value: String(d.review_reason ?? '') },
+        ...history,
       ],
     };
   },
