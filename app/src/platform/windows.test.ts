@@ -76,6 +76,23 @@ describe('the window stack', () => {
     expect(JSON.stringify(s.state)).toBe(before);
   });
 
+  it('runs nothing in a frame out of sight, as in one that is not open', () => {
+    const { s } = stack();
+    const root = s.openWindow({ name: 'root', page: 'index', delay: 0 })!;
+    const tab = s.openFrame('root', { name: 'forth_frame', page: 'forth_frame_body' })!;
+    const list = s.openFrame('root', { name: 'user_info', page: 'user_info' }, tab.id)!;
+    const refresh = vi.fn();
+    s.expose(root.id, list.id, 'refresh', refresh);
+    // a switch to another tab hides the messages tab, and the conversation list with it
+    s.setFrameHidden('root', 'forth_frame', true);
+    expect(s.run({ win: 'root', frame: 'user_info' }, 'reload')).toBe(false);
+    expect(s.run({ win: 'root', frame: 'user_info' }, 'refresh')).toBe(false);
+    expect([list.generation, refresh.mock.calls.length]).toEqual([0, 0]);
+    s.setFrameHidden('root', 'forth_frame', false);
+    expect(s.run({ win: 'root', frame: 'user_info' }, 'refresh')).toBe(true);
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+
   it('reloads a window or one frame by re-mounting it', () => {
     const { s } = stack();
     s.openWindow({ name: 'a', page: 'pa' });

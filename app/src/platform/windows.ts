@@ -305,12 +305,16 @@ export function createWindowStack(options: WindowStackOptions = {}) {
     else win.generation++;
   }
 
-  /** Runs a named procedure (or `reload`) in a window or one of its frames; a target that is not open does nothing. */
+  /**
+   * Runs a named procedure (or `reload`) in a window or one of its frames; a target that is not open
+   * does nothing, nor does a frame out of sight (hidden, or inside a hidden frame, as a tab switch
+   * leaves the other tabs, whose frames load afresh when their tab is chosen again).
+   */
   function run(target: { win: string; frame?: string }, proc: string, arg?: unknown): boolean {
     const win = findWindow(target.win);
     if (!win) return false;
     const frame = target.frame === undefined ? undefined : win.frames.find((f) => f.name === target.frame);
-    if (target.frame !== undefined && !frame) return false;
+    if (target.frame !== undefined && (!frame || !frameVisible(win, frame))) return false;
     if (proc === 'reload') {
       reloadHost(win, frame);
       changed();
