@@ -63,14 +63,18 @@ export function pictureAddress(text: unknown): string | null {
 
 export type Preview = { kind: 'label'; text: string } | { kind: 'text'; segments: Segment[] } | { kind: 'none' };
 
-/** The preview line of a conversation row. A picture is known by its marker, not by the word 图片 in a sentence. */
+/**
+ * The preview line of a conversation row. Any text that mentions 图片 previews as a picture (a
+ * picture message starts with it); a voice message as voice; every other type shows nothing,
+ * the service's own image message too.
+ */
 export function previewOf(objectName: unknown, content: Record<string, unknown> | undefined): Preview {
   if (!content) return { kind: 'none' };
   if (objectName === TEXT) {
-    if (pictureAddress(content.text) !== null) return { kind: 'label', text: '[图片]' };
-    return { kind: 'text', segments: segments(String(content.text ?? '')) };
+    const text = String(content.text ?? '');
+    if (text.includes(PICTURE_MARKER)) return { kind: 'label', text: '[图片]' };
+    return { kind: 'text', segments: segments(text) };
   }
-  if (objectName === IMAGE) return { kind: 'label', text: '[图片]' };
   if (objectName === VOICE) return { kind: 'label', text: '[语音]' };
   return { kind: 'none' };
 }

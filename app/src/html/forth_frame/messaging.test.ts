@@ -52,9 +52,11 @@ describe('the unread recount', () => {
 describe('message texts', () => {
   it.each([
     ['a picture message', 'RC:TxtMsg', { text: '图片;/corvaneScore/upload/a.png' }, { kind: 'label', text: '[图片]' }],
-    ['a sentence that mentions 图片', 'RC:TxtMsg', { text: '我看了图片;很好' }, { kind: 'text', segments: [{ kind: 'text', text: '我看了图片;很好' }] }],
+    ['a sentence that mentions 图片', 'RC:TxtMsg', { text: '我看了你发的图片，很好' }, { kind: 'label', text: '[图片]' }],
+    ['a text without the word', 'RC:TxtMsg', { text: '图 片' }, { kind: 'text', segments: [{ kind: 'text', text: '图 片' }] }],
     ['a voice message', 'RC:VcMsg', { voicePath: 'x', duration: 3 }, { kind: 'label', text: '[语音]' }],
     ['another type', 'RC:Other', {}, { kind: 'none' }],
+    ['the service’s image message', 'RC:ImgMsg', { imageUri: '/corvaneScore/upload/a.png' }, { kind: 'none' }],
   ])('previews %s', (_name, objectName, content, preview) => {
     expect(previewOf(objectName, content)).toEqual(preview);
   });
