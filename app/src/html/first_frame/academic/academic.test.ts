@@ -316,4 +316,23 @@ describe('the literature section', () => {
     // the book city address is shown exactly as the server sends it
     expect(webAddress('HTTPS://Lib.test:443/city?q=a b')).toBe('HTTPS://Lib.test:443/city?q=a b');
   });
+
+  // the serial is read from the top level of the reply, with or without an envelope around it
+  it.each([
+    ['a bare serial', { sn: 'v1' }, true, null],
+    ['a serial beside code 0', { code: 0, message: '', data: { periodicals: 'http://lib.test/periodicals' }, sn: 'v1' }, true, null],
+    ['a serial beside another code', { code: 3, message: 'x', sn: 'v1' }, true, null],
+    ['no serial', { code: 0, message: '', data: null }, false, null],
+    ['a refusal', { code: 3, message: '只能获取自己账号的期刊序列号' }, false, '只能获取自己账号的期刊序列号'],
+    ['an ended session', { code: 2, message: '', sn: 'v1' }, false, '用户未登录，请返回登录'],
+  ])('periodicals from %s', async (_, reply, shown, alert) => {
+    const f = fakeContext({ session: { token: 't', account: '13800000001' } });
+    const s = useIndexWx0(f.ctx);
+    await flush();
+    expect(f.last('chaoxing').headers).toEqual({ baseParams: 't' });
+    await f.last('chaoxing').respond(reply);
+    if (shown) expect(s.state.url).toMatch(/^https?:\/\/[^?]+\/periodicals\?sn=v1$/);
+    else expect(s.state.url).toBe('');
+    expect(f.alerts.at(-1)?.msg ?? null).toBe(alert);
+  });
 });

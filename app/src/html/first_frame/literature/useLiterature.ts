@@ -28,14 +28,15 @@ export function useIndexWx0(ctx: ScreenContext) {
     if (!(await loginGate(ctx))) return;
     const account = String(ctx.session.get('account') ?? '');
     const r = await ctx.api.call<Envelope<{ periodicals?: unknown } | null> & { sn?: unknown }>('chaoxing', { params: [account] });
-    handleReply(ctx, r, {
-      expiry: true,
-      refusal: 'alert',
-      onData: (d, reply) => {
-        const sn = (reply as { sn?: unknown }).sn;
-        if (typeof sn === 'string' && sn !== '') state.url = periodicalsUrl(periodicalsPage(d?.periodicals), sn);
-      },
-    });
+    // the serial stands at the top level of the reply, beside the envelope or without one: a reply
+    // that carries it is a good one whatever else it holds (but an ended session still ends here)
+    const sn = r.ok ? r.reply?.sn : undefined;
+    if (r.ok && typeof sn === 'string' && sn !== '' && Number(r.reply?.code) !== 2) {
+      const d = r.reply?.data;
+      state.url = periodicalsUrl(periodicalsPage(d && typeof d === 'object' ? d.periodicals : undefined), sn);
+      return;
+    }
+    handleReply(ctx, r, { expiry: true, refusal: 'alert' });
   })();
 
   return { state };
