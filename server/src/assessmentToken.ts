@@ -30,6 +30,3 @@ export function verifyAssessmentToken(secret: string, token: unknown, now = Date
 
 /** The development default, refused in production (see the settings). */
 export const DEV_ASSESSMENT_SECRET = 'corvane-dev-assessment-secret';
-
-/** The port the local assessment stand-in listens on unless told otherwise. */
-export const ASSESSMENT_STANDIN_PORT = 8092;

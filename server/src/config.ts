@@ -1,6 +1,9 @@
 import { createHmac } from 'node:crypto';
-import { ASSESSMENT_STANDIN_PORT, DEV_ASSESSMENT_SECRET } from './assessmentToken.ts';
+import { DEV_ASSESSMENT_SECRET } from './assessmentToken.ts';
 import { resolve } from 'node:path';
+
+/** The ports the services listen on unless set otherwise; read only through the settings below. */
+export const DEFAULT_PORTS = { app: 8080, im: 8081, library: 8091, assessment: 8092 } as const;
 
 export interface Config {
   port: number;
@@ -13,6 +16,8 @@ export interface Config {
   imAppKey: string;
   /** empty: the local library stand-in */
   libraryOrigin: string;
+  /** the port of the local library stand-in, used while no outside origin is set */
+  libraryPort: number;
   /** signs the library serials the stand-in accepts; shared with it, never logged */
   librarySecret: string;
   /** empty: the local assessment stand-in */
@@ -68,19 +73,20 @@ export type Env = Record<string, string | undefined>;
 
 export function loadConfig(env: Env = process.env): Config {
   return {
-    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    port: intSetting(env, 'PORT', DEFAULT_PORTS.app, 0, 65535),
     host: text(env, 'HOST') || '0.0.0.0',
     dataDir: resolve(text(env, 'DATA_DIR') || './data'),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     imAppKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
     libraryOrigin: origin(env, 'LIBRARY_ORIGIN'),
+    libraryPort: intSetting(env, 'LIBRARY_PORT', DEFAULT_PORTS.library, 0, 65535),
     librarySecret: librarySecret(env),
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     imTokenSecret: imTokenSecret(env),
     assessmentSecret: assessmentSecret(env),
-    assessmentPort: intSetting(env, 'ASSESSMENT_PORT', ASSESSMENT_STANDIN_PORT, 0, 65535),
+    assessmentPort: intSetting(env, 'ASSESSMENT_PORT', DEFAULT_PORTS.assessment, 0, 65535),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
     appOrigins: originList(env, 'APP_ORIGINS'),
@@ -100,7 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxSessions: intSetting(env, 'MAX_SESSIONS', 10, 1, 1000),
     uploadDailyLimit: intSetting(env, 'UPLOAD_DAILY_LIMIT', 100, 1, 100_000),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
-    imPort: intSetting(env, 'IM_PORT', 8081, 0, 65535),
+    imPort: intSetting(env, 'IM_PORT', DEFAULT_PORTS.im, 0, 65535),
     consoleIdleMinutes: intSetting(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
   };
 }

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       assessmentOrigin: '',
       assessmentSecret: 'corvane-dev-assessment-secret',
       assessmentPort: 8092,
+      libraryPort: 8091,
       sessionDays: 30,
       imTokenSecret: 'corvane-dev-im-secret',
       librarySecret: 'corvane-dev-library-secret',

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { Code } from '../src/http/envelope.ts';
 import { createMember, createTestServer, useTestServer, type TestServer } from './helpers.ts';
 
@@ -160,6 +161,27 @@ describe('headers on the page and the API', () => {
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.org']);
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws://192.168.1.5:8081']));
     expect(csp['frame-src']).toEqual(expect.arrayContaining(['http://192.168.1.5:8091', 'http://192.168.1.5:8092']));
+  });
+
+  it('should name the ports the services were set to, in the library and assessment replies and in the page policy', async () => {
+    const { libraryPort, assessmentPort, imPort } = loadConfig({ LIBRARY_PORT: '9191', ASSESSMENT_PORT: '9292', IM_PORT: '9393' });
+    const moved = await createTestServer({ appDist: dist, libraryPort, assessmentPort, imPort });
+    try {
+      const host = { host: '192.168.1.5:8080' };
+      const member = await createMember(moved.app);
+      const as = { ...host, baseParams: member.token };
+      const reply = async (url: string, headers: Record<string, string>) => (await moved.app.inject({ url: `/corvaneScore${url}`, headers })).json().data;
+      expect(await reply('/check/chaoXingLogin', host)).toBe('http://192.168.1.5:9191/bookcity');
+      expect((await reply(`/check/chaoXingCheck/${member.phone}`, as)).periodicals).toBe('http://192.168.1.5:9191/periodicals');
+      expect((await reply('/medulive/loginBelmora', as)).origin).toBe('http://192.168.1.5:9292');
+      expect(await reply('/im/address', host)).toEqual({ port: 9393 });
+      const csp = directives(String((await moved.app.inject({ url: '/', headers: host })).headers['content-security-policy']));
+      expect(csp['frame-src']).toEqual(expect.arrayContaining(['http://192.168.1.5:9191', 'http://192.168.1.5:9292']));
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(['ws://192.168.1.5:9393', 'http://192.168.1.5:9292']));
+      expect(String(csp['frame-src'])).not.toMatch(/:809[12]\b/);
+    } finally {
+      await moved.close();
+    }
   });
 
   it('should not let a forged Host header write into the policy', async () => {

@@ -19,19 +19,16 @@ export interface SourceContext {
 
 export type Source = string | ((c: SourceContext) => string | string[]);
 
-// The outside services' local stand-ins answer on these ports of this server's host.
-export const LIBRARY_STANDIN_PORT = 8091;
-export const ASSESSMENT_STANDIN_PORT = 8092;
-
 /** A service on another port of the host the page came from (and of the loopback names a local build uses). */
 const sameHost = (port: number, schemes: string[]) => (c: SourceContext) =>
   [...new Set([c.host, '127.0.0.1', 'localhost'])].flatMap((h) => schemes.map((s) => `${s}://${h.includes(':') ? `[${h}]` : h}:${port}`));
 
-const orStandIn = (origin: (c: Config) => string, port: number | ((c: Config) => number)) => (c: SourceContext) =>
-  origin(c.config) || sameHost(typeof port === 'number' ? port : port(c.config), ['http', 'https'])(c);
+// The outside services' local stand-ins answer on the ports of their settings on this server's host.
+const orStandIn = (origin: (c: Config) => string, port: (c: Config) => number) => (c: SourceContext) =>
+  origin(c.config) || sameHost(port(c.config), ['http', 'https'])(c);
 
 /** the outside online library (its pages open in a frame) */
-export const LIBRARY_SOURCE: Source = orStandIn((c) => c.libraryOrigin, LIBRARY_STANDIN_PORT);
+export const LIBRARY_SOURCE: Source = orStandIn((c) => c.libraryOrigin, (c) => c.libraryPort);
 /** the outside assessment service (its list is fetched, its start page opens in a frame) */
 export const ASSESSMENT_SOURCE: Source = orStandIn((c) => c.assessmentOrigin, (c) => c.assessmentPort);
 /** the instant-messaging service: its WebSocket, and the initialisation check over HTTP */

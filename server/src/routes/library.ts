@@ -3,16 +3,14 @@ import { requireMember } from '../auth.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { issueSerial } from '../library.ts';
 
-/** The local library stand-in listens here when no outside library is set. */
-export const LIBRARY_STANDIN_PORT = 8091;
 export const BOOK_CITY_PATH = '/bookcity';
 export const PERIODICALS_PATH = '/periodicals';
 
-/** The library's origin: the setting, else the stand-in on the host the member reached us at. */
+/** The library's origin: the setting, else the stand-in (LIBRARY_PORT) on the host the member reached us at. */
 export function libraryOrigin(request: FastifyRequest): string {
   const set = request.server.config.libraryOrigin;
   if (set) return set;
-  return `${request.protocol}://${request.hostname}:${LIBRARY_STANDIN_PORT}`;
+  return `${request.protocol}://${request.hostname}:${request.server.config.libraryPort}`;
 }
 
 const libraryRoutes: FastifyPluginAsync = async (app) => {
