@@ -23,6 +23,8 @@ export interface ImConfig {
   maxPayloadBytes: number;
   /** a connection whose unsent output passes this is closed; the client catches up on reconnect */
   slowReaderBytes: number;
+  /** Redis between messaging nodes (`redis://…`, `rediss://…`); empty: this process's fan-out alone */
+  redisUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +51,22 @@ function origin(raw: string, name: string): string {
   return url.origin;
 }
 
+// the address may carry a password: a refusal never repeats it
+function redisUrl(env: Env): string {
+  const raw = text(env, 'REDIS_URL');
+  if (raw === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new Error('setting REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  return raw;
+}
+
 export function loadImConfig(env: Env = process.env): ImConfig {
   const appPort = int(env, 'PORT', 8080, 0, 65535);
   const secret = text(env, 'IM_TOKEN_SECRET');
@@ -71,5 +89,6 @@ export function loadImConfig(env: Env = process.env): ImConfig {
     pingIntervalMs: 25_000,
     maxPayloadBytes: 64 * 1024,
     slowReaderBytes: int(env, 'IM_SLOW_READER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    redisUrl: redisUrl(env),
   };
 }
