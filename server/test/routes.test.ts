@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../../app/src/script/api.ts';
 import { loadConfig } from '../src/config.ts';
 import { Code } from '../src/http/envelope.ts';
 import { createMember, createTestServer, useTestServer, type TestServer } from './helpers.ts';
@@ -54,6 +55,28 @@ describe('every member route', { timeout: 120_000 }, () => {
     const urls = memberRoutes().map((r) => r.url);
     expect(urls).toEqual(expect.arrayContaining(['/corvaneScore/user/getUser', '/corvaneScore/comment/addComment', '/corvaneScore/user/deleteCollect']));
     expect(urls).not.toContain('/corvaneScore/comment/getCommentList/:id/:page');
+  });
+
+  it('should ask for a token exactly where the app\'s endpoint catalogue sends one', () => {
+    // the two that differ on purpose, and check their token where the rest is told apart
+    const OWN_RULE: Record<string, string> = {
+      addPicture: 'the upload answers in its own reply form and checks the token itself (picture.test.ts)',
+      rongyun_token: 'the messaging token is issued to the session\'s member only; the login sends the token with it',
+    };
+    const routeOf = (path: string, method: string) => {
+      const base = `/corvaneScore${path.replace(/\/$/, '')}`;
+      return server.app.apiRoutes.filter((r) => r.method === method && r.url.startsWith(base) && /^(\/?|(\/:[A-Za-z_]+)+)$/.test(r.url.slice(base.length)));
+    };
+    let compared = 0;
+    for (const [key, ep] of Object.entries(endpoints)) {
+      if (ep.method === null || ep.absolute || key in OWN_RULE) continue;
+      const found = routeOf(ep.path, ep.method);
+      expect(found.length, `${key}: ${ep.method} ${ep.path} on the server`).toBeLessThanOrEqual(1);
+      if (found.length === 0) continue;
+      expect(found[0].member, `${key} (${ep.path}) is token ${ep.token} in the catalogue`).toBe(ep.token === 'yes');
+      compared += 1;
+    }
+    expect(compared).toBeGreaterThan(50);
   });
 
   it('should answer a missing or forged token with code 2 before it reads the parameters or the body', async () => {

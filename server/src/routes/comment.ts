@@ -40,7 +40,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<IdRoute>('/comment/commentLikenumCount/:id', { schema: commentParams }, async (request) => {
+  app.get<IdRoute>('/comment/commentLikenumCount/:id', { schema: commentParams, preHandler: requireMember }, async (request) => {
     const { id } = request.params;
     return comments.find(id) ? ok({ count: comments.likes(id) }) : fail(Code.notFound, NO_COMMENT);
   });
