@@ -26,6 +26,19 @@ async function sendAs(imToken: string, targetId: string, text: string): Promise<
   ws.close();
 }
 
+/** Uploads a picture as a member, as the picture panel does, and answers its address. */
+async function uploadAs(token: string, png: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([png], { type: 'image/png' }), 'p.png');
+  const res = await fetch(`${process.env.CORVANE_URL}/corvaneScore/picture/upload`, { method: 'POST', headers: { baseParams: token }, body: form });
+  const reply = (await res.json()) as { error: string; url: string };
+  expect(reply.error).toBe('0');
+  return reply.url;
+}
+
+/** How far the list's end lies below what it shows. */
+const belowView = (list: ReturnType<typeof screen>) => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
 const badge = (page: Page) => topWindow(page).getByTestId('badge');
 
 test.describe('messaging', () => {
@@ -111,6 +124,44 @@ test.describe('messaging', () => {
     await screen(b, 'user_info').getByTestId('conversation-row').click();
     await expect(screen(b, 'user_info_details_frm').locator('[data-side="left"]').getByTestId('bubble-voice')).toHaveText(/[1-9]\d?s/);
     await b.context().close();
+  });
+
+  test('a chat of tall pictures opens at its newest message and stays there as they load, also for one that arrives live', async ({ app: a, browser, pageErrors }) => {
+    await registerAndLogin(a);
+    const b = await secondPhone(browser, pageErrors);
+    await registerAndLogin(b);
+    await expect.poll(() => b.evaluate(() => localStorage.getItem('corvane:rong-token'))).not.toBeNull();
+    const aProfile = await stored<{ userid: number }>(a, 'data');
+    const bToken = await stored<string>(b, 'token');
+    const bIm = await stored<string>(b, 'rong-token');
+    const tall = pngPicture(60, 400, [200, 80, 40]);
+    for (let i = 0; i < 3; i++) await sendAs(bIm, String(aProfile.userid), `图片;${await uploadAs(bToken, tall)}`);
+    await b.context().close();
+
+    // the pictures come in only once the list has been drawn without them
+    const held: Array<() => Promise<void>> = [];
+    await a.route(/\/corvaneScore\/upload\//, (route) => void held.push(() => route.continue()));
+    const release = async () => {
+      for (const go of held.splice(0)) await go();
+    };
+    await topWindow(a).getByTestId('tab-1').click();
+    await screen(a, 'user_info').getByTestId('conversation-row').click();
+    const chat = screen(a, 'user_info_details_frm');
+    const list = chat.getByTestId('chat-list');
+    const pictures = chat.getByTestId('bubble-picture');
+    await expect(pictures).toHaveCount(3);
+    await expect.poll(() => held.length).toBe(3);
+    await expect.poll(() => belowView(list)).toBeLessThanOrEqual(1);
+    await release();
+    await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalHeight > 0))).toBe(true);
+    await expect.poll(() => belowView(list)).toBeLessThanOrEqual(1);
+
+    await sendAs(bIm, String(aProfile.userid), `图片;${await uploadAs(bToken, tall)}`);
+    await expect(pictures).toHaveCount(4);
+    await expect.poll(() => held.length).toBe(1);
+    await release();
+    await expect.poll(() => pictures.nth(3).evaluate((e) => (e as HTMLImageElement).naturalHeight)).toBeGreaterThan(0);
+    await expect.poll(() => belowView(list)).toBeLessThanOrEqual(1);
   });
 
   test('a notice is read and the badges fall', async ({ app }) => {
