@@ -9,6 +9,7 @@ import { formRequest } from './script/api';
 import { LATEST_NEWS } from './html/first_frame/useFirstFrameBody';
 import { afterFirstPaint, watchFirstPaint } from './platform/firstPaint';
 import { linkInstallFiles } from './platform/installLinks';
+import { prefetchDialogs } from './platform/dialogs';
 
 /** How long the app waits for the home screen's first reply before it shows itself without it. */
 export const FIRST_REPLY_WAIT_MS = 400;
@@ -31,9 +32,11 @@ void Promise.race([firstNews, waited]).then(() => {
   rt.stack.openWindow({ name: 'root', page: 'index', delay: 0 });
   bindBackKey(rt);
   // the table of the other screens comes in once the first one is on screen, before a first tap,
-  // and so do the files for adding the app to the home screen
+  // and so do the files for adding the app to the home screen and the dialogs' code (so a dialog
+  // still shows once the network has gone)
   void afterFirstPaint().then(() => {
     linkInstallFiles();
+    prefetchDialogs();
     return pageLoaders();
   });
 });

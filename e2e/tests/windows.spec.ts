@@ -60,6 +60,29 @@ test.describe('windows', () => {
     await walkTheTabs(app);
   });
 
+  test('offline, the first alert and the first toast of a page load still show', async ({ app }) => {
+    // the screens on the way are fetched while online; the dialogs are not asked for before the cut
+    await expect(screen(app, 'first_frame_body').getByTestId('news-row').first()).toBeVisible();
+    await topWindow(app).getByTestId('tab-2').click();
+    await screen(app, 'five_frame_body').getByText('点击登录').click();
+    await expect(screen(app, 'login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'root');
+    await topWindow(app).getByTestId('tab-0').click();
+    await expect(screen(app, 'first_frame_body').getByTestId('news-row').first()).toBeVisible();
+
+    await app.context().setOffline(true);
+    await topWindow(app).getByTestId('scan').click();
+    const alert = app.getByRole('dialog', { name: '用户未登录，请登录' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect(alert).toBeHidden();
+    await topWindow(app).getByTestId('tab-2').click();
+    await screen(app, 'five_frame_body').getByText('点击登录').click();
+    await screen(app, 'login').getByRole('button', { name: '登录', exact: true }).click();
+    await expect(app.getByRole('status').filter({ hasText: '请输入正确的手机号码' })).toBeVisible();
+  });
+
   test('on a wide screen the app shows in a phone-sized column', async ({ app }) => {
     await app.setViewportSize({ width: 1280, height: 800 });
     const box = await app.locator('.cv-phone').boundingBox();

@@ -4,9 +4,28 @@ import { reactive } from 'vue';
 import type { DialogOptions, ToastOptions } from 'vant';
 import { overlayOpened } from './overlays';
 import { layersUsed } from './layers';
+import { plainDialog, plainToast } from './plainDialogs';
 
-/** Vant's dialog code, fetched the first time a dialog or toast is shown */
-export const vantDialogs = () => import('./vantDialogs');
+type VantDialogs = typeof import('./vantDialogs');
+let loading: Promise<VantDialogs> | null = null;
+
+/**
+ * Vant's dialog code: fetched once the first screen is drawn (`prefetchDialogs`), or by the first
+ * dialog or toast if that comes sooner. A failed fetch is tried again by the next dialog, which
+ * meanwhile shows drawn with plain elements.
+ */
+export function vantDialogs(): Promise<VantDialogs> {
+  loading ??= import('./vantDialogs').catch((err: unknown) => {
+    loading = null;
+    throw err;
+  });
+  return loading;
+}
+
+/** Fetches the dialog code ahead, so a dialog shows without the network once the app has loaded. */
+export function prefetchDialogs(): void {
+  vantDialogs().catch(() => undefined);
+}
 
 export interface ActionSheetRequest {
   title?: string;
@@ -41,39 +60,50 @@ function named(o: DialogOptions, name: string): DialogOptions {
 
 export const dialogs = {
   alert(msg: string, title?: string): Promise<void> {
+    const name = title || msg;
     return inTurn(() =>
-      vantDialogs()
-        .then(({ showDialog }) =>
-          showDialog(named({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' }, title || msg)),
-        )
-        .then(() => undefined)
-        .catch(() => undefined),
+      vantDialogs().then(
+        ({ showDialog }) =>
+          showDialog(named({ title: title || undefined, message: msg, confirmButtonText: '确定', className: 'cv-alert' }, name)).then(
+            () => undefined,
+            () => undefined,
+          ),
+        () => plainDialog({ title: title || undefined, message: msg, name, confirm: '确定' }).then(() => undefined),
+      ),
     );
   },
   confirm(o: { title?: string; msg: string; buttons?: [string, string] }): Promise<number> {
     const [first, second] = o.buttons ?? ['确定', '取消'];
+    const name = o.title || o.msg;
     // the first button is the confirming one, shown on the right as on the phones
     return inTurn(() =>
-      vantDialogs()
-        .then(({ showConfirmDialog }) =>
-          showConfirmDialog(named({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second }, o.title || o.msg)),
-        )
-        .then(() => 1)
-        .catch(() => 2),
+      vantDialogs().then(
+        ({ showConfirmDialog }) =>
+          showConfirmDialog(named({ title: o.title, message: o.msg, confirmButtonText: first, cancelButtonText: second }, name)).then(
+            () => 1,
+            () => 2,
+          ),
+        () => plainDialog({ title: o.title, message: o.msg, name, confirm: first, cancel: second }).then((yes) => (yes ? 1 : 2)),
+      ),
     );
   },
   toast(msg: string, o: { duration?: number; location?: 'middle' | 'bottom' | 'top'; title?: string } = {}): void {
     const position = o.location === 'bottom' ? 'bottom' : o.location === 'top' ? 'top' : 'middle';
+    const message = toastText(msg, o.title);
+    const duration = o.duration ?? 2000;
     const options = {
-      message: toastText(msg, o.title),
-      duration: o.duration ?? 2000,
+      message,
+      duration,
       position,
       className: 'cv-toast',
       wordBreak: 'break-word',
       // a toast is a status message, not a dialog to move into
       ...({ role: 'status', 'aria-live': 'polite' } as Record<string, unknown>),
     } as ToastOptions;
-    void vantDialogs().then(({ showToast }) => showToast(options));
+    vantDialogs().then(
+      ({ showToast }) => void showToast(options),
+      () => plainToast(message, { duration, position }),
+    );
   },
   actionSheet(o: { title?: string; buttons: string[]; cancelTitle?: string }): Promise<number> {
     return new Promise((resolve) => {
