@@ -101,6 +101,8 @@ export const endpoints = {
   getInterestDetail: e('/interest/getInterestDetail/', 'GET', 'yes'),
   getAllInterestUser: e('/interest/getAllInterestUser/', 'GET', 'yes'),
   getUsers: e('/user/getUser', 'GET', 'yes'),
+  calendarFeed: e('/user/calendarFeed', 'GET', 'yes'),
+  renewCalendarFeed: e('/user/renewCalendarFeed', 'POST', 'yes'),
   myOrder: e('/scientific/getScientificLikeList/', null, null),
   myRegistration: e('/user/getEnrollByUser', 'GET', 'yes'),
   activitydetails: e('/activity/getActivityDetail/', 'GET', 'yes'),

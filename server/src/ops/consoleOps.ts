@@ -7,6 +7,8 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
 import { auditRepo, type Role } from '../console/store.ts';
 import { liveCodePng, liveRefreshMs, liveSignin } from './liveCode.ts';
+import { calendarRepo, calendarText, feedKey, type CalendarEvent } from './calendar.ts';
+import { originOf } from '../routes/calendar.ts';
 
 const editor = { roles: ['editor'] as Role[] };
 const idParams = { params: paramsSchema({ id: { ...idSchema, description: '活动编号' } }) };
@@ -17,6 +19,7 @@ const consoleOps: FastifyPluginAsync = async (app) => {
   const activities = activityRepo(db);
   const live = liveSignin(db);
   const audit = auditRepo(db);
+  const calendar = calendarRepo(db, feedKey(app.config.imTokenSecret));
 
   // whether the printed code still counts, and when the shown live code is replaced
   app.get<{ Params: { id: number } }>('/activities/:id/live', { config: editor, schema: idParams }, async (request) => {
@@ -52,6 +55,19 @@ const consoleOps: FastifyPluginAsync = async (app) => {
       return ok({ live_only: on }, on ? '已设为只接受现场动态签到码' : '打印的签到码重新有效');
     },
   );
+
+  // one meeting or activity as a calendar file, to send to the speakers or put on a web page
+  const eventFile = (kind: 'meeting' | 'activity', find: (id: number) => CalendarEvent | null, missing: string) =>
+    app.get<{ Params: { id: number } }>(`/${kind === 'meeting' ? 'meetings' : 'activities'}/:id/event.ics`, { config: editor, schema: idParams }, async (request, reply) => {
+      const e = find(request.params.id);
+      if (!e) return fail(Code.notFound, missing);
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${kind}-${e.id}.ics"`)
+        .send(calendarText([e], `${originOf(request, app.config.publicOrigin)}/`, e.title));
+    });
+  eventFile('meeting', calendar.meeting, '会议不存在');
+  eventFile('activity', calendar.activity, NO_ACTIVITY);
 };
 
 export default consoleOps;

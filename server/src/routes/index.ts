@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import activity from './activity.ts';
 import article from './article.ts';
+import calendar from './calendar.ts';
 import im from './im.ts';
 import interest from './interest.ts';
 import mine from './mine.ts';
@@ -22,6 +23,7 @@ export const CONTEXT_PATH = '/corvaneScore';
 export const routePlugins: FastifyPluginAsync[] = [
   activity,
   article,
+  calendar,
   im,
   interest,
   mine,

@@ -1,0 +1,152 @@
+// Calendar files (iCalendar) of meetings and activities, and each member's private feed of the
+// meetings whose registration was accepted and the activities they signed up for.
+//
+// Times are kept as instants (milliseconds since the epoch), so they go out in UTC and every
+// calendar shows them in its own zone: an activity at 09:00 in Shanghai is 01:00Z.
+//
+// The feed's address carries a token made from a server key and a random salt; the database keeps
+// the salt and the token's hash only, so a copy of the database opens no feed, and the address can
+// still be shown again. Renewing draws a new salt, and the old address stops answering.
+
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createEvents, type EventAttributes } from 'ics';
+import type { Db } from '../db/index.ts';
+import { plainText } from '../db/text.ts';
+
+export const FEED_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const DESCRIPTION_MAX = 500;
+const PRODUCT = '-//corvane//calendar//ZH';
+
+export interface CalendarEvent {
+  kind: 'meeting' | 'activity';
+  id: number;
+  title: string;
+  address: string;
+  content: string;
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
+  cancelled?: boolean;
+}
+
+/** The key feed tokens are made with, from a secret the server already keeps. */
+export function feedKey(secret: string): string {
+  return createHmac('sha256', secret).update('calendar feeds').digest('base64url');
+}
+
+const tokenOf = (key: string, userId: number, salt: string) => createHmac('sha256', key).update(`${userId}:${salt}`).digest('base64url');
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function description(e: CalendarEvent, link: string): string {
+  let text = plainText(e.content).replace(/\s+/g, ' ').trim();
+  if ([...text].length > DESCRIPTION_MAX) text = [...text].slice(0, DESCRIPTION_MAX).join('') + '…';
+  return [text, `详情请在 智慧Corvane 中查看：${link}`].filter(Boolean).join('\n\n');
+}
+
+/** One iCalendar text of the events; `link` is where a member opens the app. */
+export function calendarText(events: CalendarEvent[], link: string, name: string): string {
+  if (events.length === 0) {
+    // the library refuses an empty list; a feed with nothing in it is still a calendar
+    return ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:${PRODUCT}`, 'CALSCALE:GREGORIAN', `X-WR-CALNAME:${name}`, 'END:VCALENDAR', ''].join('\r\n');
+  }
+  const attributes: EventAttributes[] = events.map((e) => ({
+    uid: `${e.kind}-${e.id}@corvane`,
+    title: e.title,
+    start: e.starts_at,
+    startInputType: 'utc',
+    startOutputType: 'utc',
+    // an event without a proper end lasts an hour rather than ending before it starts
+    end: e.ends_at > e.starts_at ? e.ends_at : e.starts_at + 3_600_000,
+    endInputType: 'utc',
+    endOutputType: 'utc',
+    location: e.address || undefined,
+    description: description(e, link),
+    url: link,
+    created: e.created_at,
+    status: e.cancelled ? 'CANCELLED' : 'CONFIRMED',
+    categories: [e.kind === 'meeting' ? '会议' : '活动'],
+  }));
+  const { error, value } = createEvents(attributes, { productId: PRODUCT, calName: name });
+  if (error || value === null) throw error ?? new Error('calendar not written');
+  return value.split('\r\n').map(fold).join('\r\n');
+}
+
+/** Lines longer than 75 bytes go on in continuation lines, never inside a character. */
+export function fold(line: string): string {
+  if (Buffer.byteLength(line) <= 75) return line;
+  const parts: string[] = [];
+  let part = '';
+  let bytes = 0;
+  for (const ch of line) {
+    const size = Buffer.byteLength(ch);
+    // continuation lines start with a space, which counts too
+    if (bytes + size > (parts.length === 0 ? 75 : 74)) {
+      parts.push(part);
+      part = '';
+      bytes = 0;
+    }
+    part += ch;
+    bytes += size;
+  }
+  parts.push(part);
+  return parts.join('\r\n ');
+}
+
+export function calendarRepo(db: Db, key: string) {
+  const feedOf = db.prepare<[number], { salt: string; token_hash: string }>('SELECT salt, token_hash FROM calendar_feeds WHERE user_id = ?');
+  const save = db.prepare(
+    `INSERT INTO calendar_feeds (user_id, salt, token_hash, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET salt = excluded.salt, token_hash = excluded.token_hash, created_at = excluded.created_at`,
+  );
+  const ownerOf = db.prepare<[string], number>(
+    'SELECT f.user_id FROM calendar_feeds f JOIN users u ON u.id = f.user_id WHERE f.token_hash = ? AND u.disabled_at IS NULL',
+  ).pluck();
+  // accepted meeting registrations (a cancelled one is gone, a refused one is not accepted) and sign-ups
+  const meetingsOf = db.prepare<[number], CalendarEvent>(
+    `SELECT 'meeting' AS kind, m.id, m.title, m.address, m.content, m.starts_at, m.ends_at, m.created_at
+       FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id
+      WHERE r.user_id = ? AND r.status = 3`,
+  );
+  const activitiesOf = db.prepare<[number], CalendarEvent>(
+    `SELECT 'activity' AS kind, a.id, a.title, a.address, a.content, a.starts_at, a.ends_at, a.created_at
+       FROM activity_signups s JOIN activities a ON a.id = s.activity_id
+      WHERE s.user_id = ?`,
+  );
+  const meeting = db.prepare<[number], CalendarEvent>(
+    "SELECT 'meeting' AS kind, id, title, address, content, starts_at, ends_at, created_at FROM meetings WHERE id = ?",
+  );
+  const activity = db.prepare<[number], CalendarEvent>(
+    "SELECT 'activity' AS kind, id, title, address, content, starts_at, ends_at, created_at FROM activities WHERE id = ?",
+  );
+
+  function renew(userId: number, now: number): string {
+    const salt = randomBytes(18).toString('base64url');
+    const token = tokenOf(key, userId, salt);
+    save.run(userId, salt, hashOf(token), now);
+    return token;
+  }
+
+  return {
+    /** The member's feed token, made on first use. */
+    token(userId: number, now: number): string {
+      const row = feedOf.get(userId);
+      if (row) {
+        const token = tokenOf(key, userId, row.salt);
+        // a token made with an earlier key still opens its feed, but cannot be shown again
+        if (hashOf(token) === row.token_hash) return token;
+      }
+      return renew(userId, now);
+    },
+    renew,
+    /** Whose feed a token opens; null for an unknown, renewed or ended one. */
+    owner(token: string): number | null {
+      return FEED_TOKEN.test(token) ? (ownerOf.get(hashOf(token)) ?? null) : null;
+    },
+    /** What a member's calendar holds, soonest first. */
+    eventsOf(userId: number): CalendarEvent[] {
+      return [...meetingsOf.all(userId), ...activitiesOf.all(userId)].sort((a, b) => a.starts_at - b.starts_at || a.id - b.id);
+    },
+    meeting: (id: number): CalendarEvent | null => meeting.get(id) ?? null,
+    activity: (id: number): CalendarEvent | null => activity.get(id) ?? null,
+  };
+}
