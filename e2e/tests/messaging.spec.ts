@@ -29,7 +29,7 @@ async function sendAs(imToken: string, targetId: string, text: string): Promise<
 /** Uploads a picture as a member, as the picture panel does, and answers its address. */
 async function uploadAs(token: string, png: Buffer): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([png], { type: 'image/png' }), 'p.png');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
   const res = await fetch(`${process.env.CORVANE_URL}/corvaneScore/picture/upload`, { method: 'POST', headers: { baseParams: token }, body: form });
   const reply = (await res.json()) as { error: string; url: string };
   expect(reply.error).toBe('0');
