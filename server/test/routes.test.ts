@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The protections every route gets by being in the route table (app.apiRoutes): a route added
 // later joins each table here without being named.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
