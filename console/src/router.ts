@@ -11,13 +11,13 @@ declare module 'vue-router' {
 
 // One route per console screen, each its own chunk.
 export const screens = [
-  { path: '/reviews', name: 'reviews', component: () => import('./views/ReviewsView.vue'), meta: { title: '审核' } },
+  { path: '/reviews', name: 'reviews', component: () => import('./views/ReviewsView.vue'), meta: { title: '审核', roles: ['reviewer'] as Role[] } },
   { path: '/articles', name: 'articles', component: () => import('./views/ArticlesView.vue'), meta: { title: '文章发布' } },
   { path: '/banners', name: 'banners', component: () => import('./views/BannersView.vue'), meta: { title: '首页轮播' } },
   { path: '/content', name: 'content', component: () => import('./views/ContentView.vue'), meta: { title: '学会与活动', roles: ['editor'] as Role[] } },
   { path: '/notices', name: 'notices', component: () => import('./views/NoticesView.vue'), meta: { title: '通知', roles: ['editor'] as Role[] } },
   { path: '/activities', name: 'activities', component: () => import('./views/ActivitiesView.vue'), meta: { title: '活动签到', roles: ['editor'] as Role[] } },
-  { path: '/members', name: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '会员' } },
+  { path: '/members', name: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '会员', roles: ['reviewer'] as Role[] } },
   { path: '/operators', name: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { title: '操作员', roles: [] } },
   { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: [] } },
 ];

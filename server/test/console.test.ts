@@ -7,6 +7,8 @@ import { operatorRepo } from '../src/console/store.ts';
 import { Code } from '../src/http/envelope.ts';
 import { signinCode } from '../src/db/activities.ts';
 import { ReviewError, type ReviewKind } from '../src/review/registry.ts';
+import { healthRepo } from '../src/db/health.ts';
+import { storePrivatePicture } from '../src/privatePictures.ts';
 import { createEmptyServer, createMember, createTestServer, envelope, makePng, multipart, type TestServer } from './helpers.ts';
 
 const api = (path: string) => `${CONSOLE_API_PATH}${path}`;
@@ -433,6 +435,73 @@ describe('operator console: content that members filed records for', () => {
     ]) {
       expect(remover(table, column, child), table).toThrow();
     }
+  });
+});
+
+describe('operator console: who reads members\' records, and the audit log of it', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+  const certify = async (app: FastifyInstance, state: number) => {
+    const member = await createMember(app);
+    const picture = await storePrivatePicture(app.db, server.dataDir, member.id, makePng(), 'png');
+    const fields = { doctorname: '林医生', post: '主治医师', idnumber: '370202198001021234', desk: '内科', speciality: '心血管', hospitalname: '市立医院', worktime: '2010-01-01', identity_picture: picture, credentials: '', introduces: '' };
+    return { id: healthRepo(app.db).add(member.id, fields, { state }), picture };
+  };
+  const idShown = (record: { fields: Array<{ label: string; value: string }> }) => record.fields.find((f) => f.label === '身份证号')!.value;
+  const audit = (app: FastifyInstance, action: string) =>
+    app.db.prepare<[string], { operator_name: string; target: string; after_state: string }>('SELECT operator_name, target, after_state FROM audit_log WHERE action = ? ORDER BY id').all(action);
+
+  it('should keep members and review records from editors, and show an ID number in full only to decide, logged', async () => {
+    const { app } = server;
+    const editor = await login(app, 'editor');
+    const reviewer = await login(app, 'reviewer');
+    const waiting = await certify(app, 2);
+    const decided = await certify(app, 0);
+    for (const path of ['/members', '/members/1', '/reviews', '/reviews/certification', `/reviews/certification/${waiting.id}`, `/private-picture/${waiting.picture}`]) {
+      expect(await call(app, editor, 'GET', path), path).toMatchObject({ code: FORBIDDEN });
+    }
+    expect((await call(app, reviewer, 'GET', '/members')).code).toBe(0);
+
+    expect(idShown((await call(app, reviewer, 'GET', `/reviews/certification/${decided.id}`)).data as never)).toBe('370***********1234');
+    expect(audit(app, 'review.open-identity')).toEqual([]);
+    expect(idShown((await call(app, reviewer, 'GET', `/reviews/certification/${waiting.id}`)).data as never)).toBe('370202198001021234');
+    expect(audit(app, 'review.open-identity')).toEqual([{ operator_name: 'reviewer', target: `certification#${waiting.id}`, after_state: expect.stringContaining('"address"') }]);
+    const list = JSON.stringify((await call(app, reviewer, 'GET', '/reviews/certification')).data);
+    expect(list).not.toContain('370202198001021234');
+  });
+
+  it('should log refused console logins, CSV exports and openings of identity photos: who, when, from where, never the password', async () => {
+    const { app } = server;
+    const admin = await login(app, 'admin');
+    const reviewer = await login(app, 'reviewer');
+    const before = audit(app, 'session.refused').length;
+    for (const name of ['editor', 'my-secret-pass']) {
+      const res = await app.inject({ method: 'POST', url: api('/login'), payload: { name, password: 'wrong-password-1' }, remoteAddress: '10.1.2.3' });
+      expect(envelope(res).code).toBe(Code.invalid);
+    }
+    const refused = audit(app, 'session.refused').slice(before);
+    expect(refused.map((r) => [r.operator_name, r.target, JSON.parse(r.after_state)])).toEqual([
+      ['editor', expect.stringMatching(/^operator#\d+$/), { address: '10.1.2.3', reason: 'wrong-password' }],
+      ['（未知账号）', '', { address: '10.1.2.3', reason: 'wrong-password' }],
+    ]);
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM audit_log').all())).not.toMatch(/wrong-password-1|my-secret-pass/);
+
+    const meeting = app.db.prepare<[], number>('SELECT id FROM meetings LIMIT 1').pluck().get()!;
+    const activity = app.db.prepare<[], number>("SELECT id FROM activities WHERE organiser <> 'interest' LIMIT 1").pluck().get()!;
+    for (const path of [`/meetings/${meeting}/registrations.csv`, `/activities/${activity}/attendance.csv`]) {
+      expect((await app.inject({ url: api(path), headers: as(admin) })).statusCode).toBe(200);
+    }
+    expect(audit(app, 'export.csv').map((r) => [r.operator_name, r.target])).toEqual([
+      ['admin', `meeting#${meeting}`],
+      ['admin', `activity#${activity}`],
+    ]);
+
+    const { id, picture } = await certify(app, 2);
+    expect((await app.inject({ url: api(`/private-picture/${picture}`), headers: as(reviewer) })).statusCode).toBe(200);
+    expect(audit(app, 'private-picture.open').map((r) => [r.operator_name, r.target, JSON.parse(r.after_state).certification])).toEqual([['reviewer', `private-picture:${picture}`, id]]);
   });
 });
 

@@ -23,7 +23,7 @@ import { failureLock } from '../limits/index.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import consoleOps from '../ops/consoleOps.ts';
-import { auditRepo, OPERATOR_NAME, operatorRepo, ROLES, type Actor, type Role, type SessionTimes } from './store.ts';
+import { auditRepo, OPERATOR_NAME, operatorRepo, ROLES, type Actor, type LoginRefusal, type Role, type SessionTimes } from './store.ts';
 
 export interface ConsoleApiOptions {
   reviewKinds: readonly ReviewKind[];
@@ -73,6 +73,13 @@ function pictureProblem(url: string): string | null {
   } catch {
     return '图片地址不正确';
   }
+}
+
+/** An identity number as staff read it outside a decision: the first three and last four characters. */
+function masked(value: string): string {
+  const chars = [...value];
+  if (chars.length < 8) return '*'.repeat(chars.length);
+  return chars.slice(0, 3).join('') + '*'.repeat(chars.length - 7) + chars.slice(-4).join('');
 }
 
 function passwordProblem(password: string): string | null {
@@ -158,18 +165,27 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
       const nameKey = name.toLowerCase();
       const locked = Math.max(byName.lockedFor(nameKey), byAddress.lockedFor(request.ip));
-      if (locked > 0) return fail(Code.limited, `登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
       const row = operators.byName(name);
+      // every refusal is in the audit log, with the operator when the name is one
+      const refused = (reason: LoginRefusal) => audit.loginRefused(row && { id: row.id, name: row.name, role: row.role }, request.ip, reason, app.clock());
+      if (locked > 0) {
+        refused('locked');
+        return fail(Code.limited, `登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
+      }
       if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) {
         byName.fail(nameKey);
         byAddress.fail(request.ip);
+        refused('wrong-password');
         return fail(Code.invalid, WRONG_LOGIN);
       }
-      if (row.disabled_at !== null) return fail(FORBIDDEN, '该账号已停用');
+      if (row.disabled_at !== null) {
+        refused('disabled');
+        return fail(FORBIDDEN, '该账号已停用');
+      }
       byName.succeed(nameKey);
       const token = operators.openSession(row.id, times(), app.clock());
       const csrf = csrfFor(token);
-      db.transaction(() => audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, null))();
+      db.transaction(() => audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, { address: request.ip }))();
       reply.setCookie(SESSION_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(request) });
       return ok({ name: row.name, role: row.role, csrf }, '登录成功');
     },
@@ -282,13 +298,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   const staff = { roles: ['reviewer'] as Role[] };
 
-  app.get<{ Querystring: Paged & { q?: string } }>('/members', { schema: pagedQuery({ q: str('姓名或手机号', 50) }) }, async (request) => {
+  // members and what they filed are for reviewers (and administrators), not for editors
+  app.get<{ Querystring: Paged & { q?: string } }>('/members', { config: staff, schema: pagedQuery({ q: str('姓名或手机号', 50) }) }, async (request) => {
     const q = (request.query.q ?? '').trim();
     const { size, offset } = pageOf(request.query);
     return ok({ total: memberSearchCount.get(q, q, q) ?? 0, rows: memberSearch.all(q, q, q, size, offset).map(memberItem) });
   });
 
-  app.get<{ Params: { id: number } }>('/members/:id', { schema: idParams('会员编号') }, async (request) => {
+  app.get<{ Params: { id: number } }>('/members/:id', { config: staff, schema: idParams('会员编号') }, async (request) => {
     const r = memberRow.get(request.params.id);
     if (!r) return fail(Code.notFound, '会员不存在');
     const filed = reviewKinds.flatMap((k) => (k.ofMember?.(db, r.id) ?? []).map((row) => ({ kind: k.kind, label: k.label, ...row })));
@@ -512,6 +529,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   // ---- reviews (reviewers) ----
 
   const reviewer = { roles: ['reviewer'] as Role[] };
+  const certificationOfPicture = db.prepare<[string], number>('SELECT id FROM certifications WHERE identity_picture = ? ORDER BY id DESC LIMIT 1').pluck();
   const kindParam = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,47}$', description: '审核类型' };
   const kindOf = (name: string) => {
     try {
@@ -521,22 +539,33 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     }
   };
 
-  app.get('/reviews', async () =>
+  /** What the audit log keeps of a read that staff may be asked about: who (the entry's operator), when, from where, what. */
+  const logRead = (request: FastifyRequest, action: string, target: string, what: Record<string, unknown> = {}) =>
+    db.transaction(() => audit.write(actor(request), action, target, null, { address: request.ip, ...what }))();
+
+  app.get('/reviews', { config: reviewer }, async () =>
     ok(reviewKinds.map((k) => ({ kind: k.kind, label: k.label, pending: k.pending(db).length, record: k.record !== undefined }))),
   );
 
-  app.get<{ Params: { kind: string } }>('/reviews/:kind', { schema: { params: paramsSchema({ kind: kindParam }) } }, async (request) => {
+  app.get<{ Params: { kind: string } }>('/reviews/:kind', { config: reviewer, schema: { params: paramsSchema({ kind: kindParam }) } }, async (request) => {
     const k = kindOf(request.params.kind);
     return ok(k.list ? k.list(db, REVIEW_LIST_LIMIT) : k.pending(db));
   });
 
   app.get<{ Params: { kind: string; id: number } }>(
     '/reviews/:kind/:id',
-    { schema: { params: paramsSchema({ kind: kindParam, id: id('记录编号') }) } },
+    { config: reviewer, schema: { params: paramsSchema({ kind: kindParam, id: id('记录编号') }) } },
     async (request) => {
       const k = kindOf(request.params.kind);
       const record = k.record?.(db, request.params.id) ?? null;
-      if (record) return ok(record);
+      if (record) {
+        const sensitive = record.fields.filter((f) => f.sensitive).map((f) => f.label);
+        if (sensitive.length === 0) return ok(record);
+        // identity numbers in full only to decide on them, and each such opening is logged
+        if (!record.decidable) return ok({ ...record, fields: record.fields.map((f) => (f.sensitive ? { ...f, value: masked(f.value) } : f)) });
+        logRead(request, 'review.open-identity', `${k.kind}#${record.id}`, { fields: sensitive });
+        return ok(record);
+      }
       const row = k.pending(db).find((r) => r.id === request.params.id);
       if (!row) return fail(Code.notFound, '记录不存在');
       return ok({ id: row.id, state: row.state, stateText: row.stateText, decidable: true, fields: [{ label: '摘要', value: row.summary }] });
@@ -550,6 +579,9 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request, reply) => {
       const file = privatePictureFile(db, app.config.dataDir, request.params.file, 'staff');
       if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
+      logRead(request, 'private-picture.open', `private-picture:${request.params.file}`, {
+        certification: certificationOfPicture.get(request.params.file) ?? null,
+      });
       return reply
         .header('Content-Type', file.contentType)
         .header('Cache-Control', 'private, no-store')
@@ -631,10 +663,12 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   app.get<{ Params: { id: number } }>('/activities/:id/attendance.csv', { config: editor, schema: idParams('活动编号') }, async (request, reply) => {
     const a = activityOf(request.params.id);
+    const rows = activities.attendance(a.id);
+    logRead(request, 'export.csv', `activity#${a.id}`, { file: `attendance-${a.id}.csv`, rows: rows.length });
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="attendance-${a.id}.csv"`)
-      .send(attendanceCsv(activities.attendance(a.id)));
+      .send(attendanceCsv(rows));
   });
 
   // ---- notices (editors): to every member, or to one society's or circle's members ----
@@ -819,7 +853,9 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   app.get<{ Params: { id: number } }>('/meetings/:id/registrations.csv', { config: editor, schema: idParams('会议编号') }, async (request, reply) => {
     if (meetingTitle.get(request.params.id) === undefined) return fail(Code.notFound, '会议不存在');
     const header = ['昵称', '账号', '姓名', '手机', '工作单位', '职业', '人数', '审核状态', '报名时间'];
-    const lines = [header, ...registrations.all(request.params.id).map((r) => [r.nickname, r.phone, r.name, r.tel, r.work_units, r.job, r.apply_count, REGISTRATION_STATE[r.status] ?? r.status, timeText(r.created_at)])];
+    const rows = registrations.all(request.params.id);
+    logRead(request, 'export.csv', `meeting#${request.params.id}`, { file: `meeting-${request.params.id}.csv`, rows: rows.length });
+    const lines = [header, ...rows.map((r) => [r.nickname, r.phone, r.name, r.tel, r.work_units, r.job, r.apply_count, REGISTRATION_STATE[r.status] ?? r.status, timeText(r.created_at)])];
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="meeting-${request.params.id}.csv"`)

@@ -163,9 +163,18 @@ export function auditRepo(db: Db) {
   const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
   const parse = (v: string | null) => (v === null ? null : (JSON.parse(v) as unknown));
 
+  const write = (actor: Actor, action: string, target: string, before: unknown, after: unknown, now = Date.now()): void => {
+    insert.run(actor.id, actor.name, action, target, json(before), json(after), now);
+  };
+
   return {
-    write(actor: Actor, action: string, target: string, before: unknown, after: unknown, now = Date.now()): void {
-      insert.run(actor.id, actor.name, action, target, json(before), json(after), now);
+    write,
+    /**
+     * A refused console login: the operator when the name is one (else no name at all, since a
+     * mistyped name may be a password), the client address and why; never what was typed.
+     */
+    loginRefused(known: Operator | null, address: string, reason: LoginRefusal, now = Date.now()): void {
+      write(known ?? { id: null, name: UNKNOWN_OPERATOR }, 'session.refused', known ? `operator#${known.id}` : '', null, { address, reason }, now);
     },
     page(filter: { action?: string; operator?: string }, pageNo: number, pageSize: number): { total: number; rows: AuditEntry[] } {
       const a = filter.action ?? '';
@@ -186,3 +195,9 @@ export function auditRepo(db: Db) {
 }
 
 export type AuditRepo = ReturnType<typeof auditRepo>;
+
+/** Why a console login was refused: wrong name or password, a disabled account, a lock after too many failures. */
+export type LoginRefusal = 'wrong-password' | 'disabled' | 'locked';
+
+/** The audit log's name for a login attempt with a name no operator has. */
+export const UNKNOWN_OPERATOR = '（未知账号）';

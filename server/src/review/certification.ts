@@ -53,7 +53,7 @@ export const certificationReview: ReviewKind = {
         { label: '申请账号', value: `${c.nickname}（${c.phone}）` },
         text('医生姓名', 'doctorname'),
         text('头衔职称', 'post'),
-        text('身份证号', 'idnumber'),
+        { ...text('身份证号', 'idnumber'), sensitive: true },
         text('所属科室', 'desk'),
         text('擅长领域', 'speciality'),
         text('所属医院', 'hospitalname'),

@@ -27,6 +27,8 @@ export interface RecordField {
   label: string;
   value: string;
   type?: 'text' | 'html' | 'picture';
+  /** an identity number: shown masked, in full only while the record waits for a decision (and logged) */
+  sensitive?: boolean;
 }
 
 /** A whole record as a reviewer reads it before deciding. */
