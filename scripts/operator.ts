@@ -8,9 +8,8 @@
 // when that is not a terminal; it never appears on the command line. DATA_DIR names the folder
 // of corvane.db, as for the server. Every change is written to the audit log.
 import { createInterface } from 'node:readline';
-import { join, resolve } from 'node:path';
 import { hashPassword } from '../server/src/auth.ts';
-import { migrate, openDb } from '../server/src/db/index.ts';
+import { openServerDb } from './serverDb.ts';
 import { auditRepo, isRole, OPERATOR_NAME, operatorRepo, ROLE_LABELS, ROLES, type Actor } from '../server/src/console/store.ts';
 
 const PASSWORD_MIN = 8;
@@ -72,8 +71,7 @@ const roleAt = args.indexOf('--role');
 const roleArg = roleAt >= 0 ? args[roleAt + 1] : undefined;
 const [verb, name, extra] = args.filter((_, i) => roleAt < 0 || (i !== roleAt && i !== roleAt + 1));
 
-const db = openDb(join(resolve(process.env.DATA_DIR || './data'), 'corvane.db'));
-migrate(db);
+const db = openServerDb('operator');
 const operators = operatorRepo(db);
 const audit = auditRepo(db);
 

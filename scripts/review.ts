@@ -3,8 +3,7 @@
 //   npm run review -- approve <kind> <id> [reason]
 //   npm run review -- refuse <kind> <id> <reason>
 // DATA_DIR names the folder of corvane.db, as for the server.
-import { join, resolve } from 'node:path';
-import { migrate, openDb } from '../server/src/db/index.ts';
+import { openServerDb } from './serverDb.ts';
 import { reviewKinds } from '../server/src/review/kinds.ts';
 import { decide, findKind, ReviewError, type Decision } from '../server/src/review/registry.ts';
 import { auditRepo } from '../server/src/console/store.ts';
@@ -16,8 +15,7 @@ function usage(): never {
 }
 
 const [verb, kind, idText, ...rest] = process.argv.slice(2);
-const db = openDb(join(resolve(process.env.DATA_DIR || './data'), 'corvane.db'));
-migrate(db);
+const db = openServerDb('review');
 try {
   if (verb === 'list') {
     for (const k of kind ? [findKind(reviewKinds, kind)] : reviewKinds) {

@@ -1,0 +1,36 @@
+// The commands staff run on the server's own database (npm run operator, npm run review).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDb } from '../src/db/index.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const run = (script: string, args: string[], dataDir: string) =>
+  spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+
+describe('the operator and review commands', () => {
+  const work = mkdtempSync(join(tmpdir(), 'corvane-commands-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it.each([
+    ['operator', ['list']],
+    ['review', ['list']],
+  ])('npm run %s should name the database it opens, and refuse a folder without one instead of making it', (script, args) => {
+    const empty = join(work, `${script}-empty`);
+    const refused = run(script, args, empty);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`there is no database at ${join(empty, 'corvane.db')}`);
+    expect(existsSync(empty) ? readdirSync(empty) : []).toEqual([]);
+
+    const served = join(work, `${script}-served`);
+    const db = openDb(join(served, 'corvane.db'));
+    migrate(db);
+    db.close();
+    const listed = run(script, args, served);
+    expect(listed.status, listed.stderr).toBe(0);
+    expect(listed.stderr).toContain(`database ${join(served, 'corvane.db')}`);
+  });
+});
