@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, sep } from 'node:path';
@@ -7,6 +8,7 @@ import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { defaultLogger } from './http/requestLog.ts';
 import { readTls } from './tls.ts';
+import { quietWorker, runPrimary, workerCount } from './workers.ts';
 import { loadImConfig } from '../../im/src/config.ts';
 import { startIm } from '../../im/src/start.ts';
 
@@ -41,7 +43,8 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
 
   // npm start runs the messaging service as a service of its own; IM_START=1 runs it in this process (npm run dev)
-  const im = process.env.IM_START === '1' ? await startIm(loadImConfig(process.env)) : null;
+  // (with WORKERS, the primary process runs it once for all)
+  const im = process.env.IM_START === '1' && !cluster.isWorker ? await startIm(loadImConfig(process.env)) : null;
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -60,6 +63,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   const { port } = app.server.address() as AddressInfo;
+  // with WORKERS the first worker speaks for all
+  if (quietWorker()) return;
   const scheme = tls ? 'https' : 'http';
   // before the address, so whoever reads the address has read this too
   if (app.seededNow) console.info(`新建了数据库并写入演示内容: ${app.config.dbFile}`);
@@ -78,7 +83,20 @@ async function main(): Promise<void> {
   if (!appDist && process.env.SERVE_APP !== '0') console.info('  （app/dist 不存在，只提供接口；先运行 npm run build）');
 }
 
-main().catch((err: unknown) => {
-  console.error('智慧Corvane 启动失败:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+// WORKERS=N: this process only forks N workers that run main() behind its port
+async function primary(workers: number): Promise<void> {
+  const im = process.env.IM_START === '1' ? await startIm(loadImConfig(process.env)) : null;
+  if (im) console.info(`消息服务: ws://localhost:${im.port()}/im`);
+  runPrimary(workers, {
+    alsoClose: async () => void (await im?.close()),
+    allListening: (port) => console.info(`  工作进程: ${workers} 个，共用端口 ${port}`),
+  });
+}
+
+Promise.resolve()
+  .then(() => workerCount(process.env))
+  .then((workers) => (cluster.isPrimary && workers > 1 ? primary(workers) : main()))
+  .catch((err: unknown) => {
+    console.error('智慧Corvane 启动失败:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
