@@ -12,6 +12,7 @@ import { homePreloads } from './http/pagePreloads.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
 import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
+import { lazyValidators } from './http/lazySchemas.ts';
 import { installRouteGuards, type ApiRoute } from './http/guards.ts';
 import { installSecurityHeaders } from './http/csp.ts';
 import { installTextRepair } from './http/text.ts';
@@ -88,6 +89,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requestTimeout: config.requestTimeoutSeconds * 1000,
     // Infinity and NaN are not numbers a request may carry (a page of 1e400 is refused, not run)
     ajv: { customOptions: { strictNumbers: true } },
+    // each route's schemas are compiled when it is first asked (http/lazySchemas.ts)
+    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
   });
   installErrorHandling(app);
   installSecurityHeaders(app);

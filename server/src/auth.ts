@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
+import { contentVersion, statement, type Db } from './db/index.ts';
 import { Code, fail } from './http/envelope.ts';
 
 export interface Member {
@@ -83,15 +83,16 @@ export function openSession(db: Db, userId: number, sessionDays: number | Sessio
   const at = o.now ?? now;
   const token = randomBytes(32).toString('hex');
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
-    db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
+    statement(db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       userId,
       hashToken(token),
       at,
       at + o.sessionDays * DAY_MS,
     );
     if (o.maxSessions !== undefined) {
-      db.prepare(
+      statement(
+        db,
         `DELETE FROM sessions WHERE user_id = @user AND id NOT IN
            (SELECT id FROM sessions WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT @keep)`,
       ).run({ user: userId, keep: o.maxSessions });
@@ -102,26 +103,40 @@ export function openSession(db: Db, userId: number, sessionDays: number | Sessio
 
 /** Ends every session of a member, except the one of `keepToken` when given. */
 export function endSessions(db: Db, userId: number, keepToken?: string): void {
-  if (keepToken) db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken));
-  else db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  if (keepToken) statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken));
+  else statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
 /** Ends the one session of `token` (logout). */
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
+
+// A token's member is looked up again at most after this long, and never past a write (a logout,
+// a disabled account, another login beyond the cap all write) or the session's end.
+const MEMBER_KEPT_MS = 1000;
+const MEMBER_SQL = `SELECT u.id, u.phone, u.nickname, u.headImg, s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`;
+const knownMembers = new WeakMap<Db, { version: () => string; kept: Map<string, { member: Member; version: string; from: number; until: number }> }>();
 
 export function memberForToken(db: Db, token: unknown, now = Date.now()): Member | null {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
-  const row = db
-    .prepare<[string, number], Omit<Member, 'session'> & { token_hash: string; expires_at: number }>(
-      `SELECT u.id, u.phone, u.nickname, u.headImg, s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
-    )
-    .get(hashToken(token), now);
-  if (!row) return null;
-  const { token_hash, expires_at, ...member } = row;
-  return { ...member, session: { tokenHash: token_hash, expiresAt: expires_at } };
+  let known = knownMembers.get(db);
+  if (!known) knownMembers.set(db, (known = { version: contentVersion(db), kept: new Map() }));
+  const tokenHash = hashToken(token);
+  const version = known.version();
+  const seen = known.kept.get(tokenHash);
+  if (seen && seen.version === version && now >= seen.from && now < seen.until) return seen.member;
+  const row = statement<[string, number], Omit<Member, 'session'> & { token_hash: string; expires_at: number }>(db, MEMBER_SQL).get(tokenHash, now);
+  if (!row) {
+    known.kept.delete(tokenHash);
+    return null;
+  }
+  const { token_hash, expires_at, ...rest } = row;
+  const member = { ...rest, session: { tokenHash: token_hash, expiresAt: expires_at } };
+  if (known.kept.size >= 4096) known.kept.clear();
+  known.kept.set(tokenHash, { member, version, from: now, until: Math.min(now + MEMBER_KEPT_MS, expires_at) });
+  return member;
 }
 
 /** The token a request carries in `baseParams`, if it carries exactly one. */

@@ -32,8 +32,18 @@ const timeParts = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
+// China has kept UTC+8 all year since its last summer time ended in September 1991: later times
+// are worked out directly, earlier ones through the time-zone data.
+const FIXED_OFFSET_FROM = Date.UTC(1992, 0, 1);
+const OFFSET_MS = 8 * 60 * 60 * 1000;
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** 2026-06-05 09:05 */
 export function timeText(ms: number): string {
+  if (ms >= FIXED_OFFSET_FROM && ms < 8.64e15 - OFFSET_MS) {
+    const d = new Date(ms + OFFSET_MS);
+    return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  }
   const p = Object.fromEntries(timeParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }

@@ -7,11 +7,92 @@ import { plainText } from './text.ts';
 
 export type Db = Database.Database;
 
+// ---- what has changed ----
+
+/** Writes made through each connection: statements that change the database, exec and pragmas. */
+const writesOn = new WeakMap<Db, { count: number }>();
+
+/** Statements that change the database count as writes of their connection when they run. */
+function trackWrites(db: Db): void {
+  const writes = { count: 0 };
+  writesOn.set(db, writes);
+  const prepare = db.prepare.bind(db);
+  (db as { prepare: unknown }).prepare = (sql: string) => {
+    const st = prepare(sql);
+    if (!st.readonly) {
+      for (const name of ['run', 'get', 'all', 'iterate'] as const) {
+        const run = (st[name] as (...a: unknown[]) => unknown).bind(st);
+        (st as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+          try {
+            return run(...args);
+          } finally {
+            writes.count++;
+          }
+        };
+      }
+    }
+    return st;
+  };
+  for (const name of ['exec', 'pragma'] as const) {
+    const run = (db[name] as (...a: unknown[]) => unknown).bind(db);
+    (db as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      try {
+        return run(...args);
+      } finally {
+        writes.count++;
+      }
+    };
+  }
+}
+
+/**
+ * The version of the database's content as this connection sees it: it changes with every write
+ * through this connection (counted in JavaScript, no query) and every commit by another one
+ * (`PRAGMA data_version`, one cheap call). Replies kept per version are current while it holds.
+ */
+export function contentVersion(db: Db): () => string {
+  const writes = writesOn.get(db);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  if (!writes) {
+    // a connection opened elsewhere: count its changes with SQLite instead
+    const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    return () => `${changes.get()}:${dataVersion.get()}`;
+  }
+  return () => `${writes.count}:${dataVersion.get()}`;
+}
+
+// ---- statements prepared once ----
+
+const cachedStatements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of `sql` on this connection, prepared on its first use and kept: for code that
+ * runs a fixed text per call. `pluck` answers the first column. The statement is shared, so its
+ * modes are not changed by the caller (ask for `pluck` here instead).
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+  mode: 'rows' | 'pluck' = 'rows',
+): Database.Statement<P, R> {
+  let kept = cachedStatements.get(db);
+  if (!kept) cachedStatements.set(db, (kept = new Map()));
+  const key = `${mode}:${sql}`;
+  let st = kept.get(key);
+  if (!st) {
+    st = db.prepare(sql);
+    if (mode === 'pluck') st.pluck();
+    kept.set(key, st);
+  }
+  return st as unknown as Database.Statement<P, R>;
+}
+
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  trackWrites(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

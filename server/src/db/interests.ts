@@ -4,7 +4,7 @@
 // group; membershipChanges tells anyone listening in this process.
 
 import { EventEmitter } from 'node:events';
-import type { Db } from './index.ts';
+import { statement, type Db } from './index.ts';
 import { pageWindow } from '../http/params.ts';
 import { groupRepo } from './notices.ts';
 
@@ -70,13 +70,12 @@ export function circleGroupMembership(db: Db, groupId: string, userId: number): 
 
 /** The member ids of a circle's group conversation, in joining order; empty for an unknown group. */
 export function circleGroupMemberIds(db: Db, groupId: string): number[] {
-  return db
-    .prepare<[string], number>(
-      `SELECT m.user_id FROM interest_members m JOIN interests i ON i.id = m.interest_id
+  return statement<[string], number>(
+    db,
+    `SELECT m.user_id FROM interest_members m JOIN interests i ON i.id = m.interest_id
         WHERE i.group_id = ? ORDER BY m.joined_at, m.user_id`,
-    )
-    .pluck()
-    .all(groupId);
+    'pluck',
+  ).all(groupId);
 }
 
 export function interestRepo(db: Db) {

@@ -1,17 +1,145 @@
-import { constants } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
+import { contentVersion } from '../db/index.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** How many different addresses of the cached routes keep their reply at once. */
+export const REPLY_CACHE_ENTRIES = 2048;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The reply is the same for everyone until the content changes (a public list, a public
+     * detail): it is kept per address and content version, compressed once, and sent with its
+     * ETag. Only for GET routes whose reply depends on nothing but the address and the database.
+     */
+    replyCache?: boolean;
+  }
+}
+
+interface KeptReply {
+  version: string;
+  etag: string;
+  type: string;
+  plain: Buffer;
+  br: Buffer | null;
+  gzip: Buffer | null;
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The client's preferred encoding of the two we make (brotli first), by its Accept-Encoding. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding {
+  if (!header) return 'identity';
+  const text = Array.isArray(header) ? header.join(',') : header;
+  let br = false;
+  let gzip = false;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q !== undefined && !(Number(q) > 0)) continue;
+    if (name === 'br' || name === '*') br = true;
+    if (name === 'gzip' || name === 'x-gzip' || name === '*') gzip = true;
+  }
+  return br ? 'br' : gzip ? 'gzip' : 'identity';
+}
+
+const MISSED = Symbol('reply cache miss');
+const SERVED = Symbol('reply served from the cache');
+type Marked = FastifyRequest & { [MISSED]?: { key: string; version: string }; [SERVED]?: boolean };
+
+function noneMatch(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  return typeof header === 'string' && header.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`);
+}
+
+/**
+ * Sends a kept reply: the copy in the client's encoding, or 304 when it has the same ETag.
+ * Answers the body to send.
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): Buffer | string {
+  reply.header('ETag', kept.etag);
+  reply.header('Vary', 'Accept-Encoding');
+  reply.header('Content-Type', kept.type);
+  if (noneMatch(request, kept.etag)) {
+    reply.code(304);
+    return '';
+  }
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const body = encoding === 'br' ? kept.br : encoding === 'gzip' ? kept.gzip : null;
+  if (!body) return kept.plain;
+  reply.header('Content-Encoding', encoding);
+  return body;
+}
+
+/**
+ * The reply cache of the routes marked `replyCache`: a reply goes out from memory while the
+ * content version it was made at holds; the first request after a write makes it again. Writes
+ * through the server's connection change the version as they run (see `contentVersion`), so a
+ * list never shows what was there before a write its reader has seen answered.
+ */
+function installReplyCache(api: FastifyInstance): void {
+  const version = contentVersion(api.db);
+  const kept = new Map<string, KeptReply>();
+
+  const lookup = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'GET') return;
+    const key = request.url;
+    const now = version();
+    const hit = kept.get(key);
+    if (hit && hit.version === now) {
+      (request as Marked)[SERVED] = true;
+      return reply.send(sendKept(request, reply, hit));
+    }
+    (request as Marked)[MISSED] = { key, version: now };
+  };
+
+  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const marked = request as Marked;
+    if (marked[SERVED]) return payload;
+    const miss = marked[MISSED];
+    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const plain = Buffer.from(payload);
+    const big = plain.length >= COMPRESS_THRESHOLD;
+    const entry: KeptReply = {
+      version: miss.version,
+      etag: `"${createHash('sha1').update(plain).digest('base64url')}"`,
+      type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+      plain,
+      br: big ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 9 } }) : null,
+      gzip: big ? gzipSync(plain, { level: 9 }) : null,
+    };
+    // a write while the reply was made: it may already be out of date, so it is not kept
+    if (version() === miss.version) {
+      if (kept.size >= REPLY_CACHE_ENTRIES && !kept.has(miss.key)) kept.delete(kept.keys().next().value!);
+      kept.set(miss.key, entry);
+    }
+    return sendKept(request, reply, entry);
+  };
+
+  api.addHook('onRoute', (route: RouteOptions) => {
+    if (!route.config?.replyCache) return;
+    // compressed here once per version instead of by the compression plugin on every request
+    (route as RouteOptions & { compress?: false }).compress = false;
+    route.onRequest = [...[route.onRequest ?? []].flat(), lookup] as RouteOptions['onRequest'];
+    route.onSend = [...[route.onSend ?? []].flat(), keep] as RouteOptions['onSend'];
+  });
+}
+
 /**
  * How the API's replies travel, in the context it is registered in: the larger JSON replies
  * compressed (brotli where the client takes it, else gzip; the built app's files are compressed
- * once at build time instead), and none kept by the browser or a proxy unless its route says
- * otherwise (the pictures do), since they hold member data and change with every action.
+ * once at build time instead, and the cached replies once per content version), and none kept by
+ * the browser or a proxy unless its route says otherwise (the pictures do), since they hold member
+ * data and change with every action.
  */
 export async function registerApiReplies(api: FastifyInstance): Promise<void> {
+  // before the compression plugin, so a cached route is left out of its work
+  installReplyCache(api);
   await api.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,

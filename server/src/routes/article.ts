@@ -33,16 +33,16 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { page: number } }>(
     '/article/getLastesNews/:page',
-    { schema: { params: paramsSchema({ page: pageSchema }) } },
+    { schema: { params: paramsSchema({ page: pageSchema }) }, config: { replyCache: true } },
     async (request) => latestNewsPage(request.params.page),
   );
 
-  app.get('/article/getCarousel', async () => ok(articles.banners()));
+  app.get('/article/getCarousel', { config: { replyCache: true } }, async () => ok(articles.banners()));
 
   // A category without any article answers code 1; a page past the end an empty list.
   app.get<{ Params: { category: number; page: number } }>(
     '/article/getArticleList/:category/:page',
-    { schema: { params: paramsSchema({ category: { ...idSchema, description: '文章分类' }, page: pageSchema }) } },
+    { schema: { params: paramsSchema({ category: { ...idSchema, description: '文章分类' }, page: pageSchema }) }, config: { replyCache: true } },
     async (request) => {
       const { category, page } = request.params;
       const found = articles.categoryPage(category, page);
@@ -52,7 +52,7 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Public: the declaration detail asks without a token.
-  app.get<IdRoute>('/article/getArticleDetail/:id', { schema: idParams }, async (request) => {
+  app.get<IdRoute>('/article/getArticleDetail/:id', { schema: idParams, config: { replyCache: true } }, async (request) => {
     const record = articles.detail(request.params.id);
     return record ? ok([record]) : missing();
   });

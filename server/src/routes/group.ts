@@ -78,8 +78,9 @@ export function checkApplication(b: ApplicationBody['Body'], today: string): str
 }
 
 /** yyyy-mm-dd of a moment in the association's time zone. */
+const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
 function dayText(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  return dayFormat.format(ms);
 }
 
 const groupRoutes: FastifyPluginAsync = async (app) => {

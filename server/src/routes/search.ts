@@ -26,7 +26,7 @@ const searchRoutes: FastifyPluginAsync = async (app) => {
   const search = searchRepo(app.db);
   const hot = hotSearchRepo(app.db);
 
-  app.get('/article/hotSearch', async () => ok(hot.list()));
+  app.get('/article/hotSearch', { config: { replyCache: true } }, async () => ok(hot.list()));
 
   // Everything at once, not paged; no `data` when nothing matches.
   app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request) => {

@@ -1,0 +1,28 @@
+// Request schemas compiled when their route is first asked, not all at start: most routes are
+// not called in a server's first seconds, and compiling them all up front is a good part of its
+// start-up. The validators are the ones Fastify builds by default (the same Ajv and options).
+
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyServerOptions } from 'fastify';
+
+type BuildValidator = NonNullable<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildValidator']>;
+type RouteSchema = Parameters<ReturnType<ReturnType<typeof AjvCompiler>>>[0];
+type Validator = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
+
+export const lazyValidators = ((externalSchemas: Parameters<BuildValidator>[0], ajvOptions: Parameters<BuildValidator>[1]) => {
+  const build = AjvCompiler()(externalSchemas ?? {}, ajvOptions as Parameters<ReturnType<typeof AjvCompiler>>[1]);
+  return (route: RouteSchema) => {
+    let compiled: Validator | undefined;
+    const validate: Validator = (data, context) => {
+      compiled ??= build(route) as Validator;
+      const result = compiled(data, context);
+      // Fastify reads the errors from the function it was given
+      validate.errors = compiled.errors;
+      return result;
+    };
+    // an Ajv validator is handed its value's parent, so coercion and defaults may replace the
+    // value itself (a query string's object); Fastify does that for functions marked so
+    validate.schemaEnv = true;
+    return validate;
+  };
+}) as unknown as BuildValidator;
