@@ -25,11 +25,20 @@ let dataDir: string;
 const nodes: ImService[] = [];
 const clients: TestClient[] = [];
 
-// the app server's answer about login sessions: every token's session lives
+// the app server's answers: every token's session lives; members 1 to 50 exist, in no group,
+// and the change feed brings nothing new (a request is held until it is given up)
 function sessionStandIn(): Promise<Server> {
   const s = createServer((req, res) => {
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(req.url === '/corvaneScore/im/session' ? { code: 0, message: '', data: null } : { code: 4, message: '', data: null }));
+    const answer = (data: unknown) => res.end(JSON.stringify({ code: 0, message: '', data }));
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/corvaneScore/im/session') return answer(null);
+    if (path === '/corvaneScore/im/feed/snapshot') return answer({ seq: 1, members: Array.from({ length: 50 }, (_, i) => i + 1), disabled: [], groups: [] });
+    if (path === '/corvaneScore/im/feed') {
+      const held = setTimeout(() => answer({ reset: false, seq: 1, changes: [] }), 25_000);
+      return void req.socket.once('close', () => clearTimeout(held));
+    }
+    res.end(JSON.stringify({ code: 4, message: '', data: null }));
   });
   return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
 }
@@ -98,7 +107,7 @@ describe('messaging nodes joined by Redis', () => {
     await subscribed(2, 1);
 
     const ack = await sender.call<{ seq: number }>('send', text('2', '跨节点'));
-    expect(ack.ok).toBe(true);
+    expect(ack).toMatchObject({ ok: true });
     // frames of one channel arrive in the order they were published: once the second is in, a
     // second copy of the first would have come already
     await sender.call('send', text('2', '跨节点之后'));
