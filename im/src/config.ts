@@ -1,6 +1,7 @@
 // Settings of the messaging service, read from the environment like the app server's.
 
 import { resolve } from 'node:path';
+import { imFeedSecret } from '../../server/src/config.ts';
 
 export interface ImConfig {
   port: number;
@@ -25,6 +26,17 @@ export interface ImConfig {
   slowReaderBytes: number;
   /** Redis between messaging nodes (`redis://…`, `rediss://…`); empty: this process's fan-out alone */
   redisUrl: string;
+  /** shown to the app server to read its change feed; never logged */
+  feedSecret: string;
+  /** sends one member may make at once, and how many a minute after that */
+  sendBurst: number;
+  sendPerMinute: number;
+  /** messages and bytes of content one member may store per day */
+  dailyMessages: number;
+  dailyBytes: number;
+  /** open connections per member (a new one beyond it closes the oldest) and per client address (refused) */
+  maxMemberConnections: number;
+  maxAddressConnections: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -90,5 +102,12 @@ export function loadImConfig(env: Env = process.env): ImConfig {
     maxPayloadBytes: 64 * 1024,
     slowReaderBytes: int(env, 'IM_SLOW_READER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     redisUrl: redisUrl(env),
+    feedSecret: imFeedSecret(env),
+    sendBurst: int(env, 'IM_SEND_BURST', 20, 1, 100_000),
+    sendPerMinute: int(env, 'IM_SEND_PER_MINUTE', 60, 1, 1_000_000),
+    dailyMessages: int(env, 'IM_DAILY_MESSAGES', 2000, 1, 10_000_000),
+    dailyBytes: int(env, 'IM_DAILY_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxMemberConnections: int(env, 'IM_MEMBER_CONNECTIONS', 10, 1, 10_000),
+    maxAddressConnections: int(env, 'IM_ADDRESS_CONNECTIONS', 100, 1, 1_000_000),
   };
 }

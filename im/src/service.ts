@@ -7,11 +7,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { appServerImSessions, verifyImToken } from '../../server/src/imToken.ts';
 import { loadImConfig, type ImConfig } from './config.ts';
 import { checkContent } from './content.ts';
-import { appServerGroups, type GroupDirectory } from './groups.ts';
+import { createDirectory, type Directory } from './directory.ts';
+import { tailFeed } from './feed.ts';
+import { sendLimiter } from './limits.ts';
 import { inProcessPubSub, type Frame, type PubSub } from './pubsub.ts';
 import { openImStore, type ConversationType, type ImStore, type StoredMessage } from './store.ts';
 
@@ -26,7 +28,16 @@ export const ImError = {
   notMember: 1003,
   unavailable: 1004,
   refused: 1005,
+  /** more sends than the limits allow: wait and send again by hand, never automatically */
+  tooFast: 1006,
+  /** the day's quota of stored messages is used up */
+  quota: 1007,
+  /** a private message to someone who is no member, or whose account is disabled */
+  noRecipient: 1008,
 } as const;
+
+/** Close codes: the session ended (logout, password change, session cap, disabled); a newer connection of the member took this one's place. */
+export const CloseCode = { sessionEnded: 4401, replaced: 4409 } as const;
 
 const HISTORY_MAX = 100;
 const SINCE_MAX = 200;
@@ -36,13 +47,13 @@ const CLIENT_ID = /^[0-9A-Za-z_-]{8,64}$/;
 export interface ImServiceOptions extends Partial<ImConfig> {
   /** defaults to `im.db` in the data folder; ':memory:' works too */
   dbFile?: string;
-  groups?: GroupDirectory;
-  /** whether a token's login session still lives: true, false, or null when that cannot be told */
+  /**
+   * Who belongs to which group and who may be written to. Without one the service keeps its own,
+   * fed from the app server's change feed; a test hands one in and feeds it itself.
+   */
+  directory?: Directory;
+  /** whether a token's login session still lives (asked once, on the upgrade): true, false, or null when that cannot be told */
   sessions?: { live(token: string): Promise<boolean | null> };
-  /** how often an open connection's session is asked about again */
-  sessionCheckMs?: number;
-  /** how often an open connection asks the app server again which of its groups the member still belongs to */
-  groupCheckMs?: number;
   pubsub?: PubSub;
   now?: () => number;
   /** error reports; never handed a token */
@@ -53,6 +64,9 @@ export interface ImService {
   server: Server;
   store: ImStore;
   config: ImConfig;
+  directory: Directory;
+  /** resolves once the directory holds the app server's snapshot */
+  synced(): Promise<void>;
   /** the port it listens on, once `listen` resolved */
   port(): number;
   listen(port?: number, host?: string): Promise<number>;
@@ -98,10 +112,8 @@ const seq = (v: unknown): number => {
 export function createImService(options: ImServiceOptions = {}): ImService {
   const {
     dbFile,
-    groups: givenGroups,
+    directory: givenDirectory,
     sessions: givenSessions,
-    sessionCheckMs = 5 * 60_000,
-    groupCheckMs = 60_000,
     pubsub = inProcessPubSub(),
     now = Date.now,
     logError = (m, e) => console.error(m, e),
@@ -109,10 +121,52 @@ export function createImService(options: ImServiceOptions = {}): ImService {
   } = options;
   const config: ImConfig = { ...loadImConfig({}), ...settings };
   const store = openImStore(dbFile ?? join(config.dataDir, 'im.db'));
-  const groups = givenGroups ?? appServerGroups(config.appServerOrigin);
+  const directory = givenDirectory ?? createDirectory();
+  const feed = givenDirectory ? null : tailFeed({ origin: config.appServerOrigin, secret: config.feedSecret, directory, logError: (m) => logError(m) });
   const sessions = givenSessions ?? appServerImSessions(config.appServerOrigin);
-  const live = new Set<WebSocket>();
-  const alive = new WeakMap<WebSocket, boolean>();
+  const limiter = sendLimiter(() => ({ burst: config.sendBurst, perMinute: config.sendPerMinute }), now);
+
+  /** What the service holds of one open connection; its handlers are shared by all. */
+  interface Conn {
+    ws: WebSocket;
+    member: string;
+    /** the login session's handle */
+    sid: string;
+    /** the session's end */
+    exp: number;
+    alive: boolean;
+  }
+  const conns = new Map<WebSocket, Conn>();
+  /** each member's connections on this node, oldest first */
+  const byMember = new Map<string, Conn[]>();
+  const bySession = new Map<string, Set<Conn>>();
+  /** sessions the feed said ended, kept a while: an upgrade answered just before the end is closed on arrival */
+  const ended = new Map<string, number>();
+  const unsubscribe = new Map<string, () => void>();
+  /** open and opening connections per client address */
+  const perAddress = new Map<string, number>();
+
+  function close(c: Conn, code: number, reason: string): void {
+    if (c.ws.readyState === WebSocket.OPEN || c.ws.readyState === WebSocket.CONNECTING) c.ws.close(code, reason);
+  }
+
+  directory.on({
+    left(group, member) {
+      // history and the live stream close together: the conversation is no longer the member's
+      store.leaveGroup(group, member);
+    },
+    sessionEnded(_member, sid) {
+      ended.set(sid, now());
+      for (const c of bySession.get(sid) ?? []) close(c, CloseCode.sessionEnded, 'session ended');
+    },
+    barred(member) {
+      for (const c of byMember.get(member) ?? []) close(c, CloseCode.sessionEnded, 'session ended');
+    },
+    loaded() {
+      // what changed while the service was away: whoever the app server no longer lists is taken out
+      for (const p of store.groupParticipants()) if (!directory.isMember(p.group, p.member)) store.leaveGroup(p.group, p.member);
+    },
+  });
 
   function originAllowed(req: IncomingMessage): boolean {
     const given = req.headers.origin;
@@ -144,7 +198,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       if (url.searchParams.get('appKey') !== config.appKey) return json(200, { code: ImError.appKey, message: '应用标识不正确' });
       return json(200, { code: 0, message: '成功' });
     }
-    if (req.method === 'GET' && url.pathname === '/health') return json(200, { code: 0, connections: live.size });
+    if (req.method === 'GET' && url.pathname === '/health') return json(200, { code: 0, connections: conns.size });
     json(404, { code: 404, message: '不存在' });
   });
 
@@ -160,6 +214,16 @@ export function createImService(options: ImServiceOptions = {}): ImService {
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    // one address holds at most so many connections, counted before anything else is done for it
+    const address = req.socket.remoteAddress ?? '';
+    const held = perAddress.get(address) ?? 0;
+    if (held >= config.maxAddressConnections) return refuseUpgrade(socket, 429, 'Too Many Requests');
+    perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    });
     const url = new URL(req.url ?? '/', 'http://im.invalid');
     if (url.pathname !== '/im') return refuseUpgrade(socket, 404, 'Not Found');
     if (!originAllowed(req)) return refuseUpgrade(socket, 403, 'Forbidden');
@@ -175,15 +239,24 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     void sessions.live(token!).then((live) => {
       if (live !== true) return refuseUpgrade(socket, live === null ? 503 : 401, live === null ? 'Service Unavailable' : 'Unauthorized');
       if (socket.destroyed) return;
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, String(claims.uid), token!, claims.exp));
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, String(claims.uid), claims.sid, claims.exp));
     });
   });
 
-  function push(ws: WebSocket, frame: Frame): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    ws.send(JSON.stringify(frame));
+  /** Each frame is written once whatever the number of its readers (a group's members). */
+  const written = new WeakMap<Frame, string>();
+
+  function pushTo(c: Conn, frame: Frame): void {
+    let text = written.get(frame);
+    if (text === undefined) written.set(frame, (text = JSON.stringify(frame)));
+    write(c, text);
+  }
+
+  function write(c: Conn, text: string): void {
+    if (c.ws.readyState !== WebSocket.OPEN) return;
+    c.ws.send(text);
     // a reader that cannot keep up is cut off rather than held in memory; it catches up on reconnect
-    if (ws.bufferedAmount > config.slowReaderBytes) ws.terminate();
+    if (c.ws.bufferedAmount > config.slowReaderBytes) c.ws.terminate();
   }
 
   function messageFor(m: StoredMessage, reader: string, sender: string): StoredMessage {
@@ -192,87 +265,125 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     return { ...m, targetId: partner };
   }
 
-  function attach(ws: WebSocket, member: string, token: string, expires: number): void {
-    live.add(ws);
-    alive.set(ws, true);
-    // the connection ends with its session: at the session's end, or when a check finds it ended
-    const ends = setTimeout(() => ws.close(4401, 'session ended'), Math.min(Math.max(0, expires - now()), 2 ** 31 - 1));
-    const recheck = setInterval(() => {
-      void sessions.live(token).then((ok) => {
-        if (ok === false) ws.close(4401, 'session ended');
-      });
-    }, sessionCheckMs);
-    // one who left a circle on the app server stops hearing its group chat within a minute
-    const regroup = setInterval(() => void dropLeftGroups(member, token), groupCheckMs);
-    ends.unref();
-    recheck.unref();
-    regroup.unref();
-    const unsubscribe = pubsub.subscribe(member, (frame) => push(ws, frame));
-    ws.on('pong', () => alive.set(ws, true));
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      live.delete(ws);
-      clearTimeout(ends);
-      clearInterval(recheck);
-      clearInterval(regroup);
-      unsubscribe();
-    });
-    ws.on('message', (data, isBinary) => {
-      let req: Request;
-      try {
-        if (isBinary) throw new Error('binary');
-        const parsed: unknown = JSON.parse(data.toString());
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-        req = parsed as Request;
-      } catch {
-        push(ws, { re: null, ok: false, code: ImError.badRequest, message: '无法识别的请求' });
-        return;
-      }
-      const re = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null;
-      Promise.resolve()
-        .then(() => handle(member, token, req))
-        .then(
-          (data) => push(ws, { re, ok: true, data }),
-          (err: unknown) => {
-            if (err instanceof Refusal) return push(ws, { re, ok: false, code: err.code, message: err.message });
-            logError('messaging request failed', err);
-            push(ws, { re, ok: false, code: ImError.unavailable, message: '服务暂时不可用' });
-          },
-        );
-    });
-  }
-
-  /** Takes the member out of every group the app server no longer lists them in. */
-  async function dropLeftGroups(member: string, token: string): Promise<void> {
-    for (const group of store.groupsOf(member)) {
-      const answer = await groups.membership(token, group);
-      if (answer !== null && !answer.member) store.leaveGroup(group, member);
+  function attach(ws: WebSocket, member: string, sid: string, exp: number): void {
+    const c: Conn = { ws, member, sid, exp, alive: true };
+    conns.set(ws, c);
+    let mine = byMember.get(member);
+    if (!mine) {
+      byMember.set(member, (mine = []));
+      // one subscription per member on this node, whatever the number of its connections
+      unsubscribe.set(
+        member,
+        pubsub.subscribe(member, (frame) => {
+          for (const x of byMember.get(member) ?? []) pushTo(x, frame);
+        }),
+      );
     }
+    mine.push(c);
+    let same = bySession.get(sid);
+    if (!same) bySession.set(sid, (same = new Set()));
+    same.add(c);
+    ws.on('pong', onPong);
+    ws.on('error', onError);
+    ws.on('close', onClose);
+    ws.on('message', onMessage);
+    // beyond the cap the member's oldest connection makes room
+    if (mine.length > config.maxMemberConnections) close(mine[0], CloseCode.replaced, 'replaced');
+    // the session ended while the upgrade was on its way
+    if (ended.has(sid) || directory.memberState(member) === 'disabled') close(c, CloseCode.sessionEnded, 'session ended');
   }
 
-  async function handle(member: string, token: string, req: Request): Promise<unknown> {
+  function onPong(this: WebSocket): void {
+    const c = conns.get(this);
+    if (c) c.alive = true;
+  }
+
+  function onError(this: WebSocket): void {
+    this.terminate();
+  }
+
+  function onClose(this: WebSocket): void {
+    const c = conns.get(this);
+    if (!c) return;
+    conns.delete(this);
+    const mine = byMember.get(c.member);
+    if (mine) {
+      mine.splice(mine.indexOf(c), 1);
+      if (mine.length === 0) {
+        byMember.delete(c.member);
+        unsubscribe.get(c.member)?.();
+        unsubscribe.delete(c.member);
+      }
+    }
+    const same = bySession.get(c.sid);
+    same?.delete(c);
+    if (same?.size === 0) bySession.delete(c.sid);
+  }
+
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const c = conns.get(this);
+    if (!c) return;
+    let req: Request;
+    try {
+      if (isBinary) throw new Error('binary');
+      const parsed: unknown = JSON.parse(data.toString());
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      req = parsed as Request;
+    } catch {
+      pushTo(c, { re: null, ok: false, code: ImError.badRequest, message: '无法识别的请求' });
+      return;
+    }
+    const re = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null;
+    if (c.exp <= now()) {
+      close(c, CloseCode.sessionEnded, 'session ended');
+      return;
+    }
+    let after: (() => void) | undefined;
+    try {
+      const answer = handle(c.member, req);
+      after = answer.after;
+      write(c, JSON.stringify({ re, ok: true, data: answer.data }));
+    } catch (err) {
+      if (err instanceof Refusal) pushTo(c, { re, ok: false, code: err.code, message: err.message });
+      else {
+        logError('messaging request failed', err);
+        pushTo(c, { re, ok: false, code: ImError.unavailable, message: '服务暂时不可用' });
+      }
+    }
+    // the sender has its acknowledgement before the fan-out
+    after?.();
+  }
+
+  const notReady = () => new Refusal(ImError.unavailable, '消息服务正在同步，请稍后再试');
+
+  /** The local calendar day a send counts towards. */
+  function dayOf(ms: number): string {
+    const d = new Date(ms);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  }
+
+  function handle(member: string, req: Request): { data: unknown; after?: () => void } {
     switch (req.op) {
       case 'conversations':
-        return store.conversations(member);
+        return { data: store.conversations(member) };
       case 'unread':
-        return { total: store.totalUnread(member) };
+        return { data: { total: store.totalUnread(member) } };
       case 'clear': {
         const type = convType(req.conversationType);
         const target = id(req.targetId, '会话');
         const readSeq = store.markRead(member, type, target, req.seq === undefined ? undefined : seq(req.seq));
-        if (readSeq === null) return { readSeq: 0 };
+        if (readSeq === null) return { data: { readSeq: 0 } };
         // the member's other devices lower their counts too
-        pubsub.publish(member, { push: 'read', conversationType: type, targetId: target, readSeq });
-        return { readSeq };
+        return { data: { readSeq }, after: () => pubsub.publish(member, { push: 'read', conversationType: type, targetId: target, readSeq }) };
       }
       case 'history': {
         const type = convType(req.conversationType);
         const before = req.before === undefined ? undefined : seq(req.before);
-        return store.history(member, type, id(req.targetId, '会话'), count(req.count, 20, HISTORY_MAX), before);
+        return { data: store.history(member, type, id(req.targetId, '会话'), count(req.count, 20, HISTORY_MAX), before) };
       }
       case 'since': {
         const type = convType(req.conversationType);
-        return store.since(member, type, id(req.targetId, '会话'), seq(req.after), count(req.count, SINCE_MAX, SINCE_MAX));
+        return { data: store.since(member, type, id(req.targetId, '会话'), seq(req.after), count(req.count, SINCE_MAX, SINCE_MAX)) };
       }
       case 'send': {
         const type = convType(req.conversationType);
@@ -280,18 +391,20 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         if (typeof req.clientId !== 'string' || !CLIENT_ID.test(req.clientId)) throw new Refusal(ImError.badRequest, '消息编号不正确');
         const checked = checkContent(req.objectName, req.content);
         if (!checked.ok) throw new Refusal(ImError.badRequest, checked.message);
-        if (!store.canWrite(member, type, target)) {
-          throw new Refusal(ImError.notMember, type === 'GROUP' ? '你还不是该群的成员' : '不能给自己发消息');
-        }
-        if (type === 'GROUP') {
-          // the app server decides who belongs; one who left since joining writes nothing more
-          const answer = await groups.membership(token, target);
-          if (answer === null) throw new Refusal(ImError.unavailable, '暂时无法确认群成员，请稍后再试');
-          if (!answer.member) {
+        if (!directory.ready()) throw notReady();
+        if (type === 'PRIVATE') {
+          if (target === member) throw new Refusal(ImError.notMember, '不能给自己发消息');
+          const state = directory.memberState(target);
+          if (state !== 'active') throw new Refusal(ImError.noRecipient, state === 'disabled' ? '对方的账号已停用' : '该会员不存在');
+        } else {
+          // the app server decides who belongs; its changes reach the service as they happen
+          if (!store.canWrite(member, type, target)) throw new Refusal(ImError.notMember, '你还不是该群的成员');
+          if (!directory.isMember(target, member)) {
             store.leaveGroup(target, member);
             throw new Refusal(ImError.notMember, '你不是该群的成员');
           }
         }
+        const at = now();
         const r = store.send({
           sender: member,
           type,
@@ -299,48 +412,65 @@ export function createImService(options: ImServiceOptions = {}): ImService {
           clientId: req.clientId,
           objectName: req.objectName as string,
           content: checked.content,
-          now: now(),
+          now: at,
+          admit: () => limiter.take(member),
+          quota: { day: dayOf(at), messages: config.dailyMessages, bytes: config.dailyBytes },
         });
-        if (r.created) {
-          for (const m of r.members) pubsub.publish(m, { push: 'message', message: messageFor(r.message, m, member) });
+        if (r.refused !== undefined) {
+          throw r.refused === 'rate' ? new Refusal(ImError.tooFast, '发送太频繁，请稍后再试') : new Refusal(ImError.quota, '今天发送的消息已达上限，请明天再试');
         }
         const { messageId, seq: s, sentTime, clientId } = r.message;
-        return { messageId, seq: s, sentTime, clientId };
+        const fanOut = () => {
+          if (type === 'GROUP') {
+            const frame = { push: 'message', message: r.message };
+            for (const m of r.members) pubsub.publish(m, frame);
+          } else for (const m of r.members) pubsub.publish(m, { push: 'message', message: messageFor(r.message, m, member) });
+        };
+        return { data: { messageId, seq: s, sentTime, clientId }, after: r.created ? fanOut : undefined };
       }
       case 'join': {
         const group = id(req.groupId, '群组');
-        const answer = await groups.membership(token, group);
-        if (answer === null) throw new Refusal(ImError.unavailable, '暂时无法确认群成员，请稍后再试');
-        if (!answer.member) {
+        if (!directory.ready()) throw notReady();
+        const g = directory.group(group);
+        if (!g?.member(member)) {
           // one who left the group on the app server hears nothing more from it
           store.leaveGroup(group, member);
           throw new Refusal(ImError.notMember, '你不是该群的成员');
         }
-        const name = answer.name || (typeof req.groupName === 'string' ? req.groupName.slice(0, 100) : '');
+        const name = g.name || (typeof req.groupName === 'string' ? req.groupName.slice(0, 100) : '');
         store.joinGroup(group, name, member);
-        return { groupId: group, name };
+        return { data: { groupId: group, name } };
       }
       default:
         throw new Refusal(ImError.badRequest, '未知的操作');
     }
   }
 
-  const pinger = setInterval(() => {
-    for (const ws of live) {
-      if (!alive.get(ws)) {
-        ws.terminate();
+  // One sweep for every connection: a missed pong ends it, so does its session's end; the
+  // limiter and the short memory of ended sessions forget what is old.
+  const sweeper = setInterval(() => {
+    const t = now();
+    for (const c of conns.values()) {
+      if (!c.alive || c.exp <= t) {
+        if (c.exp <= t) close(c, CloseCode.sessionEnded, 'session ended');
+        else c.ws.terminate();
         continue;
       }
-      alive.set(ws, false);
-      ws.ping();
+      c.alive = false;
+      c.ws.ping();
     }
+    for (const [sid, at] of ended) if (t - at > 10 * 60_000) ended.delete(sid);
+    limiter.forgetIdle();
+    store.forgetDaysBefore(dayOf(t - 2 * 24 * 60 * 60_000));
   }, config.pingIntervalMs);
-  pinger.unref();
+  sweeper.unref();
 
   return {
     server,
     store,
     config,
+    directory,
+    synced: () => feed?.synced() ?? Promise.resolve(),
     port: () => (server.address() as AddressInfo | null)?.port ?? 0,
     listen(port = config.port, host = config.host) {
       return new Promise((resolve, reject) => {
@@ -351,10 +481,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         });
       });
     },
-    connections: () => live.size,
+    connections: () => conns.size,
     async close() {
-      clearInterval(pinger);
-      for (const ws of live) ws.terminate();
+      clearInterval(sweeper);
+      await feed?.stop();
+      for (const ws of conns.keys()) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
       await pubsub.close();

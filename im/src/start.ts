@@ -5,8 +5,9 @@ import type { ImConfig } from './config.ts';
 import { redisPubSub } from './redisPubSub.ts';
 import { seedIm } from './seed.ts';
 import { createImService, type ImService } from './service.ts';
+import { serveImMetrics } from './metrics.ts';
 
-export async function startIm(config: ImConfig, o: { seed?: boolean; dbFile?: string } = {}): Promise<ImService> {
+export async function startIm(config: ImConfig, o: { seed?: boolean; dbFile?: string; metricsToken?: string } = {}): Promise<ImService> {
   // with REDIS_URL the nodes hand frames to each other through Redis; without it, in this process
   const pubsub = config.redisUrl ? redisPubSub(config.redisUrl) : undefined;
   if (pubsub) {
@@ -24,7 +25,12 @@ export async function startIm(config: ImConfig, o: { seed?: boolean; dbFile?: st
     await pubsub?.close();
     throw err;
   }
+  // /metrics on the service's port, readable as the app server's (METRICS_TOKEN)
+  serveImMetrics(im, o.metricsToken ?? (process.env.METRICS_TOKEN ?? '').trim());
   if (o.seed !== false) seedIm(im.store);
+  // the first snapshot of the app server's directory, so the first requests find it in; an app
+  // server that is not up yet holds the start back a few seconds at most
+  await Promise.race([im.synced(), new Promise((r) => setTimeout(r, 5000).unref())]);
   try {
     await im.listen(config.port, config.host);
   } catch (err) {

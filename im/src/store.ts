@@ -42,15 +42,24 @@ export interface SendInput {
   objectName: string;
   content: Record<string, unknown>;
   now: number;
+  /**
+   * Asked only for a message not stored yet (a resend of a stored one is always answered): false
+   * refuses it as too fast. Then the sender's use of the day (`day`) must stay within the quota.
+   */
+  admit?: () => boolean;
+  quota?: { day: string; messages: number; bytes: number };
 }
 
-export interface SendResult {
-  message: StoredMessage;
-  /** false when the client id was already stored: nothing new was added */
-  created: boolean;
-  /** the members who take part in the conversation */
-  members: string[];
-}
+export type SendResult =
+  | {
+      refused?: undefined;
+      message: StoredMessage;
+      /** false when the client id was already stored: nothing new was added */
+      created: boolean;
+      /** the members who take part in the conversation */
+      members: string[];
+    }
+  | { refused: 'rate' | 'quota' };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS conversations (
@@ -80,6 +89,14 @@ CREATE TABLE IF NOT EXISTS participants (
   PRIMARY KEY (conv, member)
 );
 CREATE INDEX IF NOT EXISTS participants_member ON participants (member);
+-- what each member stored on each day, for the daily quota
+CREATE TABLE IF NOT EXISTS daily_use (
+  member TEXT NOT NULL,
+  day TEXT NOT NULL,
+  messages INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (member, day)
+);
 `;
 
 export function conversationKey(type: ConversationType, me: string, targetId: string): string {
@@ -119,6 +136,14 @@ export function openImStore(file: string) {
     addMember: db.prepare('INSERT OR IGNORE INTO participants (conv, member, target_id) VALUES (?, ?, ?)'),
     isMember: db.prepare<[string, string], { read_seq: number }>('SELECT read_seq FROM participants WHERE conv = ? AND member = ?'),
     removeMember: db.prepare('DELETE FROM participants WHERE conv = ? AND member = ?'),
+    groupParticipants: db.prepare<[], { group: string; member: string }>(
+      "SELECT p.target_id AS \"group\", p.member FROM participants p JOIN conversations c ON c.key = p.conv WHERE c.type = 'GROUP'",
+    ),
+    used: db.prepare<[string, string], { messages: number; bytes: number }>('SELECT messages, bytes FROM daily_use WHERE member = ? AND day = ?'),
+    use: db.prepare<[string, string, number]>(
+      'INSERT INTO daily_use (member, day, messages, bytes) VALUES (?, ?, 1, ?) ON CONFLICT (member, day) DO UPDATE SET messages = messages + 1, bytes = bytes + excluded.bytes',
+    ),
+    forgetDays: db.prepare<[string]>('DELETE FROM daily_use WHERE day < ?'),
     groupsOf: db
       .prepare<[string], string>(
         "SELECT p.target_id FROM participants p JOIN conversations c ON c.key = p.conv WHERE p.member = ? AND c.type = 'GROUP'",
@@ -169,9 +194,13 @@ export function openImStore(file: string) {
     };
   }
 
+  /** the private conversations known to exist with both members, so a send need not make sure again */
+  const knownPrivate = new Set<string>();
+
   /** Makes sure a private conversation and its two members exist. */
   function ensurePrivate(me: string, other: string): string {
     const key = conversationKey('PRIVATE', me, other);
+    if (knownPrivate.has(key)) return key;
     q.addConv.run(key, 'PRIVATE', '');
     q.addMember.run(key, me, other);
     q.addMember.run(key, other, me);
@@ -180,15 +209,32 @@ export function openImStore(file: string) {
 
   const sendTx = db.transaction((m: SendInput): SendResult => {
     const key = m.type === 'PRIVATE' ? ensurePrivate(m.sender, m.targetId) : conversationKey('GROUP', m.sender, m.targetId);
-    const members = q.members.all(key).map((r) => r.member);
+    // a private chat's members are its two sides
+    const members = m.type === 'PRIVATE' ? [m.sender, m.targetId] : q.members.all(key).map((r) => r.member);
     const again = q.byClient.get(key, m.sender, m.clientId);
     if (again) return { message: view(again, m.type, m.sender), created: false, members };
+    if (m.admit && !m.admit()) return { refused: 'rate' };
+    const content = JSON.stringify(m.content);
+    if (m.quota) {
+      const bytes = Buffer.byteLength(content);
+      const used = q.used.get(m.sender, m.quota.day) ?? { messages: 0, bytes: 0 };
+      if (used.messages + 1 > m.quota.messages || used.bytes + bytes > m.quota.bytes) return { refused: 'quota' };
+      q.use.run(m.sender, m.quota.day, bytes);
+    }
     const { last_seq: seq } = q.nextSeq.get(m.now, key) as { last_seq: number };
-    const row = q.insert.get(key, seq, m.sender, m.clientId, m.objectName, JSON.stringify(m.content), m.now) as MessageRow;
+    const row = q.insert.get(key, seq, m.sender, m.clientId, m.objectName, content, m.now) as MessageRow;
     // one's own message is read by oneself
     q.raise.run(seq, key, m.sender);
     return { message: view(row, m.type, m.sender), created: true, members };
   });
+
+  const send = (m: SendInput): SendResult => {
+    const r = sendTx(m);
+    // known only once the transaction that made it is in
+    if (knownPrivate.size >= 100_000) knownPrivate.clear();
+    if (m.type === 'PRIVATE') knownPrivate.add(conversationKey('PRIVATE', m.sender, m.targetId));
+    return r;
+  };
 
   return {
     db,
@@ -222,8 +268,21 @@ export function openImStore(file: string) {
       q.removeMember.run(conversationKey('GROUP', member, groupId), member);
     },
 
-    /** Stores a message, or finds the one its client id already stored. The caller checked canWrite. */
-    send: (m: SendInput): SendResult => sendTx(m),
+    /** Every (group, member) taking part in a group conversation. */
+    groupParticipants(): Array<{ group: string; member: string }> {
+      return q.groupParticipants.all();
+    },
+
+    /** Forgets the daily use of days before `day`. */
+    forgetDaysBefore(day: string): void {
+      q.forgetDays.run(day);
+    },
+
+    /**
+     * Stores a message, or finds the one its client id already stored; or refuses a new one that
+     * `admit` or the quota refuses. The caller checked canWrite.
+     */
+    send,
 
     /** A read mark only rises: an older mark from a stale device changes nothing. Answers the mark now kept. */
     markRead(member: string, type: ConversationType, targetId: string, upTo?: number): number | null {

@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import { signImToken } from '../../server/src/imToken.ts';
 import { createImService, PROTOCOL, TOKEN_PROTOCOL_PREFIX, type ImService, type ImServiceOptions } from '../src/service.ts';
-import type { GroupDirectory } from '../src/groups.ts';
+import { createDirectory, type Directory, type DirectoryChange } from '../src/directory.ts';
 
 export const SECRET = 'test-im-secret';
 export const APP_KEY = 'testappkey001';
@@ -9,15 +9,28 @@ export const APP_KEY = 'testappkey001';
 /** Every token's session lives (the app server's answer, for tests of the service alone). */
 export const LIVE_SESSIONS = { live: async () => true };
 
-/** Group membership as a table: group id → member ids. */
-export function groupTable(table: Record<string, string[]>): GroupDirectory {
-  return {
-    async membership(token, groupId) {
-      const uid = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).uid as number;
-      return { member: (table[groupId] ?? []).includes(String(uid)), name: `群${groupId}` };
-    },
-  };
+/** The members every test directory knows, unless a test says otherwise. */
+export const MEMBERS = Array.from({ length: 300 }, (_, i) => i + 1);
+
+/** A directory as the app server's snapshot would fill it: group id → member ids; members 1 to 300 exist. */
+export function directoryOf(groups: Record<string, string[]> = {}, o: { members?: number[]; disabled?: number[] } = {}): Directory {
+  const d = createDirectory();
+  d.load({
+    seq: 1,
+    members: o.members ?? MEMBERS,
+    disabled: o.disabled ?? [],
+    groups: Object.entries(groups).map(([id, members]) => ({ id, name: `群${id}`, members: members.map(Number) })),
+  });
+  return d;
 }
+
+/** Hands the directory the next change of the feed, as the app server would. */
+export function feedChange(d: Directory, c: Omit<DirectoryChange, 'seq' | 'groupId' | 'userId' | 'value'> & Partial<DirectoryChange>): void {
+  d.apply({ groupId: null, userId: null, value: null, ...c, seq: d.seq() + 1 });
+}
+
+/** The session handle of the tokens `token()` signs. */
+export const TEST_SID = '0'.repeat(32);
 
 export async function startService(o: ImServiceOptions = {}): Promise<ImService & { url: string }> {
   const im = createImService({
@@ -29,6 +42,7 @@ export async function startService(o: ImServiceOptions = {}): Promise<ImService 
     sessions: LIVE_SESSIONS,
     logError: () => {},
     ...o,
+    directory: o.directory ?? directoryOf(),
   });
   const port = await im.listen(0, '127.0.0.1');
   return Object.assign(im, { url: `ws://127.0.0.1:${port}/im?appKey=${APP_KEY}` });
@@ -53,12 +67,18 @@ export interface TestClient {
   close(): void;
 }
 
-export function token(uid: number): string {
-  return signImToken(SECRET, { uid, name: `会员${uid}`, portrait: 'defaultImg' });
+/** A token of member `uid`; of the session with handle `sid` (32 hex digits) when given, ending after `expiresIn` ms. */
+export function token(uid: number, o: { sid?: string; expiresIn?: number } = {}): string {
+  const session = o.sid || o.expiresIn ? { tokenHash: (o.sid ?? TEST_SID).repeat(2), expiresAt: Date.now() + (o.expiresIn ?? 24 * 60 * 60_000) } : undefined;
+  return signImToken(SECRET, { uid, name: `会员${uid}`, portrait: 'defaultImg', session });
 }
 
-export function connect(url: string, uid: number, o: { origin?: string; tokenText?: string; autoPong?: boolean } = {}): Promise<TestClient> {
-  const ws = new WebSocket(url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + (o.tokenText ?? token(uid))], {
+export function connect(
+  url: string,
+  uid: number,
+  o: { origin?: string; tokenText?: string; autoPong?: boolean; sid?: string; expiresIn?: number } = {},
+): Promise<TestClient> {
+  const ws = new WebSocket(url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + (o.tokenText ?? token(uid, o))], {
     origin: o.origin,
     autoPong: o.autoPong ?? true,
   });

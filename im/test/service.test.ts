@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { connect, groupTable, startService, text, cid, APP_KEY, type TestClient } from './helpers';
+import { connect, directoryOf, feedChange, startService, text, cid, APP_KEY, type TestClient } from './helpers';
 
 type Started = Awaited<ReturnType<typeof startService>>;
 let im: Started;
@@ -67,7 +67,7 @@ describe('unread counts', () => {
 
 describe('groups', () => {
   it('joins only where the app server says the member belongs, and fans out to the joined', async () => {
-    im = await startService({ groups: groupTable({ g1: ['1', '2', '3'] }) });
+    im = await startService({ directory: directoryOf({ g1: ['1', '2', '3'] }) });
     const [a, b, c, d] = [await member(1), await member(2), await member(3), await member(4)];
     for (const x of [a, b, c]) expect((await x.call('join', { groupId: 'g1', groupName: '随便' })).data).toEqual({ groupId: 'g1', name: '群g1' });
     const refused = await d.call('join', { groupId: 'g1' });
@@ -83,11 +83,11 @@ describe('groups', () => {
   });
 
   it('drops a member the app server no longer lists when the member joins again', async () => {
-    const table = { g1: ['1', '2'] };
-    im = await startService({ groups: groupTable(table) });
+    const directory = directoryOf({ g1: ['1', '2'] });
+    im = await startService({ directory });
     const [a, b] = [await member(1), await member(2)];
     for (const x of [a, b]) await x.call('join', { groupId: 'g1' });
-    table.g1 = ['1'];
+    feedChange(directory, { kind: 'leave', groupId: 'g1', userId: 2 });
     expect(await b.call('join', { groupId: 'g1' })).toMatchObject({ ok: false, code: 1003 });
     await a.call('send', text('g1', '还在吗', 'GROUP'));
     expect(await b.call('send', text('g1', '我走了', 'GROUP'))).toMatchObject({ ok: false, code: 1003 });
@@ -95,23 +95,36 @@ describe('groups', () => {
     expect((await b.call('conversations')).data).toEqual([]);
   });
 
-  it('stops a member who left on the app server from writing at once and from hearing the group soon after', async () => {
-    const table = { g1: ['1', '2'] };
-    im = await startService({ groups: groupTable(table), groupCheckMs: 20 });
-    const [a, b] = [await member(1), await member(2)];
-    for (const x of [a, b]) await x.call('join', { groupId: 'g1' });
-    table.g1 = ['1'];
-    expect(await b.call('send', text('g1', '走之前说一句', 'GROUP'))).toMatchObject({ ok: false, code: 1003 });
-    expect(a.pushed()).toEqual([]);
+  it('takes one who left the circle out of its group on every open connection at once, history included', async () => {
+    const directory = directoryOf({ g1: ['1', '2'] });
+    im = await startService({ directory });
+    const [a, phone, tablet] = [await member(1), await member(2), await member(2)];
+    for (const x of [a, phone]) await x.call('join', { groupId: 'g1' });
+    await a.call('send', text('g1', '走之前的话', 'GROUP'));
+    await tablet.waitFor((f) => f.push === 'message');
+    // the app server's feed says the member left: no request of the member needed
+    feedChange(directory, { kind: 'leave', groupId: 'g1', userId: 2 });
+    await a.call('send', text('g1', '之后的话', 'GROUP'));
+    for (const x of [phone, tablet]) {
+      expect((await x.call('history', { conversationType: 'GROUP', targetId: 'g1' })).data).toEqual([]);
+      expect((await x.call('since', { conversationType: 'GROUP', targetId: 'g1', after: 0 })).data).toEqual([]);
+      expect((await x.call('conversations')).data).toEqual([]);
+      expect(x.pushed().map((f) => (f.message as { content: { text: string } }).content.text)).toEqual(['走之前的话']);
+    }
+    expect(await phone.call('send', text('g1', '还能说吗', 'GROUP'))).toMatchObject({ ok: false, code: 1003 });
+    // and one who joins again hears the group again
+    feedChange(directory, { kind: 'join', groupId: 'g1', userId: 2 });
+    expect((await phone.call('join', { groupId: 'g1' })).ok).toBe(true);
+    expect((await phone.call('send', text('g1', '我回来了', 'GROUP'))).ok).toBe(true);
+  });
 
-    table.g1 = ['1', '2'];
-    await b.call('join', { groupId: 'g1' });
-    table.g1 = ['1'];
-    // the open connection's next check of its groups takes the member out
-    await expect.poll(() => im.store.groupsOf('2')).toEqual([]);
-    await a.call('send', text('g1', '还在吗', 'GROUP'));
-    expect((await a.call<Array<{ name: string }>>('conversations')).data).toHaveLength(1);
-    expect(b.pushed().filter((f) => (f as { push?: string }).push === 'message')).toEqual([]);
+  it('drops from the store whoever a new snapshot no longer lists', async () => {
+    const directory = directoryOf({ g1: ['1', '2'] });
+    im = await startService({ directory });
+    for (const uid of [1, 2]) await (await member(uid)).call('join', { groupId: 'g1' });
+    directory.load({ seq: 10, members: [1, 2], disabled: [], groups: [{ id: 'g1', name: '群g1', members: [1] }] });
+    expect(im.store.groupsOf('2')).toEqual([]);
+    expect(im.store.groupsOf('1')).toEqual(['g1']);
   });
 });
 
@@ -174,13 +187,6 @@ describe('refusals', () => {
     expect(asked).toHaveLength(1);
   });
 
-  it('closes a connection when its session is found ended', async () => {
-    let live = true;
-    im = await startService({ sessions: { live: async () => live }, sessionCheckMs: 10 });
-    const a = await member(1);
-    live = false;
-    expect(await a.closed).toBe(4401);
-  });
 
   it('accepts the app server page on the same host and the listed origins', async () => {
     im = await startService({ appPort: 8080 });

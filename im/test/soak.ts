@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { createImClient, type ImClient, type ImMessage } from '../../app/src/platform/im.ts';
 import { mulberry32 } from '../../server/src/db/seed/index.ts';
 import { createImService } from '../src/service.ts';
-import { APP_KEY, LIVE_SESSIONS, SECRET, groupTable, token } from './helpers.ts';
+import { APP_KEY, LIVE_SESSIONS, SECRET, directoryOf, token } from './helpers.ts';
 
 export interface SoakResult {
   sent: number;
@@ -16,7 +16,7 @@ export interface SoakResult {
 
 export async function soak(o: { members: number; messagesEach: number; dropChance: number; seed?: number }): Promise<SoakResult> {
   const ids = Array.from({ length: o.members }, (_, i) => String(i + 1));
-  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, groups: groupTable({ soak: ids }), sessions: LIVE_SESSIONS, logError: () => {} });
+  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, directory: directoryOf({ soak: ids }), sessions: LIVE_SESSIONS, logError: () => {} });
   const port = await im.listen(0, '127.0.0.1');
   const random = mulberry32(o.seed ?? 7);
   const clients: ImClient[] = [];

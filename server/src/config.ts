@@ -30,6 +30,8 @@ export interface Config {
   sessionDays: number;
   /** signs the instant-messaging tokens; never logged */
   imTokenSecret: string;
+  /** what the messaging service shows to read the change feed (`/im/feed`); never logged */
+  imFeedSecret: string;
   /** where one-time codes are posted as JSON {mobile, text}; empty: the development outbox */
   smsGatewayUrl: string;
   /** the loopback-only listing of the development outbox */
@@ -85,6 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     imTokenSecret: imTokenSecret(env),
+    imFeedSecret: imFeedSecret(env),
     assessmentSecret: assessmentSecret(env),
     assessmentPort: intSetting(env, 'ASSESSMENT_PORT', DEFAULT_PORTS.assessment, 0, 65535),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
@@ -118,6 +121,14 @@ function imTokenSecret(env: Env): string {
   if (set) return set;
   if (env.NODE_ENV === 'production') throw new Error('setting IM_TOKEN_SECRET must be set in production');
   return 'corvane-dev-im-secret';
+}
+
+/** Read by the app server and the messaging service alike; production needs its own. */
+export function imFeedSecret(env: Env): string {
+  const set = text(env, 'IM_FEED_SECRET');
+  if (set) return set;
+  if (env.NODE_ENV === 'production') throw new Error('setting IM_FEED_SECRET must be set in production');
+  return 'corvane-dev-im-feed-secret';
 }
 
 // Without a setting of its own the key is derived from the messaging secret, which a production

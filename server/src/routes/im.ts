@@ -6,6 +6,8 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { crossSite } from '../http/sameSite.ts';
 import { liveImClaims } from '../imToken.ts';
+import { feedAuthorised, imFeed } from '../imFeed.ts';
+import { membershipChanges } from '../db/interests.ts';
 import { detectAudio, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
 
 /** A minute of speech in any of the recorders' formats stays well under this. */
@@ -58,6 +60,50 @@ const imRoutes: FastifyPluginAsync = async (app) => {
       const m = groups.membership(request.params.group, claims.uid);
       if (!m) return fail(Code.notFound, '群组不存在');
       return ok(m);
+    },
+  );
+
+  // The messaging service's change feed (imFeed.ts): a snapshot of what it holds, then what came
+  // after a sequence, waiting up to `wait` seconds for something new. Only with the feed's secret.
+  const feed = imFeed(app.db);
+  const poke = () => feed.poke();
+  membershipChanges.on('change', poke);
+  // a waiting request is answered at once when the server closes, rather than holding the close up
+  app.addHook('preClose', async () => {
+    membershipChanges.off('change', poke);
+    feed.close();
+  });
+  const FEED_REFUSED = '无权读取变更';
+
+  app.get('/im/feed/snapshot', async (request) => {
+    if (!feedAuthorised(request.headers.authorization, app.config.imFeedSecret)) return fail(Code.noSession, FEED_REFUSED);
+    return ok(feed.snapshot());
+  });
+
+  app.get<{ Querystring: { after: number; wait?: number } }>(
+    '/im/feed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            after: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, description: '已读到的序号' },
+            wait: { type: 'integer', minimum: 0, maximum: 30, description: '没有新变更时等待的秒数' },
+          },
+          required: ['after'],
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!feedAuthorised(request.headers.authorization, app.config.imFeedSecret)) return fail(Code.noSession, FEED_REFUSED);
+      const { after, wait = 0 } = request.query;
+      feed.prune(app.clock());
+      let page = feed.changes(after);
+      if (!page.reset && page.changes.length === 0 && wait > 0) {
+        await feed.wait(after, wait * 1000, (stop) => reply.raw.once('close', stop));
+        page = feed.changes(after);
+      }
+      return ok(page);
     },
   );
 
