@@ -48,12 +48,13 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT));
 }
 
-// Checked against when no member has the number, so both refusals take as long.
-const NOBODY = hashPasswordSync(randomBytes(16).toString('hex'));
+// Checked against when no member has the number, so both refusals take as long; made on the
+// first such check rather than at start.
+let nobody: Promise<string> | undefined;
 
 /** `stored` null: the account does not exist; the same work is done and false answered. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? NOBODY).split('$');
+  const parts = (stored ?? (await (nobody ??= hashPassword(randomBytes(16).toString('hex'))))).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');

@@ -9,8 +9,6 @@ import { loadConfig } from './config.ts';
 import { defaultLogger } from './http/requestLog.ts';
 import { readTls } from './tls.ts';
 import { quietWorker, runPrimary, workerCount } from './workers.ts';
-import { loadImConfig } from '../../im/src/config.ts';
-import { startIm } from '../../im/src/start.ts';
 
 /** the repository's root: the nearest folder above with a package.json, from the sources and from build/ alike */
 function repoRoot(): string {
@@ -33,6 +31,11 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+async function startInProcessIm() {
+  const [{ loadImConfig }, { startIm }] = await Promise.all([import('../../im/src/config.ts'), import('../../im/src/start.ts')]);
+  return startIm(loadImConfig(process.env));
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // SERVE_APP=0: during development Vite serves the app and proxies the API here.
@@ -44,7 +47,7 @@ async function main(): Promise<void> {
 
   // npm start runs the messaging service as a service of its own; IM_START=1 runs it in this process (npm run dev)
   // (with WORKERS, the primary process runs it once for all)
-  const im = process.env.IM_START === '1' && !cluster.isWorker ? await startIm(loadImConfig(process.env)) : null;
+  const im = process.env.IM_START === '1' && !cluster.isWorker ? await startInProcessIm() : null;
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -85,7 +88,8 @@ async function main(): Promise<void> {
 
 // WORKERS=N: this process only forks N workers that run main() behind its port
 async function primary(workers: number): Promise<void> {
-  const im = process.env.IM_START === '1' ? await startIm(loadImConfig(process.env)) : null;
+  // (loaded only then: the messaging service's code and its clients are large)
+  const im = process.env.IM_START === '1' ? await startInProcessIm() : null;
   if (im) console.info(`消息服务: ws://localhost:${im.port()}/im`);
   runPrimary(workers, {
     alsoClose: async () => void (await im?.close()),
