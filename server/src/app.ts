@@ -23,6 +23,7 @@ import { devPushOutbox, type PushGateway } from './push.ts';
 import { registerConsole } from './console/index.ts';
 import { reviewKinds as allReviewKinds } from './review/kinds.ts';
 import type { ReviewKind } from './review/registry.ts';
+import { installOps } from './ops/index.ts';
 
 export interface ServerConfig extends Config {
   uploadsDir: string;
@@ -129,6 +130,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.decorate('clock', clock);
   app.decorate('limits', createLimits(config, clock));
+  // /healthz, /readyz, /metrics, and the measuring of every route below
+  installOps(app, { reviewKinds });
 
   // routes
   const apiRoutes: ApiRoute[] = [];

@@ -45,6 +45,12 @@ export interface Config {
   /** how long one live sign-in code is shown, and how long after that it is still accepted */
   liveCodeSeconds: number;
   liveCodeAcceptSeconds: number;
+  /** lets a request from elsewhere than this machine read /metrics (`Authorization: Bearer …`); never logged */
+  metricsToken: string;
+  /** Redis between the messaging nodes; /readyz checks it when set */
+  redisUrl: string;
+  /** the messaging service's health address, which /readyz checks when set */
+  readyImUrl: string;
   /** origins besides this server that pictures in articles and lists may load from */
   pictureOrigins: string[];
   /** how many things one member may post within `postWindowSeconds` */
@@ -97,6 +103,9 @@ export function loadConfig(env: Env = process.env): Config {
     operatorKey: text(env, 'OPERATOR_KEY'),
     liveCodeSeconds: intSetting(env, 'LIVE_CODE_SECONDS', 30, 5, 3600),
     liveCodeAcceptSeconds: intSetting(env, 'LIVE_CODE_ACCEPT_SECONDS', 120, 0, 86_400),
+    metricsToken: text(env, 'METRICS_TOKEN'),
+    redisUrl: text(env, 'REDIS_URL'),
+    readyImUrl: httpUrl(env, 'READY_IM_URL'),
     pictureOrigins: originList(env, 'PICTURE_ORIGINS'),
     postLimit: intSetting(env, 'POST_LIMIT', 10, 1, 100_000),
     postWindowSeconds: intSetting(env, 'POST_WINDOW_SECONDS', 60, 1, 86_400),

@@ -1,0 +1,50 @@
+// What the people who run the server use: /healthz, /readyz and /metrics at the root of the
+// server (outside the app's context path), and the scheduled backups.
+
+import type { FastifyInstance } from 'fastify';
+import type { ReviewKind } from '../review/registry.ts';
+import { databaseCheck, httpCheck, readiness, redisCheck, type Check } from './health.ts';
+import { metricsAllowed, serverMetrics } from './metrics.ts';
+
+export interface OpsOptions {
+  reviewKinds: readonly ReviewKind[];
+}
+
+/** On the root instance before the areas' routes, so every route is measured. */
+export function installOps(app: FastifyInstance, { reviewKinds }: OpsOptions): void {
+  const metrics = serverMetrics(app, { reviewKinds });
+  metrics.watchLimits(app.limits);
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
+    done();
+  });
+
+  const checks: Record<string, Check> = { database: databaseCheck(() => app.db) };
+  const redis = app.config.redisUrl ? redisCheck(app.config.redisUrl) : null;
+  if (redis) checks.redis = redis.check;
+  if (app.config.readyImUrl) checks.messaging = httpCheck(app.config.readyImUrl);
+  app.addHook('onClose', async () => {
+    await redis?.close();
+  });
+
+  // a probe every few seconds would fill the log with request lines
+  const quiet = { logLevel: 'warn' as const };
+
+  app.get('/healthz', quiet, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
+
+  app.get('/readyz', quiet, async (request, reply) => {
+    const r = await readiness(checks);
+    reply.header('Cache-Control', 'no-store');
+    if (r.ready) return reply.send({ status: 'ready' });
+    // the reasons may name internal addresses: they go to the log, the answer names the parts only
+    const missing = Object.keys(r.checks).filter((n) => r.checks[n] !== 'ok');
+    request.log.warn({ checks: r.checks }, 'not ready');
+    return reply.status(503).send({ status: 'unready', missing });
+  });
+
+  app.get('/metrics', quiet, async (request, reply) => {
+    if (!metricsAllowed(request, app.config.metricsToken)) return reply.status(403).header('Cache-Control', 'no-store').send({ error: 'forbidden' });
+    const text = await metrics.text();
+    return reply.type(metrics.contentType).header('Cache-Control', 'no-store').send(text);
+  });
+}

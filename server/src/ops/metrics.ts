@@ -1,0 +1,124 @@
+// The server's figures in Prometheus' text format: requests and their durations per route (the
+// route's pattern, never the address asked for), limits and locks tripped, the review queues'
+// lengths and the process's own figures. Each request costs one histogram observation: the label
+// children are looked up in nested maps, so no label object is made per request.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { ReviewKind } from '../review/registry.ts';
+
+const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+/** requests that matched no route share one label, so stray addresses cannot grow the series */
+const UNMATCHED = 'unmatched';
+
+type Child = { observe(value: number): void };
+
+export interface MetricsOptions {
+  reviewKinds: readonly ReviewKind[];
+}
+
+export function serverMetrics(app: FastifyInstance, { reviewKinds }: MetricsOptions) {
+  const registry = new Registry();
+  // the process's own figures (memory, event loop, GC) watch the process from the first scrape on,
+  // so a server nobody scrapes (every test's) pays nothing for them
+  let processFigures = false;
+
+  const duration = new Histogram({
+    name: 'corvane_http_request_duration_seconds',
+    help: 'Requests and their durations, by method, route pattern and status',
+    labelNames: ['method', 'route', 'status'] as const,
+    buckets: BUCKETS,
+    registers: [registry],
+  });
+  const tripped = new Counter({
+    name: 'corvane_limit_tripped_total',
+    help: 'Requests refused by a limit, and locks started, by limit',
+    labelNames: ['limit'] as const,
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'corvane_review_queue_length',
+    help: 'Records waiting for review, by kind',
+    labelNames: ['kind'] as const,
+    registers: [registry],
+    collect() {
+      for (const k of reviewKinds) this.set({ kind: k.kind }, k.pending(app.db).length);
+    },
+  });
+
+  // method → route → status → the histogram's child
+  const children = new Map<string, Map<string, Map<number, Child>>>();
+  function childFor(method: string, route: string, status: number): Child {
+    let byRoute = children.get(method);
+    if (!byRoute) children.set(method, (byRoute = new Map()));
+    let byStatus = byRoute.get(route);
+    if (!byStatus) byRoute.set(route, (byStatus = new Map()));
+    let child = byStatus.get(status);
+    if (!child) byStatus.set(status, (child = duration.labels(method, route, String(status))));
+    return child;
+  }
+
+  return {
+    /** The text of every figure, as Prometheus reads it. */
+    async text(): Promise<string> {
+      if (!processFigures) {
+        processFigures = true;
+        collectDefaultMetrics({ register: registry, prefix: 'corvane_' });
+      }
+      return registry.metrics();
+    },
+    contentType: registry.contentType,
+    observe(request: FastifyRequest, reply: FastifyReply): void {
+      childFor(request.method, request.routeOptions.url ?? UNMATCHED, reply.statusCode).observe(reply.elapsedTime / 1000);
+    },
+    /** Counts the refusals and locks of every limit in `limits` (a lock's `fail`, a counter's `hit`). */
+    watchLimits(limits: object): void {
+      for (const [name, limit] of Object.entries(limits)) {
+        if (typeof limit !== 'object' || limit === null) continue;
+        const l = limit as Record<string, unknown>;
+        const counter = tripped.labels(name);
+        if (typeof l.fail === 'function') {
+          const fail = l.fail as (...a: unknown[]) => unknown;
+          l.fail = (...a: unknown[]) => {
+            const locked = fail.apply(limit, a);
+            if (typeof locked === 'number' && locked > 0) counter.inc();
+            return locked;
+          };
+        }
+        if (typeof l.hit === 'function') {
+          const hit = l.hit as (...a: unknown[]) => unknown;
+          l.hit = (...a: unknown[]) => {
+            const r = hit.apply(limit, a);
+            if (typeof r === 'object' && r !== null && (r as { allowed?: unknown }).allowed === false) counter.inc();
+            return r;
+          };
+        }
+      }
+    },
+  };
+}
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** A loopback address, as the socket gives it (an IPv4 address may come mapped into IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/**
+ * Who may read the figures: a request from this machine that came through no proxy, or one that
+ * carries the token (`Authorization: Bearer <token>`), compared in constant time.
+ */
+export function figuresAllowed(remoteAddress: string | undefined, headers: Record<string, string | string[] | undefined>, token: string): boolean {
+  const header = headers.authorization;
+  if (token !== '' && typeof header === 'string' && header.startsWith('Bearer ')) {
+    return timingSafeEqual(digest(header.slice(7).trim()), digest(token));
+  }
+  const proxied = headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined;
+  return !proxied && isLoopback(remoteAddress);
+}
+
+export const metricsAllowed = (request: FastifyRequest, token: string) => figuresAllowed(request.socket.remoteAddress, request.headers, token);
