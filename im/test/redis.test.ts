@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startRedis, waitUntil, type TestRedis } from '../../test-support/index.ts';
+import { freePort, startHaproxy, startRedis, waitUntil, type TestHaproxy, type TestRedis } from '../../test-support/index.ts';
 import { loadImConfig } from '../src/config.ts';
 import { CHANNEL_PREFIX } from '../src/redisPubSub.ts';
 import type { ImService } from '../src/service.ts';
@@ -62,8 +62,9 @@ async function node(): Promise<ImService> {
   return im;
 }
 
-async function member(im: ImService, uid: number): Promise<TestClient> {
-  const c = await connect(`ws://127.0.0.1:${im.port()}/im?appKey=${APP_KEY}`, uid);
+async function member(at: ImService | TestHaproxy, uid: number): Promise<TestClient> {
+  const port = typeof at.port === 'function' ? at.port() : at.port;
+  const c = await connect(`ws://127.0.0.1:${port}/im?appKey=${APP_KEY}`, uid);
   clients.push(c);
   return c;
 }
@@ -174,6 +175,44 @@ describe('messaging nodes joined by Redis', () => {
     expect(got.filter((t) => t === '停机期间').length).toBeLessThanOrEqual(1);
     const missed = await recipient.call<Array<{ content: { text: string } }>>('since', { conversationType: 'PRIVATE', targetId: '5', after: before.data.seq });
     expect(missed.data.map((m) => m.content.text)).toEqual(['停机期间', '重启之后']);
+  });
+
+  it('behind HAProxy, a member whose node stops reconnects to the other and fetches what it missed by sequence', async () => {
+    const [a, b] = [await node(), await node()];
+    const proxy = await startHaproxy({ servers: [{ port: a.port() }, { port: b.port() }], healthPath: '/health' });
+    try {
+      await proxy.waitForServers(['s0', 's1']);
+      let sender = await member(proxy, 6);
+      let recipient = await member(proxy, 7);
+      await subscribed(6, 1);
+      await subscribed(7, 1);
+      const first = await sender.call<{ seq: number }>('send', text('7', '经由代理'));
+      await arrived(recipient, '经由代理');
+
+      // node a goes away; the proxy's checks take it out, the clients come back through the proxy
+      nodes.splice(nodes.indexOf(a), 1);
+      await a.close();
+      await proxy.waitForServers(['s1']);
+      sender.ws.terminate();
+      recipient.ws.terminate();
+      // b has let go of both before they come back, so the subscriptions below are the new ones
+      await waitUntil(() => b.connections() === 0, 'b to see both connections end');
+      await subscribed(6, 0);
+      await subscribed(7, 0);
+      sender = await member(proxy, 6);
+      await subscribed(6, 1);
+      await sender.call('send', text('7', '不在线时'));
+      recipient = await member(proxy, 7);
+      expect(b.connections()).toBe(2);
+      await subscribed(7, 1);
+      const missed = await recipient.call<Array<{ content: { text: string } }>>('since', { conversationType: 'PRIVATE', targetId: '6', after: first.data.seq });
+      expect(missed.data.map((m) => m.content.text)).toEqual(['不在线时']);
+      await sender.call('send', text('7', '回来之后'));
+      await arrived(recipient, '回来之后');
+      expect(textsOf(recipient)).toEqual(['回来之后']);
+    } finally {
+      await proxy.stop();
+    }
   });
 });
 
