@@ -61,6 +61,9 @@ export interface ReadMark {
 /** Error codes of the client itself (the service's own are positive four-digit numbers). */
 export const ClientError = { notConnected: 30001, timeout: 30002, connectFailed: 30003, notInitialised: 30004 } as const;
 
+/** Whether an error is the service's own refusal (too fast, the day's quota used up, no such recipient …), whose text the member reads. */
+export const isServiceRefusal = (e: ImError | undefined): e is ImError => e !== undefined && e.code < ClientError.notConnected;
+
 interface SocketLike {
   readyState: number;
   send(data: string): void;
@@ -85,6 +88,9 @@ export interface ImClientOptions {
   /** the first reconnect delay; each further one doubles it */
   reconnectFirstMs?: number;
 }
+
+/** The service's close codes after which the client does not come back by itself. */
+export const CloseCode = { sessionEnded: 4401, replaced: 4409 } as const;
 
 export const PROTOCOL = 'corvane-im';
 const OPEN = 1;
@@ -281,8 +287,9 @@ export function createImClient(o: ImClientOptions) {
       }
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (socket !== ws) return;
+      const code = (ev as { code?: unknown } | null)?.code;
       socket = null;
       const was = connected;
       connected = false;
@@ -296,6 +303,9 @@ export function createImClient(o: ImClientOptions) {
         opening = [];
         waiting.forEach((fn) => fn({ ok: false, code: ClientError.connectFailed, message: '连接失败' }));
       } else connectionListeners.forEach((fn) => fn(false));
+      // the session ended, or a newer connection of the member took this one's place: coming
+      // back by itself would only be refused or push that one out in turn; the next connect() opens anew
+      if (code === CloseCode.sessionEnded || code === CloseCode.replaced) return;
       scheduleReconnect();
     };
   }

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../script/context';
 import { uploadSucceeded } from '../../script/api';
-import type { ConversationType, ImMessage, OutgoingSend, SendStatus } from '../../platform/im';
+import { isServiceRefusal, type ConversationType, type ImMessage, type OutgoingSend, type SendStatus } from '../../platform/im';
 import { IMAGE, PICTURE_MARKER, TEXT, VOICE, pictureAddress, replaceEmoticons, segments, type Emoticon, type Segment } from './messages';
 
 export type BubbleKind = 'text' | 'picture' | 'voice' | 'empty';
@@ -21,6 +21,8 @@ export interface Bubble {
   voicePath?: string;
   /** own bubbles only */
   status?: SendStatus;
+  /** why the service refused the send, shown on the failed bubble */
+  refusal?: string;
   seq?: number;
 }
 
@@ -79,9 +81,11 @@ export function useUserInfoDetailsFrm(ctx: ScreenContext, o: { emoticons?: () =>
   /** Sends through the service, keeping the bubble's status in step with the send. */
   function deliver(bubble: Bubble, objectName: string, content: Record<string, unknown>): OutgoingSend {
     const live = () => state.messages.find((m) => m.key === bubble.key);
-    const send = ctx.im.send(type, id, objectName, content, (s) => {
+    const send = ctx.im.send(type, id, objectName, content, (s, _ack, err) => {
       const b = live();
-      if (b) b.status = s;
+      if (!b) return;
+      b.status = s;
+      b.refusal = s === 'failed' && isServiceRefusal(err) ? err.message : undefined;
     });
     handles.set(bubble.key, () => send.resend());
     return send;
