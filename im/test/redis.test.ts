@@ -177,6 +177,17 @@ describe('messaging nodes joined by Redis', () => {
     expect(missed.data.map((m) => m.content.text)).toEqual(['停机期间', '重启之后']);
   });
 
+  it('passes over a frame on a member channel that is no frame, and goes on delivering', async () => {
+    const a = await node();
+    const sender = await member(a, 8);
+    const recipient = await member(a, 9);
+    await subscribed(9, 1);
+    for (const junk of ['not json', '[1,2]', 'null', '{"push":']) await probe.publish(`${CHANNEL_PREFIX}9`, junk);
+    await sender.call('send', text('9', '照常'));
+    await arrived(recipient, '照常');
+    expect(recipient.frames.filter((f) => f.push !== undefined)).toHaveLength(1);
+  });
+
   it('behind HAProxy, a member whose node stops reconnects to the other and fetches what it missed by sequence', async () => {
     const [a, b] = [await node(), await node()];
     const proxy = await startHaproxy({ servers: [{ port: a.port() }, { port: b.port() }], healthPath: '/health' });
