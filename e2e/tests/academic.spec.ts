@@ -183,6 +183,18 @@ test.describe('the academic section', () => {
     await expect(periodicals.locator('body')).toContainText('2026年第12期');
   });
 
+  test('logged out, the periodicals offer the login gate instead of a blank page', async ({ app }) => {
+    // "取消" closes the section, "确定" opens the login window over it
+    await screen(app, 'first_frame_body').getByTestId('grid-文献').click();
+    const gate = app.locator('.van-dialog').last();
+    await expect(gate).toContainText('确认是否登录？');
+    await gate.locator('.van-dialog__cancel').click();
+    await expect(app.locator('.cv-window[data-window="index_wx0"]')).toHaveCount(0);
+    await screen(app, 'first_frame_body').getByTestId('grid-文献').click();
+    await acceptDialog(app, '确认是否登录？');
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'login');
+  });
+
   test('search results open the paper and the patent detail', async ({ app }) => {
     await registerAndLogin(app);
     await topWindow(app).getByTestId('search-field').click();

@@ -1,5 +1,6 @@
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, screen, snap } from '../fixtures';
-import { acceptDialog, registerAndLogin, topWindow } from '../helpers/account';
+import { acceptDialog, loginAs, pngPicture, registerAndLogin, registerMember, topWindow } from '../helpers/account';
 
 const organiser = (path: string) =>
   fetch(`${process.env.CORVANE_URL}/corvaneScore/organiser/activity/${path}`, {
@@ -69,4 +70,155 @@ test.describe('activities', () => {
     const csv = await (await organiser(`${activityId}/attendance.csv`)).text();
     expect(csv).toMatch(/测试会员,13912345678,1,[^,]+,\d{4}-\d\d-\d\d \d\d:\d\d/);
   });
+});
+
+/**
+ * Where the parts of each row of a list sit: the title and every piece of the line under it (its
+ * elements and bare texts), as the boxes of their lines of text.
+ */
+async function rowParts(list: Locator) {
+  return list.locator('.picture-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+      const rectsOf = (n: Node) => {
+        if (n instanceof Element) return [...n.getClientRects()].map(box);
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        return [...range.getClientRects()].map(box);
+      };
+      const title = row.querySelector('.picture-row__title')!;
+      const meta = row.querySelector('[data-testid="row-meta"]')!;
+      const pieces = [...meta.childNodes].filter((n) => n instanceof Element || (n.textContent ?? '').trim() !== '');
+      const button = row.querySelector('button')!;
+      return {
+        row: box(button.getBoundingClientRect()),
+        end: button.getBoundingClientRect().right - parseFloat(getComputedStyle(button).paddingRight),
+        parts: [title, ...pieces].map((n) => ({ text: (n.textContent ?? '').trim(), rects: rectsOf(n).filter((r) => r.right > r.left) })),
+      };
+    }),
+  );
+}
+
+const api = async <T>(path: string, token: string, body?: object | FormData): Promise<{ code?: number; error?: string; url?: string; data: T }> => {
+  const json = body !== undefined && !(body instanceof FormData);
+  const res = await fetch(`${process.env.CORVANE_URL}/corvaneScore${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { ...(json ? { 'Content-Type': 'application/json' } : {}), ...(token ? { baseParams: token } : {}) },
+    body: json ? JSON.stringify(body) : (body as FormData | undefined),
+  });
+  return (await res.json()) as { code?: number; data: T };
+};
+
+/** A time of the form's kind ("2027-1-5 13:30:00"), in the association's time zone, `hours` from now. */
+const formTime = (hours: number) => {
+  const d = new Date(Date.now() + hours * 3_600_000 + 8 * 3_600_000);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${String(d.getUTCMinutes()).padStart(2, '0')}:00`;
+};
+
+/**
+ * A fresh member who started a circle activity with a long title, its sign-up closing before the
+ * others', and signed up for it with the most people one sign-up may bring.
+ */
+async function memberWithLongRow(): Promise<{ phone: string; password: string; title: string }> {
+  const member = await registerMember();
+  const login = await api<{ token: string }>('/user/login', '', { account: member.phone, password: member.password });
+  const token = login.data.token;
+  const circles = await api<{ newsList: Array<{ id: number }> }>('/interest/getInterestList/1', '');
+  const interestid = circles.data.newsList[0].id;
+  expect(await api('/interest/applyInterest', token, { interestid })).toMatchObject({ code: 0 });
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }), 'p.png');
+  const picture = await api('/picture/upload', token, form);
+  const title = `窄屏检查：一个非常非常长的活动标题，用来看标题换行和省略${member.phone.slice(-4)}`;
+  const added = await api<{ id: number }>('/activity/addActivity', token, {
+    title,
+    apply_date: formTime(24),
+    activity_end_date: formTime(48),
+    end_date: formTime(0.5),
+    activity_details: '窄屏检查',
+    apply_cost: '0',
+    address: '市科技馆',
+    image: picture.url,
+    interestid,
+  });
+  expect(added).toMatchObject({ code: 0 });
+  expect(await api('/activity/applyActivity', token, { activityid: added.data.id, name: '窄屏', tel: member.phone, apply_count: 20 })).toMatchObject({ code: 0 });
+  return { ...member, title };
+}
+
+test.describe('picture rows on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  const LISTS: Array<{ list: string; mine?: true; closed?: true; reach: (page: Page) => Promise<Locator> }> = [
+    {
+      list: '活动',
+      reach: async (page) => {
+        await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+        return screen(page, 'index_hd');
+      },
+    },
+    {
+      list: '活动, 报名截止',
+      closed: true,
+      reach: async (page) => {
+        await screen(page, 'first_frame_body').getByTestId('grid-活动').click();
+        await screen(page, 'index_hd').getByTestId('phase-1').click();
+        return screen(page, 'index_hd');
+      },
+    },
+    {
+      list: '交友联谊',
+      reach: async (page) => {
+        await screen(page, 'first_frame_body').getByTestId('grid-社交').click();
+        return screen(page, 'index_sj0');
+      },
+    },
+    {
+      list: '我的报名',
+      mine: true,
+      reach: async (page) => {
+        await topWindow(page).getByTestId('tab-2').click();
+        await screen(page, 'five_frame_body').getByTestId('row-我的报名').click();
+        return screen(page, 'myregistration');
+      },
+    },
+  ];
+
+  for (const { list, mine, closed, reach } of LISTS) {
+    test(`${list}: the title, the date and the count each keep their own room, apart and inside the row`, async ({ app }) => {
+      const { phone, password, title } = await memberWithLongRow();
+      if (mine) await loginAs(app, phone, password);
+      const frame = await reach(app);
+      const rowOf = frame.locator('.picture-row');
+      if (closed) await expect(rowOf.first()).toContainText('已结束');
+      else await expect(rowOf.filter({ hasText: '20人已报名' }).filter({ hasText: title })).toHaveCount(1);
+      await expect(app.locator('.cv-window:not(.cv-window--shown)')).toHaveCount(0);
+      const rows = await rowParts(frame);
+      expect(rows.length).toBeGreaterThan(0);
+      for (const { row, end, parts } of rows) {
+        // the count stands at the right end of its line, however short the rest of the row
+        const count = parts.at(-1)!;
+        expect(count.text).toMatch(/人已报名$/);
+        expect(Math.max(...count.rects.map((r) => r.right)), `"${count.text}" at the right end`).toBeGreaterThan(end - 1);
+        for (const p of parts) {
+          expect(p.rects.length, `"${p.text}" shows`).toBeGreaterThan(0);
+          for (const r of p.rects) {
+            expect(r.left >= row.left - 0.5 && r.right <= row.right + 0.5, `"${p.text}" inside its row`).toBe(true);
+          }
+        }
+        parts.forEach((a, i) =>
+          parts.slice(i + 1).forEach((b) => {
+            for (const ra of a.rects)
+              for (const rb of b.rects) {
+                const sameLine = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 0.5;
+                if (!sameLine) continue;
+                // on one line, a visible space between them: no overlap, no running together
+                const gap = Math.max(rb.left - ra.right, ra.left - rb.right);
+                expect(gap, `"${a.text}" and "${b.text}" apart`).toBeGreaterThanOrEqual(4);
+              }
+          }),
+        );
+      }
+    });
+  }
 });
