@@ -51,6 +51,10 @@ export interface Config {
   redisUrl: string;
   /** the messaging service's health address, which /readyz checks when set */
   readyImUrl: string;
+  /** where the server writes a backup every `backupHours`, keeping the newest `backupKeep`; empty: no scheduled backups */
+  backupDir: string;
+  backupHours: number;
+  backupKeep: number;
   /** origins besides this server that pictures in articles and lists may load from */
   pictureOrigins: string[];
   /** how many things one member may post within `postWindowSeconds` */
@@ -106,6 +110,9 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: text(env, 'METRICS_TOKEN'),
     redisUrl: text(env, 'REDIS_URL'),
     readyImUrl: httpUrl(env, 'READY_IM_URL'),
+    backupDir: text(env, 'BACKUP_DIR') ? resolve(text(env, 'BACKUP_DIR')) : '',
+    backupHours: intSetting(env, 'BACKUP_HOURS', 24, 1, 24 * 366),
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 7, 1, 10_000),
     pictureOrigins: originList(env, 'PICTURE_ORIGINS'),
     postLimit: intSetting(env, 'POST_LIMIT', 10, 1, 100_000),
     postWindowSeconds: intSetting(env, 'POST_WINDOW_SECONDS', 60, 1, 86_400),

@@ -5,6 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ReviewKind } from '../review/registry.ts';
 import { databaseCheck, httpCheck, readiness, redisCheck, type Check } from './health.ts';
 import { metricsAllowed, serverMetrics } from './metrics.ts';
+import { scheduleBackups, type BackupSchedule } from './schedule.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the scheduled backups, while BACKUP_DIR is set */
+    backups: BackupSchedule | null;
+  }
+}
 
 export interface OpsOptions {
   reviewKinds: readonly ReviewKind[];
@@ -23,7 +31,10 @@ export function installOps(app: FastifyInstance, { reviewKinds }: OpsOptions): v
   const redis = app.config.redisUrl ? redisCheck(app.config.redisUrl) : null;
   if (redis) checks.redis = redis.check;
   if (app.config.readyImUrl) checks.messaging = httpCheck(app.config.readyImUrl);
+  const backups = app.config.backupDir ? scheduleBackups(app) : null;
+  app.decorate('backups', backups);
   app.addHook('onClose', async () => {
+    await backups?.stop();
     await redis?.close();
   });
 
