@@ -14,6 +14,8 @@ export function usePagedList<T>(address: (page: number, size: number) => string 
   const total = ref(0);
   const page = ref(1);
   const loading = ref(false);
+  /** the whole of the last reply's data, for what a list sends beside its rows */
+  const data = ref<Record<string, unknown> | null>(null);
   let latest = 0;
 
   async function load(p = page.value): Promise<void> {
@@ -21,14 +23,15 @@ export function usePagedList<T>(address: (page: number, size: number) => string 
     if (path === null) return;
     const mine = ++latest;
     loading.value = true;
-    const reply = await get<{ total: number; rows: T[] }>(path);
+    const reply = await get<{ total: number; rows: T[] } & Record<string, unknown>>(path);
     if (mine !== latest) return;
     loading.value = false;
     if (reply.code !== 0) return void ElMessage.error(reply.message);
     page.value = p;
     rows.value = reply.data.rows;
     total.value = reply.data.total;
+    data.value = reply.data;
   }
 
-  return { rows, total, page, size, loading, load };
+  return { rows, total, page, size, loading, load, data };
 }

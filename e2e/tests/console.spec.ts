@@ -212,7 +212,16 @@ test('a reviewer approves a society application and the member sees the society 
   const drawer = c.getByRole('dialog', { name: /学会入会申请/ });
   await expect(drawer).toContainText('市人民医院');
   await drawer.getByRole('button', { name: '通过' }).click();
-  await expect(c.getByText('已通过').first()).toBeVisible();
+  // nothing is decided until the reviewer confirms what it does
+  const confirm = c.getByRole('dialog', { name: '确认通过' });
+  await expect(confirm).toContainText('会员会立即收到审核通过的通知，此决定不能撤销');
+  await confirm.getByRole('button', { name: '通过' }).click();
+  await expect(c.getByRole('alert').filter({ hasText: '已通过' })).toBeVisible();
+  // the queue shows what waits; the decided application is under 已通过
+  await expect(row).toHaveCount(0);
+  // the select's shown value lies over its input: the operator clicks the box
+  await c.locator('.el-select').filter({ has: c.getByRole('combobox', { name: '按状态筛选' }) }).click();
+  await c.getByRole('option', { name: '已通过' }).click();
   await expect(row).toContainText('已通过');
 
   const errors: string[] = [];

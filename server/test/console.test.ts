@@ -372,7 +372,7 @@ describe('operator console over the areas\' review kinds', () => {
     const filed = envelope(await app.inject({ method: 'POST', url: '/corvaneScore/group/applyGroup', headers: { baseParams: member.token }, payload: form }));
     expect(filed.code, filed.message).toBe(0);
 
-    const rows = (await call(app, reviewer, 'GET', '/reviews/society-application')).data as unknown as Array<{ id: number; summary: string; stateText: string; group: string }>;
+    const rows = (await call(app, reviewer, 'GET', '/reviews/society-application')).data.rows as Array<{ id: number; summary: string; stateText: string; group: string }>;
     const mine = rows.find((r) => r.summary === `钱学森 申请加入 ${society.name}`)!;
     expect(mine).toMatchObject({ stateText: '待审核', group: society.name });
     const record = (await call(app, reviewer, 'GET', `/reviews/society-application/${mine.id}`)).data as { decidable: boolean; fields: Array<{ label: string; value: string }> };
@@ -392,7 +392,7 @@ describe('operator console over the areas\' review kinds', () => {
     });
 
     const again = await call(app, reviewer, 'POST', `/reviews/society-application/${mine.id}/decide`, { decision: 'refuse', reason: '重复' });
-    expect(again.code).toBe(Code.invalid);
+    expect(again).toMatchObject({ code: Code.invalid, message: `学会入会申请 #${mine.id} 已经审核过了，不能再次审核` });
     const filedOf = (await call(app, reviewer, 'GET', `/members/${member.id}`)).data as { filed: Array<{ kind: string; stateText: string }> };
     expect(filedOf.filed).toEqual([expect.objectContaining({ kind: 'society-application', stateText: '已通过' })]);
   });
@@ -404,6 +404,38 @@ describe('operator console: content that members filed records for', () => {
     server = await createTestServer();
   });
   afterAll(() => server.close());
+
+  it('should page a review queue on the server: what waits first, oldest first, however many newer records were decided', async () => {
+    const { app } = server;
+    const reviewer = await login(app, 'reviewer');
+    const member = await createMember(app, { nickname: '队列测试员' });
+    const [callA, callB] = app.db.prepare<[], number>('SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 2').pluck().all();
+    const insert = app.db.prepare(
+      `INSERT INTO declarations (article_id, user_id, domain, direction, plan_title, recommend_unit, declare_unit, plan_leader, telephone, email, fax, status, created_at)
+       VALUES (?, ?, '信息', '方向', ?, '市科协', '队列单位', '李华', '13912345678', 'a@b.cn', '1 2', ?, ?)`,
+    );
+    const long = Date.UTC(2020, 0, 1);
+    const oldest = Number(insert.run(callA, member.id, '最早的待审申报', 2, long).lastInsertRowid);
+    for (let i = 1; i <= 30; i++) insert.run(callB, member.id, `已拒绝的申报${i}`, 1, Date.now() + i);
+    type Page = { total: number; rows: Array<{ id: number; stateText: string; summary: string; created: string }>; groups: string[] };
+    const queue = async (q: string) => (await call(app, reviewer, 'GET', `/reviews/declaration${q}`)).data as unknown as Page;
+
+    const waiting = await queue('?size=5');
+    expect(waiting.rows[0]).toMatchObject({ id: oldest, stateText: '待审核', created: '2020-01-01 08:00' });
+    expect(waiting.rows.every((r) => r.stateText === '待审核')).toBe(true);
+    const everything = await queue('?state=all&size=5');
+    expect(everything.rows[0].id).toBe(oldest);
+    expect(everything.total).toBe(app.db.prepare('SELECT count(*) FROM declarations').pluck().get());
+
+    const refused = await queue('?state=refused&size=10&page=2');
+    expect(refused.rows.map((r) => r.summary.replace(/.*：(.*)（.*/, '$1')).slice(0, 2)).toEqual(['已拒绝的申报20', '已拒绝的申报19']);
+    const found = await queue(`?state=all&q=${encodeURIComponent('最早的待审')}`);
+    expect(found).toMatchObject({ total: 1, rows: [{ id: oldest }] });
+    const callTitle = app.db.prepare<[number], string>('SELECT title FROM articles WHERE id = ?').pluck().get(callB)!;
+    expect(waiting.groups).toContain(callTitle);
+    expect((await queue(`?state=refused&group=${encodeURIComponent(callTitle)}&q=${encodeURIComponent('队列测试员')}`)).total).toBe(30);
+    expect((await call(app, reviewer, 'GET', '/reviews/declaration?state=later')).code).toBe(Code.invalid);
+  });
 
   it('should refuse to delete a call with declarations, saying how many, and keep them; no other content takes filed records with it', async () => {
     const { app } = server;
@@ -469,7 +501,7 @@ describe('operator console: who reads members\' records, and the audit log of it
     expect(audit(app, 'review.open-identity')).toEqual([]);
     expect(idShown((await call(app, reviewer, 'GET', `/reviews/certification/${waiting.id}`)).data as never)).toBe('370202198001021234');
     expect(audit(app, 'review.open-identity')).toEqual([{ operator_name: 'reviewer', target: `certification#${waiting.id}`, after_state: expect.stringContaining('"address"') }]);
-    const list = JSON.stringify((await call(app, reviewer, 'GET', '/reviews/certification')).data);
+    const list = JSON.stringify((await call(app, reviewer, 'GET', '/reviews/certification?state=all&size=100')).data);
     expect(list).not.toContain('370202198001021234');
   });
 

@@ -9,7 +9,7 @@ import { endSessions, hashPassword, verifyPassword } from '../auth.ts';
 import { Category } from '../db/articles.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
-import { decide, findKind, ReviewError, type ReviewKind } from '../review/registry.ts';
+import { decide, findKind, QUEUE_STATES, queuePage, ReviewError, type QueueFilter, type ReviewKind } from '../review/registry.ts';
 import { detectImage, filePattern, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { privatePictureFile } from '../privatePictures.ts';
 import QRCode from 'qrcode';
@@ -31,7 +31,6 @@ export interface ConsoleApiOptions {
 
 const MAX_SESSION_MS = 12 * 60 * 60_000;
 const PAGE_SIZE_MAX = 100;
-const REVIEW_LIST_LIMIT = 500;
 const PASSWORD_MIN = 8;
 
 const WRONG_LOGIN = '用户名或密码错误';
@@ -547,10 +546,27 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     ok(reviewKinds.map((k) => ({ kind: k.kind, label: k.label, pending: k.pending(db).length, record: k.record !== undefined }))),
   );
 
-  app.get<{ Params: { kind: string } }>('/reviews/:kind', { config: reviewer, schema: { params: paramsSchema({ kind: kindParam }) } }, async (request) => {
-    const k = kindOf(request.params.kind);
-    return ok(k.list ? k.list(db, REVIEW_LIST_LIMIT) : k.pending(db));
-  });
+  // one page of a queue, filtered and searched here: by default what waits, oldest first
+  app.get<{ Params: { kind: string }; Querystring: Paged & { state?: QueueFilter['state']; q?: string; group?: string } }>(
+    '/reviews/:kind',
+    {
+      config: reviewer,
+      schema: {
+        params: paramsSchema({ kind: kindParam }),
+        ...pagedQuery({
+          state: { type: 'string', enum: [...QUEUE_STATES, 'all'], description: '审核状态' },
+          q: str('搜索', 50),
+          group: str('所属', 200),
+        }),
+      },
+    },
+    async (request) => {
+      const k = kindOf(request.params.kind);
+      const { page, size } = pageOf(request.query);
+      const { state = 'pending', q = '', group = '' } = request.query;
+      return ok(queuePage(db, k, { state, q: q.trim(), group, page, size }));
+    },
+  );
 
   app.get<{ Params: { kind: string; id: number } }>(
     '/reviews/:kind/:id',
@@ -685,14 +701,16 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     society: {
       label: '学会会员',
       list: db.prepare<[], { id: number; name: string; members: number }>(
-        'SELECT s.id, s.name, (SELECT count(*) FROM society_members m WHERE m.society_id = s.id) AS members FROM societies s ORDER BY s.sort_order, s.id',
+        `SELECT s.id, s.name, (SELECT count(*) FROM society_members m JOIN users u ON u.id = m.user_id WHERE m.society_id = s.id AND u.disabled_at IS NULL) AS members
+           FROM societies s ORDER BY s.sort_order, s.id`,
       ),
       members: db.prepare<[number], number>('SELECT m.user_id FROM society_members m JOIN users u ON u.id = m.user_id WHERE m.society_id = ? AND u.disabled_at IS NULL').pluck(),
     },
     circle: {
       label: '兴趣圈成员',
       list: db.prepare<[], { id: number; name: string; members: number }>(
-        'SELECT i.id, i.name, (SELECT count(*) FROM interest_members m WHERE m.interest_id = i.id) AS members FROM interests i ORDER BY i.sort_order, i.id',
+        `SELECT i.id, i.name, (SELECT count(*) FROM interest_members m JOIN users u ON u.id = m.user_id WHERE m.interest_id = i.id AND u.disabled_at IS NULL) AS members
+           FROM interests i ORDER BY i.sort_order, i.id`,
       ),
       members: db.prepare<[number], number>('SELECT m.user_id FROM interest_members m JOIN users u ON u.id = m.user_id WHERE m.interest_id = ? AND u.disabled_at IS NULL').pluck(),
     },
@@ -704,8 +722,10 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     return ok({ total: noticeCount.get() ?? 0, rows: noticePage.all(size, offset) });
   });
 
+  // how many members each audience reaches now, which the console asks the sender to confirm
+  const activeMembers = db.prepare<[], number>('SELECT count(*) FROM users WHERE disabled_at IS NULL').pluck();
   app.get('/notices/audiences', { config: editor }, async () =>
-    ok({ societies: AUDIENCES.society.list.all(), circles: AUDIENCES.circle.list.all() }),
+    ok({ all: activeMembers.get() ?? 0, societies: AUDIENCES.society.list.all(), circles: AUDIENCES.circle.list.all() }),
   );
 
   app.post<{ Body: { title: string; content: string; audience: Audience; target_id?: number } }>(

@@ -10,8 +10,9 @@ export const STAFF_PRIVATE_PICTURE_PATH = '/console/api/private-picture/';
 const STATE_TEXT: Record<number, string> = { [CertificationState.pending]: '待审核', [CertificationState.certified]: '已通过', [CertificationState.refused]: '已拒绝' };
 
 type ListRow = { id: number; nickname: string; doctorname: string; hospitalname: string; desk: string; post: string; audit_statu: number; created_at: number };
-const LIST = `SELECT c.id, coalesce(u.nickname, '') AS nickname, c.doctorname, c.hospitalname, c.desk, c.post, c.audit_statu, c.created_at
-                FROM certifications c LEFT JOIN users u ON u.id = c.user_id`;
+const FROM = 'FROM certifications c LEFT JOIN users u ON u.id = c.user_id';
+const COLUMNS = "c.id, coalesce(u.nickname, '') AS nickname, c.doctorname, c.hospitalname, c.desk, c.post, c.audit_statu, c.created_at";
+const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (c: ListRow): PendingRow => ({
   id: c.id,
   summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`,
@@ -30,7 +31,17 @@ export const certificationReview: ReviewKind = {
     healthRepo(db)
       .pending()
       .map((c) => ({ id: c.id, summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`, state: c.audit_statu, created: c.created })),
-  list: (db, limit) => rows(db, '', limit),
+  queue: {
+    from: FROM,
+    columns: COLUMNS,
+    id: 'c.id',
+    state: 'c.audit_statu',
+    created: 'c.created_at',
+    group: 'c.hospitalname',
+    search: ["coalesce(u.nickname, '')", "coalesce(u.phone, '')", 'c.doctorname', 'c.desk'],
+    states: { pending: CertificationState.pending, approved: CertificationState.certified, refused: CertificationState.refused },
+    row: (r) => asRow(r as ListRow),
+  },
   ofMember: (db, userId) => rows(db, 'WHERE c.user_id = ?', userId, 500),
   filer(db, id) {
     const r = db.prepare<[number], { user_id: number; doctorname: string }>('SELECT user_id, doctorname FROM certifications WHERE id = ?').get(id);
@@ -69,8 +80,8 @@ export const certificationReview: ReviewKind = {
   decide(db, id, decision, reason) {
     const repo = healthRepo(db);
     const c = repo.application(id);
-    if (!c) throw new ReviewError(`no certification #${id}`);
-    if (c.audit_statu !== CertificationState.pending) throw new ReviewError(`certification #${id} has already been reviewed`);
+    if (!c) throw new ReviewError(`医生认证 #${id} 不存在`);
+    if (c.audit_statu !== CertificationState.pending) throw new ReviewError(`医生认证 #${id} 已经审核过了，不能再次审核`);
     repo.setState(id, decision === 'approve' ? CertificationState.certified : CertificationState.refused, reason);
   },
 };

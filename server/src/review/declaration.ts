@@ -19,8 +19,9 @@ const LABELS: Array<[string, string]> = [
 ];
 
 type ListRow = { id: number; nickname: string; call: string; plan_title: string; declare_unit: string; status: number; created_at: number };
-const LIST = `SELECT d.id, coalesce(u.nickname, '') AS nickname, a.title AS call, d.plan_title, d.declare_unit, d.status, d.created_at
-                FROM declarations d JOIN articles a ON a.id = d.article_id LEFT JOIN users u ON u.id = d.user_id`;
+const FROM = 'FROM declarations d JOIN articles a ON a.id = d.article_id LEFT JOIN users u ON u.id = d.user_id';
+const COLUMNS = "d.id, coalesce(u.nickname, '') AS nickname, a.title AS call, d.plan_title, d.declare_unit, d.status, d.created_at";
+const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (r: ListRow): PendingRow => ({
   id: r.id,
   summary: `${r.nickname} 申报 ${r.call}：${r.plan_title}（${r.declare_unit}）`,
@@ -38,8 +39,18 @@ export const declarationReview: ReviewKind = {
   pending: (db) =>
     declarationRepo(db)
       .pending()
-      .map((d) => ({ id: d.id, summary: `${d.nickname} 申报 ${d.title}：${d.plan_title}（${d.declare_unit}）`, state: d.status, created: timeText(d.created_at) })),
-  list: (db, limit) => rows(db, '', limit),
+      .map((d) => asRow({ ...d, call: d.title })),
+  queue: {
+    from: FROM,
+    columns: COLUMNS,
+    id: 'd.id',
+    state: 'd.status',
+    created: 'd.created_at',
+    group: 'a.title',
+    search: ["coalesce(u.nickname, '')", "coalesce(u.phone, '')", 'd.plan_title', 'd.declare_unit', 'd.plan_leader'],
+    states: { pending: DeclarationStatus.pending, approved: DeclarationStatus.approved, refused: DeclarationStatus.refused },
+    row: (r) => asRow(r as ListRow),
+  },
   ofMember: (db, userId) => rows(db, 'WHERE d.user_id = ?', userId, 500),
   filer(db, id) {
     const r = db.prepare<[number], { user_id: number; plan_title: string }>('SELECT user_id, plan_title FROM declarations WHERE id = ?').get(id);
@@ -81,8 +92,8 @@ export const declarationReview: ReviewKind = {
   decide(db, id, decision, reason) {
     const repo = declarationRepo(db);
     const d = repo.detail(id);
-    if (!d) throw new ReviewError(`no declaration #${id}`);
-    if (d.status !== DeclarationStatus.pending) throw new ReviewError(`declaration #${id} has already been reviewed`);
+    if (!d) throw new ReviewError(`申报 #${id} 不存在`);
+    if (d.status !== DeclarationStatus.pending) throw new ReviewError(`申报 #${id} 已经审核过了，不能再次审核`);
     repo.setStatus(id, decision === 'approve' ? DeclarationStatus.approved : DeclarationStatus.refused, reason);
   },
 };

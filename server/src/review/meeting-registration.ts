@@ -7,8 +7,9 @@ import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
 const STATE_TEXT: Record<number, string> = { [MeetingStatus.pending]: '待审核', [MeetingStatus.accepted]: '已通过', [MeetingStatus.refused]: '已拒绝' };
 
 type ListRow = { id: number; name: string; meeting: string; apply_count: number; status: number; created_at: number };
-const LIST = `SELECT r.id, r.name, m.title AS meeting, r.apply_count, r.status, r.created_at
-                FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id`;
+const FROM = 'FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id LEFT JOIN users u ON u.id = r.user_id';
+const COLUMNS = 'r.id, r.name, m.title AS meeting, r.apply_count, r.status, r.created_at';
+const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (r: ListRow): PendingRow => ({
   id: r.id,
   summary: `${r.name} 报名参加 ${r.meeting}（${r.apply_count}人）`,
@@ -22,21 +23,19 @@ export const meetingRegistrations: ReviewKind = {
   kind: 'meeting-registration',
   label: '会议报名',
   pending(db: Db) {
-    return db
-      .prepare<[number], { id: number; name: string; meeting: string; apply_count: number; status: number; created_at: number }>(
-        `SELECT r.id, r.name, m.title AS meeting, r.apply_count, r.status, r.created_at
-           FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id
-          WHERE r.status = ? ORDER BY r.created_at, r.id`,
-      )
-      .all(MeetingStatus.pending)
-      .map((r) => ({
-        id: r.id,
-        summary: `${r.name} 报名参加 ${r.meeting}（${r.apply_count}人）`,
-        state: r.status,
-        created: new Date(r.created_at).toISOString(),
-      }));
+    return db.prepare<[number], ListRow>(`${LIST} WHERE r.status = ? ORDER BY r.created_at, r.id`).all(MeetingStatus.pending).map(asRow);
   },
-  list: (db, limit) => db.prepare<[number], ListRow>(`${LIST} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`).all(limit).map(asRow),
+  queue: {
+    from: FROM,
+    columns: COLUMNS,
+    id: 'r.id',
+    state: 'r.status',
+    created: 'r.created_at',
+    group: 'm.title',
+    search: ['r.name', 'r.tel', 'r.work_units', "coalesce(u.phone, '')", "coalesce(u.nickname, '')"],
+    states: { pending: MeetingStatus.pending, approved: MeetingStatus.accepted, refused: MeetingStatus.refused },
+    row: (r) => asRow(r as ListRow),
+  },
   ofMember: (db, userId) => db.prepare<[number], ListRow>(`${LIST} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC`).all(userId).map(asRow),
   filer(db, id) {
     const r = db
@@ -74,8 +73,8 @@ export const meetingRegistrations: ReviewKind = {
   },
   decide(db, id, decision, reason) {
     const row = db.prepare<[number], { status: number }>('SELECT status FROM meeting_registrations WHERE id = ?').get(id);
-    if (!row) throw new ReviewError(`no meeting registration #${id}`);
-    if (row.status !== MeetingStatus.pending) throw new ReviewError(`meeting registration #${id} was decided already`);
+    if (!row) throw new ReviewError(`会议报名 #${id} 不存在`);
+    if (row.status !== MeetingStatus.pending) throw new ReviewError(`会议报名 #${id} 已经审核过了，不能再次审核`);
     const status = decision === 'approve' ? MeetingStatus.accepted : MeetingStatus.refused;
     db.prepare('UPDATE meeting_registrations SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, Date.now(), id);
   },

@@ -41,6 +41,47 @@ export interface ReviewRecord {
   fields: RecordField[];
 }
 
+/** The review states a queue is filtered by, whatever a kind stores for them. */
+export const QUEUE_STATES = ['pending', 'approved', 'refused'] as const;
+export type QueueState = (typeof QUEUE_STATES)[number];
+
+/**
+ * How the console pages a kind's records in SQL: where they are, which columns it filters, sorts
+ * and searches by, and how a row reads. Every expression is the kind's own text, never input.
+ */
+export interface QueueSource {
+  /** `FROM` text: the table and its joins */
+  from: string;
+  /** the selected columns, which `row` reads */
+  columns: string;
+  id: string;
+  state: string;
+  created: string;
+  /** what the record belongs to (a society, meeting, call) */
+  group: string;
+  /** text columns a reviewer's search looks in */
+  search: string[];
+  /** the stored state of each review state */
+  states: Record<QueueState, number>;
+  row(r: Record<string, unknown>): PendingRow;
+}
+
+export interface QueueFilter {
+  /** 'all' lists every state, waiting ones first */
+  state: QueueState | 'all';
+  q: string;
+  group: string;
+  page: number;
+  size: number;
+}
+
+export interface QueuePage {
+  total: number;
+  rows: PendingRow[];
+  /** every group of the kind, for the filter */
+  groups: string[];
+}
+
 export interface ReviewKind {
   /** the name used on the command line and in the console, e.g. `society-application` */
   kind: string;
@@ -48,8 +89,8 @@ export interface ReviewKind {
   label: string;
   /** records waiting for a decision, oldest first */
   pending(db: Db): PendingRow[];
-  /** the console's table: records of every state, newest first, at most `limit` (pending() when missing) */
-  list?(db: Db, limit: number): PendingRow[];
+  /** the console's table, paged and filtered in SQL (pending() in memory when missing) */
+  queue?: QueueSource;
   /** the whole record for the console, or null when there is none */
   record?(db: Db, id: number): ReviewRecord | null;
   /** what one member filed of this kind, newest first (the console's member page) */
@@ -65,9 +106,42 @@ export interface ReviewKind {
 
 export class ReviewError extends Error {}
 
+/**
+ * One page of a kind's records. Waiting records come first, oldest first, so none is pushed out
+ * of reach by newer ones; decided ones follow, newest first.
+ */
+export function queuePage(db: Db, k: ReviewKind, f: QueueFilter): QueuePage {
+  const offset = (f.page - 1) * f.size;
+  const q = k.queue;
+  if (!q) {
+    // a kind without a queue lists only what waits
+    const rows = f.state === 'all' || f.state === 'pending' ? k.pending(db).filter((r) => f.q === '' || r.summary.includes(f.q)) : [];
+    return { total: rows.length, rows: rows.slice(offset, offset + f.size), groups: [] };
+  }
+  const pending = q.states.pending;
+  const where = [
+    f.state === 'all' ? '' : `${q.state} = ${q.states[f.state]}`,
+    f.q === '' ? '' : `(${q.search.map((c) => `instr(${c}, @q) > 0`).join(' OR ')})`,
+    f.group === '' ? '' : `${q.group} = @group`,
+  ].filter(Boolean);
+  const whereText = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const params = { q: f.q, group: f.group };
+  const total = db.prepare<[object], number>(`SELECT count(*) ${q.from} ${whereText}`).pluck().get(params) ?? 0;
+  const rows = db
+    .prepare<[object], Record<string, unknown>>(
+      `SELECT ${q.columns} ${q.from} ${whereText}
+        ORDER BY ${q.state} <> ${pending}, CASE WHEN ${q.state} = ${pending} THEN ${q.created} END, ${q.created} DESC, ${q.id}
+        LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: f.size, offset })
+    .map((r) => q.row(r));
+  const groups = db.prepare<[], string>(`SELECT DISTINCT ${q.group} ${q.from} ORDER BY 1`).pluck().all();
+  return { total, rows, groups };
+}
+
 export function findKind(kinds: readonly ReviewKind[], name: string): ReviewKind {
   const k = kinds.find((x) => x.kind === name);
-  if (!k) throw new ReviewError(`unknown kind "${name}"; known: ${kinds.map((x) => x.kind).join(', ') || '(none yet)'}`);
+  if (!k) throw new ReviewError(`没有这类审核“${name}”；可用的有：${kinds.map((x) => x.kind).join('、') || '（暂无）'}`);
   return k;
 }
 
@@ -96,7 +170,7 @@ export function decide(
   reason = '',
   push: PushGateway | null = null,
 ): void {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ReviewError(`not a record id: ${id}`);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new ReviewError(`记录编号不正确：${id}`);
   const k = findKind(kinds, kind);
   db.transaction(() => {
     k.decide(db, id, decision, reason);

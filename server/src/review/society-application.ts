@@ -14,8 +14,9 @@ interface Row {
 const STATE_TEXT: Record<number, string> = { [AuditStatus.pending]: '待审核', [AuditStatus.approved]: '已通过', [AuditStatus.refused]: '已拒绝' };
 
 type ListRow = { id: number; name: string; society: string; audit_status: number; created_at: number };
-const LIST = `SELECT a.id, a.name, s.name AS society, a.audit_status, a.created_at
-                FROM society_applications a JOIN societies s ON s.id = a.society_id`;
+const FROM = 'FROM society_applications a JOIN societies s ON s.id = a.society_id LEFT JOIN users u ON u.id = a.user_id';
+const COLUMNS = 'a.id, a.name, s.name AS society, a.audit_status, a.created_at';
+const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (r: ListRow): PendingRow => ({
   id: r.id,
   summary: `${r.name} 申请加入 ${r.society}`,
@@ -29,16 +30,19 @@ export const societyApplications: ReviewKind = {
   kind: 'society-application',
   label: '学会入会申请',
   pending(db: Db) {
-    return db
-      .prepare<[number], { id: number; name: string; society: string; audit_status: number; created_at: number }>(
-        `SELECT a.id, a.name, s.name AS society, a.audit_status, a.created_at
-           FROM society_applications a JOIN societies s ON s.id = a.society_id
-          WHERE a.audit_status = ? ORDER BY a.created_at, a.id`,
-      )
-      .all(AuditStatus.pending)
-      .map((r) => ({ id: r.id, summary: `${r.name} 申请加入 ${r.society}`, state: r.audit_status, created: new Date(r.created_at).toISOString() }));
+    return db.prepare<[number], ListRow>(`${LIST} WHERE a.audit_status = ? ORDER BY a.created_at, a.id`).all(AuditStatus.pending).map(asRow);
   },
-  list: (db, limit) => db.prepare<[number], ListRow>(`${LIST} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`).all(limit).map(asRow),
+  queue: {
+    from: FROM,
+    columns: COLUMNS,
+    id: 'a.id',
+    state: 'a.audit_status',
+    created: 'a.created_at',
+    group: 's.name',
+    search: ['a.name', 'a.work_unit', 'a.tel', "coalesce(u.phone, '')", "coalesce(u.nickname, '')"],
+    states: { pending: AuditStatus.pending, approved: AuditStatus.approved, refused: AuditStatus.refused },
+    row: (r) => asRow(r as ListRow),
+  },
   ofMember: (db, userId) => db.prepare<[number], ListRow>(`${LIST} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`).all(userId).map(asRow),
   filer(db, id) {
     const r = db
@@ -87,8 +91,8 @@ export const societyApplications: ReviewKind = {
   },
   decide(db, id, decision, reason) {
     const row = db.prepare<[number], Row>('SELECT id, society_id, user_id, audit_status FROM society_applications WHERE id = ?').get(id);
-    if (!row) throw new ReviewError(`no society application #${id}`);
-    if (row.audit_status !== AuditStatus.pending) throw new ReviewError(`society application #${id} was decided already`);
+    if (!row) throw new ReviewError(`学会入会申请 #${id} 不存在`);
+    if (row.audit_status !== AuditStatus.pending) throw new ReviewError(`学会入会申请 #${id} 已经审核过了，不能再次审核`);
     const now = Date.now();
     const status = decision === 'approve' ? AuditStatus.approved : AuditStatus.refused;
     db.prepare('UPDATE society_applications SET audit_status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, now, id);
