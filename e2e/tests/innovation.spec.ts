@@ -99,7 +99,7 @@ test.describe('innovation and declarations', () => {
       declare_unit: '市新能源研究院',
       plan_leader: '测试会员',
       telephone: '0571-88001234',
-      email: 'a.b@example.cn',
+      email: 'ab@example.cn',
       fax: '+86 12345678',
     };
     for (const [key, value] of Object.entries(values)) await form.getByTestId(`field-${key}`).fill(value);
@@ -125,7 +125,7 @@ test.describe('innovation and declarations', () => {
     await row.click();
     const view = screen(app, 'mydeclarationform');
     await expect(view.getByTestId('declaration-status')).toHaveText('审核通过');
-    await expect(view.getByTestId('value-email')).toHaveText('a.b@example.cn');
+    await expect(view.getByTestId('value-email')).toHaveText('ab@example.cn');
     await snap(app, 'mydeclarationform');
 
     // back on the form beneath, the same declaration is not sent again

@@ -14,7 +14,7 @@ const FILLED: DeclarationForm = {
   declare_unit: '研究院',
   plan_leader: '张明远',
   telephone: '13800000001',
-  email: 'a.b@example.cn',
+  email: 'ab12@example.cn',
   fax: '+86 12345678',
 };
 
@@ -35,17 +35,35 @@ describe('the declaration rules', () => {
   });
 
   it.each([
-    ['a.b@example.cn', true],
+    // letters and digits before the at sign, two dot-separated parts after it
+    ['ab12@example.cn', true],
     ['abc123@mail.example.com', true],
     ['科协@example.cn', true],
-    ['a-b_c@ex_ample.org.cn', true],
-    ['ab@example', false],
+    ['\u4e00\u9fa5@example.cn', true],
+    ['a@b_c-d.e-f', true],
+    // nothing but letters, digits and Chinese characters before the at sign
+    ['a.b@example.cn', false],
+    ['a_b@example.cn', false],
+    ['a-b@example.cn', false],
+    ['a+b@example.cn', false],
+    ['ab.@example.cn', false],
     ['.ab@example.cn', false],
-    ['a..b@example.cn', false],
-    ['ab@.example.cn', false],
     ['a b@example.cn', false],
-    [`${'a.'.repeat(50_000)}@`, false],
+    ['é@example.cn', false],
+    ['ａb@example.cn', false],
+    ['\u9fa6@example.cn', false],
+    ['@example.cn', false],
+    // after it, at least one "." group, none empty
+    ['ab@example', false],
+    ['ab@.example.cn', false],
+    ['ab@example..cn', false],
+    ['ab@example.cn.', false],
+    ['ab@exa+mple.cn', false],
+    ['ab@@example.cn', false],
+    // refused in one pass, however long
+    [`${'a'.repeat(100_000)}.@example.cn`, false],
     [`a@${'b.'.repeat(50_000)}`, false],
+    [`a@${'b-'.repeat(50_000)}.`, false],
   ])('e-mail %s passes: %s', (email, passes) => {
     expect(EMAIL.test(email)).toBe(passes);
   });

@@ -20,11 +20,11 @@ export type DeclarationKey = (typeof DECLARATION_FIELDS)[number]['key'];
 export type DeclarationForm = Record<DeclarationKey, string>;
 
 /**
- * Letters, digits or Chinese characters before the at sign, single ".", "_", "-" or "+" between
- * them (so "a.b@example.cn" passes, ".a@" and "a.@" do not); after it, dot-separated parts of
- * letters, digits, "_" and "-", at least two of them.
+ * Only Latin letters, digits and Chinese characters (U+4E00 to U+9FA5) before the at sign: no
+ * ".", "_", "-" or "+" there. After it, dot-separated parts of letters, digits, "_" and "-", at
+ * least two of them.
  */
-export const EMAIL = /^[A-Za-z0-9\u4e00-\u9fa5]+(?:[._+-][A-Za-z0-9\u4e00-\u9fa5]+)*@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/;
+export const EMAIL = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/;
 
 /** An optional "+", a digit, then at least one digit, blank or "-"; no "--", no "-" at the end. */
 export const FAX = /^\+?\d(?:[\d ]|-[\d ])+$/;
