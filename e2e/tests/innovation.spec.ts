@@ -15,6 +15,17 @@ const asMember = async (page: Page, path: string, body?: object) =>
     })
   ).json();
 
+/** The colour a theme variable stands for, as the page computes it. */
+const themeColour = (page: Page, variable: string) =>
+  page.evaluate((v) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${v})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, variable);
+
 /** The camera row of the picture sheet with a photo of one colour. */
 async function takePhoto(page: Page, rgb: [number, number, number]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -114,6 +125,7 @@ test.describe('innovation and declarations', () => {
     const mine = screen(app, 'mydeclare');
     const row = mine.getByTestId('declaration-row').filter({ hasText: call.title });
     await expect(row.getByTestId('declaration-status')).toHaveText('未审核');
+    await expect(row.getByTestId('declaration-status')).toHaveCSS('color', await themeColour(app, '--cv-warning'));
     await snap(app, 'mydeclare');
 
     const list = (await asMember(app, '/declare/getDeclareList/1')) as { data: { newsList: Array<{ id: number }> } };
@@ -122,9 +134,13 @@ test.describe('innovation and declarations', () => {
     });
     await pullDown(app, '.cv-screen[data-page="mydeclare"] [data-testid="declaration-list"]');
     await expect(row.getByTestId('declaration-status')).toHaveText('审核通过');
+    const approved = await themeColour(app, '--cv-primary');
+    await expect(row.getByTestId('declaration-status')).toHaveCSS('color', approved);
     await row.click();
+    // the state has its colour in the filed declaration too, not the values' text colour
     const view = screen(app, 'mydeclarationform');
     await expect(view.getByTestId('declaration-status')).toHaveText('审核通过');
+    await expect(view.getByTestId('declaration-status')).toHaveCSS('color', approved);
     await expect(view.getByTestId('value-email')).toHaveText('ab@example.cn');
     await snap(app, 'mydeclarationform');
 
