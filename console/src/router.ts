@@ -13,7 +13,7 @@ declare module 'vue-router' {
 export const screens = [
   { path: '/reviews', name: 'reviews', component: () => import('./views/ReviewsView.vue'), meta: { title: '审核', roles: ['reviewer'] as Role[] } },
   { path: '/articles', name: 'articles', component: () => import('./views/ArticlesView.vue'), meta: { title: '文章发布' } },
-  { path: '/banners', name: 'banners', component: () => import('./views/BannersView.vue'), meta: { title: '首页轮播' } },
+  { path: '/health-carousel', name: 'health-carousel', component: () => import('./views/HealthCarouselView.vue'), meta: { title: '健康轮播', roles: ['editor'] as Role[] } },
   { path: '/content', name: 'content', component: () => import('./views/ContentView.vue'), meta: { title: '学会与活动', roles: ['editor'] as Role[] } },
   { path: '/notices', name: 'notices', component: () => import('./views/NoticesView.vue'), meta: { title: '通知', roles: ['editor'] as Role[] } },
   { path: '/activities', name: 'activities', component: () => import('./views/ActivitiesView.vue'), meta: { title: '活动签到', roles: ['editor'] as Role[] } },

@@ -251,7 +251,7 @@ test('the console screens have no serious or critical accessibility violation', 
   for (const [menu, ready] of [
     ['审核', c.getByText('暂无需要审核的内容类型').or(c.getByRole('tab').first())],
     ['文章发布', c.getByRole('row').nth(1)],
-    ['首页轮播', c.getByRole('button', { name: '添加轮播图' })],
+    ['健康轮播', c.getByRole('button', { name: '添加轮播图' })],
     ['学会与活动', c.getByRole('row').nth(1)],
     ['通知', c.getByRole('button', { name: '发送通知' })],
     ['活动签到', c.getByRole('row').nth(1)],

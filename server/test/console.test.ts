@@ -177,7 +177,7 @@ describe('operator console', () => {
 
     it.each([
       ['a reviewer publishing', 'reviewer', 'POST', '/articles', { category: 2, title: 't', content: '' }],
-      ['a reviewer changing the carousel', 'reviewer', 'POST', '/banners', { title: 't', picture: 'https://example.org/a.png' }],
+      ['a reviewer changing the health carousel', 'reviewer', 'POST', '/health-images', { picture: 'https://example.org/a.png' }],
       ['an editor deciding a review', 'editor', 'POST', `/reviews/test-application/1/decide`, { decision: 'approve' }],
       ['an editor disabling a member', 'editor', 'POST', '/members/1', { disabled: true }],
       ['an editor listing operators', 'editor', 'GET', '/operators', undefined],
@@ -248,16 +248,20 @@ describe('operator console', () => {
       expect(res).toMatchObject({ code: Code.invalid, message: expect.stringContaining('PNG') });
     });
 
-    it('should add, change and remove a carousel picture', async () => {
-      const added = await call(app, editor, 'POST', '/banners', { title: '轮播', picture: 'https://example.org/b.png', sort_order: -5 });
-      expect(added.code).toBe(0);
+    it('should add, order, change and remove the health carousel pictures members see', async () => {
+      const shown = async () => envelope<{ images: string[] }>(await app.inject({ url: '/corvaneScore/certification/getImage' })).data.images;
+      const before = await shown();
+      const added = await call(app, editor, 'POST', '/health-images', { picture: 'https://example.org/b.png', sort_order: -5 });
+      expect(added.code, added.message).toBe(0);
       const id = added.data.id as number;
-      expect((await call(app, editor, 'POST', `/banners/${id}`, { title: '轮播二', picture: 'https://example.org/c.png', article_id: 999999 })).code).toBe(Code.notFound);
-      expect((await call(app, editor, 'POST', `/banners/${id}`, { title: '轮播二', picture: 'https://example.org/c.png' })).code).toBe(0);
-      const carousel = envelope<Array<{ id: number; title: string }>>(await app.inject({ method: 'GET', url: '/corvaneScore/article/getCarousel' }));
-      expect(carousel.data[0]).toMatchObject({ id, title: '轮播二' });
-      expect((await call(app, editor, 'POST', `/banners/${id}/delete`)).code).toBe(0);
-      expect((await call(app, editor, 'POST', `/banners/${id}/delete`)).code).toBe(Code.notFound);
+      expect(await shown()).toEqual(['https://example.org/b.png', ...before]);
+      expect((await call(app, editor, 'POST', `/health-images/${id}`, { picture: 'javascript:alert(1)' })).code).toBe(Code.invalid);
+      expect((await call(app, editor, 'POST', `/health-images/${id}`, { picture: 'https://example.org/c.png', sort_order: 1_000_000 })).code).toBe(0);
+      expect(await shown()).toEqual([...before, 'https://example.org/c.png']);
+      expect((await call(app, editor, 'POST', `/health-images/${id}/delete`)).code).toBe(0);
+      expect((await call(app, editor, 'POST', `/health-images/${id}/delete`)).code).toBe(Code.notFound);
+      expect(await shown()).toEqual(before);
+      expect((await call(app, editor, 'GET', '/banners')).code).toBe(Code.notFound);
     });
   });
 
@@ -319,7 +323,7 @@ describe('operator console', () => {
       expect(mine[1]).toMatchObject({ before: { title: '审计前' }, after: { title: '审计后' } });
       expect(mine[0]).toMatchObject({ before: { title: '审计后' }, after: null });
 
-      for (const action of ['review.approve', 'review.refuse', 'member.disable', 'member.enable', 'banner.create', 'operator.add', 'operator.update', 'picture.upload', 'session.login']) {
+      for (const action of ['review.approve', 'review.refuse', 'member.disable', 'member.enable', 'health-image.create', 'operator.add', 'operator.update', 'picture.upload', 'session.login']) {
         const found = (await call(app, admin, 'GET', `/audit?action=${action}&size=1`)).data as { total: number; rows: Array<{ action: string }> };
         expect(found.rows.map((r) => r.action), action).toEqual([action]);
       }

@@ -96,10 +96,8 @@ interface ArticleInput {
   source?: string;
 }
 
-interface BannerInput {
-  title: string;
+interface HealthImageInput {
   picture: string;
-  article_id?: number | null;
   sort_order?: number;
 }
 
@@ -116,14 +114,12 @@ const articleBody = object(
   ['category', 'title', 'content'],
 );
 
-const bannerBody = object(
+const healthImageBody = object(
   {
-    title: str('标题', 200, 1),
     picture: str('图片', 500, 1),
-    article_id: { anyOf: [id('文章编号'), { type: 'null' }], description: '文章编号' },
     sort_order: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, description: '顺序' },
   },
-  ['title', 'picture'],
+  ['picture'],
 );
 
 const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKinds }) => {
@@ -330,7 +326,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     },
   );
 
-  // ---- articles and the home carousel (editors) ----
+  // ---- articles and the health carousel (editors) ----
 
   const editor = { roles: ['editor'] as Role[] };
   type ArticleFull = {
@@ -441,65 +437,61 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     return ok(null, '已删除');
   });
 
-  type BannerRow = { id: number; title: string; picture: string; article_id: number | null; sort_order: number; created_at: number };
-  const banners = db.prepare<[], BannerRow>('SELECT id, title, picture, article_id, sort_order, created_at FROM banners ORDER BY sort_order, id');
-  const bannerById = db.prepare<[number], BannerRow>('SELECT id, title, picture, article_id, sort_order, created_at FROM banners WHERE id = ?');
-  const insertBanner = db.prepare(
-    'INSERT INTO banners (title, picture, article_id, sort_order, created_at) VALUES (@title, @picture, @article_id, @sort_order, @now)',
-  );
-  const updateBanner = db.prepare('UPDATE banners SET title = @title, picture = @picture, article_id = @article_id, sort_order = @sort_order WHERE id = @id');
-  const deleteBanner = db.prepare<[number]>('DELETE FROM banners WHERE id = ?');
-  const articleExists = db.prepare<[number], number>('SELECT 1 FROM articles WHERE id = ?').pluck();
+  // The health screen's carousel: the pictures members see there, in order. (The home screen's
+  // slides are the latest news' pictures, so there is nothing else to arrange for it.)
+  type HealthImage = { id: number; picture: string; sort_order: number };
+  const healthImages = db.prepare<[], HealthImage>('SELECT id, picture, sort_order FROM health_images ORDER BY sort_order, id');
+  const healthImageById = db.prepare<[number], HealthImage>('SELECT id, picture, sort_order FROM health_images WHERE id = ?');
+  const insertHealthImage = db.prepare('INSERT INTO health_images (picture, sort_order) VALUES (@picture, @sort_order)');
+  const updateHealthImage = db.prepare('UPDATE health_images SET picture = @picture, sort_order = @sort_order WHERE id = @id');
+  const deleteHealthImage = db.prepare<[number]>('DELETE FROM health_images WHERE id = ?');
 
-  function cleanBanner(b: BannerInput) {
+  function cleanHealthImage(b: HealthImageInput) {
     const picture = b.picture.trim();
     const problem = pictureProblem(picture) ?? (picture === '' ? '请上传图片' : null);
     if (problem) throw new Refusal(Code.invalid, problem);
-    if (b.title.trim() === '') throw new Refusal(Code.invalid, '请输入标题');
-    const articleId = b.article_id ?? null;
-    if (articleId !== null && articleExists.get(articleId) !== 1) throw new Refusal(Code.notFound, '关联的文章不存在');
-    return { title: b.title.trim(), picture, article_id: articleId, sort_order: b.sort_order ?? 0, now: Date.now() };
+    return { picture, sort_order: b.sort_order ?? 0 };
   }
 
-  app.get('/banners', async () => ok(banners.all()));
+  app.get('/health-images', { config: editor }, async () => ok(healthImages.all()));
 
-  app.post<{ Body: BannerInput }>('/banners', { config: editor, schema: { body: bannerBody } }, async (request) => {
-    const values = cleanBanner(request.body);
-    const created = change(request, 'banner.create', () => {
-      const newId = Number(insertBanner.run(values).lastInsertRowid);
-      const after = bannerById.get(newId)!;
-      return { target: `banner#${newId}`, before: null, after, result: after };
+  app.post<{ Body: HealthImageInput }>('/health-images', { config: editor, schema: { body: healthImageBody } }, async (request) => {
+    const values = cleanHealthImage(request.body);
+    const created = change(request, 'health-image.create', () => {
+      const newId = Number(insertHealthImage.run(values).lastInsertRowid);
+      const after = healthImageById.get(newId)!;
+      return { target: `health-image#${newId}`, before: null, after, result: after };
     });
     return ok(created, '已添加');
   });
 
-  app.post<{ Params: { id: number }; Body: BannerInput }>(
-    '/banners/:id',
-    { config: editor, schema: { ...idParams('轮播编号'), body: bannerBody } },
+  app.post<{ Params: { id: number }; Body: HealthImageInput }>(
+    '/health-images/:id',
+    { config: editor, schema: { ...idParams('轮播图编号'), body: healthImageBody } },
     async (request) => {
-      const before = bannerById.get(request.params.id);
+      const before = healthImageById.get(request.params.id);
       if (!before) return fail(Code.notFound, '轮播图不存在');
-      const values = cleanBanner(request.body);
-      const updated = change(request, 'banner.update', () => {
-        updateBanner.run({ ...values, id: before.id });
-        const after = bannerById.get(before.id)!;
-        return { target: `banner#${before.id}`, before, after, result: after };
+      const values = cleanHealthImage(request.body);
+      const updated = change(request, 'health-image.update', () => {
+        updateHealthImage.run({ ...values, id: before.id });
+        const after = healthImageById.get(before.id)!;
+        return { target: `health-image#${before.id}`, before, after, result: after };
       });
       return ok(updated, '已保存');
     },
   );
 
-  app.post<{ Params: { id: number } }>('/banners/:id/delete', { config: editor, schema: idParams('轮播编号') }, async (request) => {
-    const before = bannerById.get(request.params.id);
+  app.post<{ Params: { id: number } }>('/health-images/:id/delete', { config: editor, schema: idParams('轮播图编号') }, async (request) => {
+    const before = healthImageById.get(request.params.id);
     if (!before) return fail(Code.notFound, '轮播图不存在');
-    change(request, 'banner.delete', () => {
-      deleteBanner.run(before.id);
-      return { target: `banner#${before.id}`, before, after: null, result: null };
+    change(request, 'health-image.delete', () => {
+      deleteHealthImage.run(before.id);
+      return { target: `health-image#${before.id}`, before, after: null, result: null };
     });
     return ok(null, '已删除');
   });
 
-  // Pictures for articles, the carousel and introductions: the app's upload checks (type from the
+  // Pictures for articles, the health carousel and introductions: the app's upload checks (type from the
   // bytes, size limit, random stored name), behind the console session.
   app.post('/upload', { config: editor }, async (request) => {
     if (!request.isMultipart()) return fail(Code.invalid, '请选择要上传的图片');
