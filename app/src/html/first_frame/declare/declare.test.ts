@@ -131,6 +131,42 @@ describe('the declaration screens', () => {
     expect(f.requests.filter((r) => r.key === 'applyDeclare')).toHaveLength(2);
   });
 
+  // once filed, a second 提交 asks how the declaration fared: only a refused one is filed again
+  it.each([
+    ['refused', { code: 0, message: '', data: { id: 31, status: 1 } }, 'sent'],
+    ['waiting', { code: 0, message: '', data: { id: 31, status: 2 } }, FILED_TEXT],
+    ['approved', { code: 0, message: '', data: { id: 31, status: 0 } }, FILED_TEXT],
+    ['not found', { code: 4, message: '申报不存在' }, FILED_TEXT],
+    ['an ended session', { code: 2, message: '' }, '用户未登录，请返回登录'],
+    ['no reply', null, 'failure'],
+  ])('a second 提交 after the declaration was %s', async (_, reply, outcome) => {
+    const f = fakeContext({ params: { name: 'index_detail_sqsb', id: 8 }, session: { token: 't' } });
+    const s = useIndexDetailSqsb(f.ctx);
+    Object.assign(s.state.form, FILLED);
+    void s.submit();
+    await f.last('applyDeclare').respond({ code: 0, message: '提交成功', data: { id: 31 } });
+    void s.submit();
+    const asked = f.last('mydeclarationform');
+    expect(asked).toMatchObject({ url: '/corvaneScore/declare/getDeclareDetail/31', headers: { baseParams: 't' } });
+    if (reply) await asked.respond(reply);
+    else await asked.fail();
+    const filings = f.requests.filter((r) => r.key === 'applyDeclare');
+    if (outcome === 'sent') {
+      expect(filings).toHaveLength(2);
+      expect(filings[1].body).toEqual({ article_id: 8, ...FILLED });
+      // the new declaration is the one asked about next time
+      await f.last('applyDeclare').respond({ code: 0, message: '', data: { id: 32 } });
+      void s.submit();
+      expect(f.last('mydeclarationform').url).toBe('/corvaneScore/declare/getDeclareDetail/32');
+      return;
+    }
+    expect(filings).toHaveLength(1);
+    if (outcome === FILED_TEXT) expect(f.toasts.at(-1)?.msg).toBe(FILED_TEXT);
+    else if (outcome === 'failure') expect(f.alerts.at(-1)?.msg).toMatch(/^\{/);
+    else expect(f.alerts.at(-1)?.msg).toBe(outcome);
+    expect(s.state.sending).toBe(false);
+  });
+
   it('lists my declarations once one has arrived and opens one with the token', async () => {
     const f = fakeContext({ params: { name: 'mydeclare' }, session: { token: 't' } });
     const s = useMyDeclare(f.ctx);
