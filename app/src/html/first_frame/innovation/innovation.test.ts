@@ -7,28 +7,31 @@ import { charCount, demandProblem, UPLOAD_FAILED, useIndexCxFbxq } from './useIn
 const page = (n: number, totalpage: number) => ({ code: 0, message: '', data: { totalpage, newsList: [{ id: n, title: `第${n}条` }] } });
 
 describe('the innovation hub', () => {
-  it('loads both lists at once, pages the list that is shown and opens each record with its kind', async () => {
+  it('loads both lists at once, pages only the demands and opens each record with its kind', async () => {
     const f = fakeContext({ params: { name: 'index_cx', title: '创新' } });
     const s = useIndexCx(f.ctx);
     expect(f.requests.map((r) => r.url)).toEqual(['/corvaneScore/scientific/getScientificList/1', '/corvaneScore/science/getScienceList/1/1']);
     await f.last('getScientificList').respond(page(1, 2));
     await f.last('getScienceList').respond(page(11, 3));
 
+    // the achievements hold page 1: their bottom requests nothing, though the server has a page 2
     await f.nearBottom();
-    expect(f.requests.map((r) => r.url).slice(2)).toEqual(['/corvaneScore/scientific/getScientificList/2']);
-    await f.last('getScientificList').respond(page(2, 2));
-    expect(s.achievements.items.map((i) => i.id)).toEqual([1, 2]);
+    expect(f.requests).toHaveLength(2);
 
     s.selectTab(1);
     await f.nearBottom();
     expect(f.last('getScienceList').url).toBe('/corvaneScore/science/getScienceList/1/2');
-    expect(f.requests).toHaveLength(4);
+    await f.last('getScienceList').respond(page(12, 3));
+    s.selectTab(0);
+    await f.nearBottom();
+    expect(f.requests).toHaveLength(3);
+    expect(s.demands.items.map((i) => i.id)).toEqual([11, 12]);
 
-    s.tapAchievement(s.achievements.items[1]);
+    s.tapAchievement(s.achievements.items[0]);
     s.tapDemand(s.demands.items[0]);
     s.publish();
     expect(f.opened()).toEqual([
-      { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '技术详情', id: 2, kind: 'achievement' } },
+      { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '技术详情', id: 1, kind: 'achievement' } },
       { name: 'index_cx_need', page: 'index_cx_need', params: { name: 'index_cx_need', title: '需求详情', id: 11, kind: 'demand' } },
       { name: 'index_cx_fbxq', page: 'index_cx_fbxq', params: { name: 'index_cx_fbxq', title: '发布需求' } },
     ]);

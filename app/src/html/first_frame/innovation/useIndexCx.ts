@@ -1,5 +1,6 @@
 // The innovation hub: research achievements and technology demands in two tabs, both loaded
-// when the hub opens and both paged; the demand tab offers "发布需求".
+// when the hub opens; the achievements are page 1 only, the demands page on; the demand tab
+// offers "发布需求".
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../script/context';
@@ -27,11 +28,13 @@ export const TABS = ['科研成果', '科技需求'] as const;
 
 export function useIndexCx(ctx: ScreenContext) {
   const view = reactive({ tab: 0 as 0 | 1 });
-  // both lists live in one scroller: only the shown one pages when it nears the bottom
-  const quiet: ScreenContext = { ...ctx, onNearBottom: () => {} };
-  const achievements = usePagedList<AchievementItem>(quiet, { key: 'getScientificList', params: (p) => [p] });
-  const demands = usePagedList<DemandItem>(quiet, { key: 'getScienceList', params: (p) => [DEMAND_FLAG, p] });
-  ctx.onNearBottom(() => void (view.tab === 0 ? achievements.more() : demands.more()));
+  // both lists live in one scroller; reaching its bottom pages the demands only while they are
+  // shown, and never the achievements, which hold page 1 (refreshed by pulling down)
+  const achievements = usePagedList<AchievementItem>(ctx, { key: 'getScientificList', params: (p) => [p], manualPaging: true });
+  const demands = usePagedList<DemandItem>(ctx, { key: 'getScienceList', params: (p) => [DEMAND_FLAG, p], manualPaging: true });
+  ctx.onNearBottom(() => {
+    if (view.tab === 1) void demands.more();
+  });
 
   function selectTab(tab: 0 | 1): void {
     view.tab = tab;
