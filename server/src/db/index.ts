@@ -89,6 +89,21 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+/**
+ * The text of the short-word search indexes: one token a character (its code point), ASCII
+ * letters in lower case as LIKE compares them, white space a token no search word holds, so a
+ * word of one or two characters is a phrase of one or two tokens that matches where LIKE would.
+ */
+export function charTokens(text: string): string {
+  let out = '';
+  for (const c of text) {
+    const code = c.codePointAt(0)!;
+    const token = /\s/u.test(c) ? 'w' : `x${(code >= 65 && code <= 90 ? code + 32 : code).toString(36)}`;
+    out = out === '' ? token : `${out} ${token}`;
+  }
+  return out;
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -99,6 +114,7 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL');
   // the search indexes hold the text of HTML columns, not their markup
   db.function('plain_text', { deterministic: true }, (html: unknown) => plainText(typeof html === 'string' ? html : ''));
+  db.function('char_tokens', { deterministic: true }, (text: unknown) => charTokens(typeof text === 'string' ? text : ''));
   return db;
 }
 

@@ -1,10 +1,11 @@
 // Search over everything the app can open from a search result. Each searchable kind is one
 // entry in SEARCH_SOURCES: its table, the FTS5 trigram index kept beside it by triggers (see
-// the article migration for the pattern) and how a row shows as a result. An area that adds a
-// searchable table adds its index in its migration and its entry here.
+// the article migration for the pattern), the index of single characters beside it for words of
+// one and two characters (see the short-search migration) and how a row shows as a result. An
+// area that adds a searchable table adds both indexes in its migration and its entry here.
 
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './index.ts';
+import { charTokens, type Db } from './index.ts';
 import { pageWindow } from '../http/params.ts';
 import { plainText } from './articles.ts';
 
@@ -26,6 +27,8 @@ export interface SearchSource {
   fts: string;
   /** the index's columns; words too short for trigrams are matched against their text by LIKE */
   columns: readonly string[];
+  /** its FTS5 index of the same text split into characters (`char_tokens()`), rowid = the table's id */
+  chars: string;
   /** SQL over `t`: the result's title and its short text (HTML is reduced to text) */
   title: string;
   summary: string;
@@ -40,6 +43,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     kind: TargetKind.article,
     table: 'articles',
     fts: 'articles_fts',
+    chars: 'articles_chars',
     columns: ['title', 'keywords', 'content'],
     title: 't.title',
     summary: 't.keywords',
@@ -49,6 +53,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     kind: TargetKind.activity,
     table: 'activities',
     fts: 'activities_fts',
+    chars: 'activities_chars',
     columns: ['title', 'content'],
     title: 't.title',
     summary: 't.content',
@@ -58,6 +63,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     kind: TargetKind.demand,
     table: 'demands',
     fts: 'demands_fts',
+    chars: 'demands_chars',
     columns: ['title', 'content'],
     title: 't.title',
     summary: 't.content',
@@ -68,6 +74,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     kind: TargetKind.achievement,
     table: 'achievements',
     fts: 'achievements_fts',
+    chars: 'achievements_chars',
     columns: ['title', 'content'],
     title: 't.title',
     summary: 't.content',
@@ -77,6 +84,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     kind: TargetKind.paper,
     table: 'papers',
     fts: 'papers_fts',
+    chars: 'papers_chars',
     columns: ['title', 'keywords', 'content'],
     title: 't.title',
     summary: 't.keywords',
@@ -86,6 +94,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     kind: TargetKind.patent,
     table: 'patents',
     fts: 'patents_fts',
+    chars: 'patents_chars',
     columns: ['title', 'content'],
     title: 't.title',
     summary: 't.content',
@@ -101,6 +110,17 @@ export const SEARCH_PAGE_SIZE = 20;
 const SUMMARY_LENGTH = 24;
 /** Trigram tokens need three characters. */
 const TRIGRAM = 3;
+/**
+ * Short words found in fewer rows than this are read from the character index and sorted;
+ * more common ones by walking the order's index, taking the rows whose ids the index found.
+ */
+export const SHORT_SORT_BELOW = 300;
+/**
+ * Words found in at least this many rows are common: the walk first tests the first
+ * SHORT_TEST_ROWS rows' text one by one, which fills the list without reading every match.
+ */
+export const SHORT_TEST_FROM = 3000;
+export const SHORT_TEST_ROWS = 1000;
 
 export interface SearchHit {
   id: number;
@@ -128,33 +148,54 @@ export function ftsPhrase(words: string[]): string {
   return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
 }
 
+/** The short words as phrases over a character index: each word must occur in one column. */
+export function charPhrase(words: string[]): string {
+  return words.map((w) => `"${charTokens(w)}"`).join(' AND ');
+}
+
+const isLong = (w: string) => [...w].length >= TRIGRAM;
+
+/** The words of a text that the trigram index cannot serve, when the text has no longer word. */
+export function shortOnly(text: string): string[] | null {
+  const words = terms(text);
+  return words.length > 0 && !words.some(isLong) ? words : null;
+}
+
+/**
+ * How a text of short words alone is matched: `index` reads the character index's matches and
+ * sorts them; `member` walks the table in the result order, taking a row when its id is among the
+ * index's matches; `test` walks it testing each row's text by LIKE. All three find the same rows.
+ */
+export type ShortForm = 'index' | 'member' | 'test';
+
 /**
  * The condition over `t` that every word of the text matches: words of three and more
- * characters through the trigram index, shorter ones by LIKE over the indexed columns.
- * Null when the text has no word.
+ * characters through the trigram index, shorter ones beside them by LIKE over the indexed text; a
+ * text of short words alone in the `form` given. Null when the text has no word.
  */
-export function matchCondition(source: SearchSource, text: string): Condition | null {
+export function matchCondition(source: SearchSource, text: string, form: ShortForm = 'index'): Condition | null {
   const words = terms(text);
   if (words.length === 0) return null;
-  const long = words.filter((w) => [...w].length >= TRIGRAM);
-  const short = words.filter((w) => [...w].length < TRIGRAM);
+  const long = words.filter(isLong);
+  const short = words.filter((w) => !isLong(w));
   const parts: string[] = [];
   const params: unknown[] = [];
   if (long.length > 0) {
     parts.push(`t.id IN (SELECT rowid FROM ${source.fts} WHERE ${source.fts} MATCH ?)`);
     params.push(ftsPhrase(long));
   }
-  for (const w of short) {
-    const like = source.columns.map((c) => `f.${c} LIKE ? ESCAPE '\\'`).join(' OR ');
-    // with a longer word the trigram match narrows the rows first and each is looked up by
-    // rowid; with short words alone one scan of the index's text is quickest
-    parts.push(
-      long.length > 0
-        ? `EXISTS (SELECT 1 FROM ${source.fts} f WHERE f.rowid = t.id AND (${like}))`
-        : `t.id IN (SELECT f.rowid FROM ${source.fts} f WHERE ${like})`,
-    );
-    const pattern = `%${escapeLike(w)}%`;
-    params.push(...source.columns.map(() => pattern));
+  if (long.length === 0 && form !== 'test') {
+    // `+t.id` keeps SQLite from reading the rows by the ids: it walks the order's index instead
+    parts.push(`${form === 'member' ? '+' : ''}t.id IN (SELECT rowid FROM ${source.chars} WHERE ${source.chars} MATCH ?)`);
+    params.push(charPhrase(short));
+  } else {
+    // the rows come narrowed by the trigram match, or one by one in the result order
+    for (const w of short) {
+      const like = source.columns.map((c) => `f.${c} LIKE ? ESCAPE '\\'`).join(' OR ');
+      parts.push(`EXISTS (SELECT 1 FROM ${source.fts} f WHERE f.rowid = t.id AND (${like}))`);
+      const pattern = `%${escapeLike(w)}%`;
+      params.push(...source.columns.map(() => pattern));
+    }
   }
   if (source.where) parts.push(`(${source.where})`);
   return { sql: parts.join(' AND '), params };
@@ -176,15 +217,58 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
     return st;
   };
 
+  type Row = { id: number; title: string; summary: string | null };
+  const columns = (source: SearchSource) => `t.id, ${source.title} AS title, ${source.summary} AS summary`;
+
   function find(source: SearchSource, text: string, extra: Condition | null, limit: number, offset: number): SearchHit[] {
     const match = matchCondition(source, text);
     if (!match) return [];
     const where = extra ? `${match.sql} AND (${extra.sql})` : match.sql;
-    const rows = prepared(
-      `SELECT t.id, ${source.title} AS title, ${source.summary} AS summary FROM ${source.table} t
-        WHERE ${where} ORDER BY ${source.order} LIMIT ? OFFSET ?`,
-    ).all(...match.params, ...(extra?.params ?? []), limit, offset) as Array<{ id: number; title: string; summary: string | null }>;
+    const rows = prepared(`SELECT ${columns(source)} FROM ${source.table} t WHERE ${where} ORDER BY ${source.order} LIMIT ? OFFSET ?`).all(
+      ...match.params,
+      ...(extra?.params ?? []),
+      limit,
+      offset,
+    ) as Row[];
     return rows.map(toHit);
+  }
+
+  /**
+   * The first MAX_MATCHES results of a text of short words alone, in the result order: every page
+   * of it lies among them. Rare words are read from the character index and sorted; common ones
+   * fill the list from the first rows of a walk in the result order.
+   */
+  function shortMatches(source: SearchSource, short: string[], text: string, extra: Condition | null): SearchHit[] {
+    const found = prepared(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.chars} WHERE ${source.chars} MATCH ? LIMIT ?)`).get(
+      charPhrase(short),
+      SHORT_TEST_FROM,
+    ) as { n: number };
+    // the ids first, sorted or walked by the order's index alone; then the rows of the ones found
+    const ids = (form: ShortForm, from: string, fromParams: unknown[] = []) => {
+      const match = matchCondition(source, text, form)!;
+      const where = extra ? `${match.sql} AND (${extra.sql})` : match.sql;
+      return prepared(`SELECT t.id FROM ${from} t WHERE ${where} ORDER BY ${source.order} LIMIT ?`)
+        .raw()
+        .all(...fromParams, ...match.params, ...(extra?.params ?? []), MAX_MATCHES)
+        .map((r) => (r as [number])[0]);
+    };
+    let foundIds: number[];
+    if (found.n < SHORT_SORT_BELOW) foundIds = ids('index', source.table);
+    else if (found.n < SHORT_TEST_FROM) foundIds = ids('member', source.table);
+    else {
+      // the first rows in the result order (of those the search may find at all), tested one by one
+      const only = [source.where, extra?.sql].filter(Boolean).map((c) => `(${c})`);
+      // the columns the walk orders and filters by, read from the order's index
+      const named = [source.order, ...only].join(' ');
+      const keys = [...new Set(['id', ...[...named.matchAll(/t\.(\w+)/g)].map((m) => m[1])])].map((c) => `t.${c}`);
+      const first = `(SELECT ${keys.join(', ')} FROM ${source.table} t${only.length ? ` WHERE ${only.join(' AND ')}` : ''} ORDER BY ${source.order} LIMIT ${SHORT_TEST_ROWS})`;
+      foundIds = ids('test', first, extra?.params ?? []);
+      if (foundIds.length < MAX_MATCHES) foundIds = ids('member', source.table);
+    }
+    if (foundIds.length === 0) return [];
+    const rows = prepared(`SELECT ${columns(source)} FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(foundIds)) as Row[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return foundIds.map((id) => toHit(byId.get(id)!));
   }
 
   function count(source: SearchSource, text: string, extra: Condition | null): number {
@@ -203,8 +287,13 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
   function page(kind: number, text: string, pageNo: number, extra: Condition | null): { rows: SearchHit[]; totalpage: number } {
     const source = sourceOf(kind);
     if (!source) return { rows: [], totalpage: 0 };
-    const total = count(source, text, extra);
     const { limit, offset } = pageWindow(pageNo, SEARCH_PAGE_SIZE);
+    const short = shortOnly(text);
+    if (short) {
+      const hits = shortMatches(source, short, text, extra);
+      return { rows: hits.slice(offset, offset + limit), totalpage: Math.ceil(hits.length / SEARCH_PAGE_SIZE) };
+    }
+    const total = count(source, text, extra);
     const room = Math.max(0, Math.min(limit, total - offset));
     return {
       rows: room === 0 ? [] : find(source, text, extra, room, offset),
@@ -215,7 +304,11 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
   return {
     /** Every kind, each with its newest matches first; the results carry their target kind. */
     all(text: string, perKind = MAX_MATCHES): Array<SearchHit & { type: number }> {
-      return sources.flatMap((s) => find(s, text, null, perKind, 0).map((hit) => ({ type: s.kind, ...hit })));
+      const short = shortOnly(text);
+      return sources.flatMap((s) => {
+        const hits = short && perKind <= MAX_MATCHES ? shortMatches(s, short, text, null).slice(0, perKind) : find(s, text, null, perKind, 0);
+        return hits.map((hit) => ({ type: s.kind, ...hit }));
+      });
     },
 
     articles(category: number, text: string, pageNo: number) {

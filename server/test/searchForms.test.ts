@@ -1,0 +1,98 @@
+// The search answers what a plain LIKE scan over the indexed text answers, in the same order,
+// whichever way it reaches its rows: rare short words through the character index, common ones
+// by the walks, longer words through the trigram index.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { articleRepo } from '../src/db/articles.ts';
+import { plainText } from '../src/db/text.ts';
+import { escapeLike, MAX_MATCHES, SEARCH_PAGE_SIZE, SEARCH_SOURCES, SHORT_TEST_FROM, terms, type SearchSource } from '../src/db/search.ts';
+import { mulberry32 } from '../src/db/seed/index.ts';
+import { createEmptyServer, type TestServer } from './helpers.ts';
+
+const P = '/corvaneScore';
+
+// Common characters make the walks, rare ones the index's sort; Latin letters in both cases,
+// LIKE's own special characters and spaces make the edges.
+const COMMON = ['科', '技', '创', '新', '学', '会'];
+const RARE = ['盐', '蓝', '量', 'A', 'b', '%', '_', ' ', 'é', 'É', '\u3000'];
+
+describe('search over many rows', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await createEmptyServer();
+    const db = server.app.db;
+    const random = mulberry32(11);
+    const pick = (list: string[]) => list[Math.floor(random() * list.length)];
+    const text = (n: number) => Array.from({ length: n }, () => (random() < 0.85 ? pick(COMMON) : pick(RARE))).join('');
+    const repo = articleRepo(db);
+    const types = db.prepare('SELECT id FROM paper_types ORDER BY id').pluck().all() as number[];
+    const type = types[0] ?? Number(db.prepare("INSERT INTO paper_types (papertype) VALUES ('论文')").run().lastInsertRowid);
+    const paper = db.prepare('INSERT INTO papers (type_id, title, keywords, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    const patent = db.prepare('INSERT INTO patents (title, content, created_at) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      // more rows than the walks start from, with times that repeat so the id breaks the ties
+      for (let i = 0; i < SHORT_TEST_FROM + 600; i++) {
+        const at = 1_700_000_000_000 + Math.floor(random() * 2000) * 60_000;
+        repo.add({ category: 1 + (i % 7), title: text(6), content: `<p>${text(12)}</p>`, keywords: `<b>${text(3)}</b>`, createdAt: at });
+        if (i % 3 === 0) paper.run(type, text(6), `<p>${text(3)}</p>`, `<p>${text(10)}</p>`, at);
+        if (i % 9 === 0) patent.run(text(5), `<p>${text(8)}</p>`, at);
+      }
+    })();
+  });
+  afterAll(() => server.close());
+
+  /** The plain scan: every word by LIKE over the indexed text, the same order and cap. */
+  function scan(source: SearchSource, keywords: string, extra = '', extraParams: unknown[] = []) {
+    const words = terms(keywords);
+    if (words.length === 0) return [];
+    const where = words.map(() => `(${source.columns.map((c) => `f.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
+    const params = words.flatMap((w) => source.columns.map(() => `%${escapeLike(w)}%`));
+    const rows = server.app.db
+      .prepare(
+        `SELECT t.id, ${source.title} AS title, ${source.summary} AS summary FROM ${source.table} t JOIN ${source.fts} f ON f.rowid = t.id
+          WHERE ${where}${source.where ? ` AND (${source.where})` : ''}${extra} ORDER BY ${source.order} LIMIT ?`,
+      )
+      .all(...params, ...extraParams, MAX_MATCHES) as Array<{ id: number; title: string; summary: string | null }>;
+    return rows.map((r) => ({ id: r.id, title: r.title, keywords: plainText(r.summary ?? '', 24) }));
+  }
+
+  const post = async (url: string, keywords: string) =>
+    (await server.app.inject({ url: P + url, method: 'POST', payload: { keywords } })).json() as {
+      code: number;
+      data: unknown;
+      totalpage?: number;
+    };
+
+  const QUERIES = ['科', '技', '盐', '蓝', 'a', 'B', '%', '_', 'é', 'É', '科技', '盐科', '科盐', 'ab', 'A%', '技 创', '科 盐', '盐 蓝', '科技创', '创新学会', '科技 盐', '量 科技创'];
+  const source = (table: string) => SEARCH_SOURCES.find((s) => s.table === table)!;
+
+  it.each(QUERIES)('should answer the search over everything for %j as the scan does', async (keywords) => {
+    const expected = SEARCH_SOURCES.flatMap((s) => scan(s, keywords).map((h) => ({ type: s.kind, ...h })));
+    const res = await post('/user/search', keywords);
+    expect(res.code === 0 ? res.data : []).toEqual(expected);
+  });
+
+  it.each(QUERIES)('should page the article search of one category and the paper search for %j as the scan does', async (keywords) => {
+    const cases = [
+      { url: (p: number) => `/article/search/2/${p}`, expected: scan(source('articles'), keywords, ' AND t.category = ?', [2]) },
+      { url: (p: number) => `/article/searchPaper/${p}`, expected: scan(source('papers'), keywords).map(({ id, title }) => ({ id, title })) },
+    ];
+    for (const c of cases) {
+      const pages = Math.ceil(c.expected.length / SEARCH_PAGE_SIZE);
+      const listed: unknown[] = [];
+      for (let p = 1; p <= pages + 1; p++) {
+        const res = await post(c.url(p), keywords);
+        expect(res.totalpage).toBe(pages);
+        if (res.code === 0) listed.push(...(res.data as { newsList: unknown[] }).newsList);
+      }
+      expect(listed).toEqual(c.expected);
+    }
+  });
+
+  it('should reach the common and the rare words alike (the data covers both ways)', () => {
+    const articles = source('articles');
+    expect(scan(articles, '科')).toHaveLength(MAX_MATCHES);
+    expect(scan(articles, '盐').length).toBeGreaterThan(0);
+    expect(scan(source('patents'), '盐 科').length).toBeGreaterThan(0);
+  });
+});
