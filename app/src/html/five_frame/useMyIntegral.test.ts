@@ -13,12 +13,12 @@ function settings(clipboard: 'works' | 'refuses' = 'works') {
 }
 
 describe('the calendar subscription of the settings screen', () => {
-  it('copies the address the server gives, shown in the sheet', async () => {
+  it('copies the address the server gives', async () => {
     const { f, s, copied } = settings();
     const done = s.calendar();
     expect(f.last('calendarFeed').headers).toEqual({ baseParams: 'tk' });
     await f.last('calendarFeed').respond({ code: 0, message: '', data: { url: URL_1 } });
-    expect(f.sheets[0].o).toMatchObject({ title: expect.stringContaining(URL_1), buttons: ['复制订阅地址', '更换订阅地址'] });
+    expect(f.sheets[0].o).toMatchObject({ title: '日历订阅地址（仅限本人，请勿转发）', buttons: ['复制订阅地址', '更换订阅地址'] });
     await f.sheets[0].answer(1);
     await done;
     expect(copied).toEqual([URL_1]);

@@ -37,7 +37,7 @@ export function useMyIntegral(ctx: ScreenContext, device: SettingsDevice = NO_CL
       };
       let url = '';
       if (handleReply(ctx, await ctx.api.call<Envelope<{ url: string }>>('calendarFeed'), { expiry: true, onData: (d) => (url = d.url) }) !== 'data') return;
-      const choice = await ctx.ui.actionSheet({ title: `日历订阅地址（仅限本人，请勿转发）\n${url}`, buttons: ['复制订阅地址', '更换订阅地址'], cancelTitle: '取消' });
+      const choice = await ctx.ui.actionSheet({ title: '日历订阅地址（仅限本人，请勿转发）', buttons: ['复制订阅地址', '更换订阅地址'], cancelTitle: '取消' });
       if (choice === 1) return copy(url, '已复制，请在手机日历中添加订阅');
       if (choice !== 2) return;
       if ((await ctx.ui.confirm({ title: '更换订阅地址', msg: '原来的订阅地址将失效，确认更换？', buttons: ['确定', '取消'] })) !== 1) return;
