@@ -73,6 +73,13 @@ export interface Config {
   maxSessions: number;
   /** pictures one member may upload per day */
   uploadDailyLimit: number;
+  /** wrong console passwords for one operator name from all addresses together within `consoleNameWindowMinutes` */
+  consoleNameMaxFailures: number;
+  consoleNameWindowMinutes: number;
+  /** wrong organiser keys from one client address within `loginWindowMinutes` before a lock */
+  organiserKeyMaxFailures: number;
+  /** lookups of unregistered numbers per client address (code login, recovery) within `loginWindowMinutes` */
+  unknownNumberMaxLookups: number;
   /** a request whose headers and body have not all arrived after this long is answered and closed */
   requestTimeoutSeconds: number;
   /** the port of the instant-messaging service on this server's host */
@@ -124,6 +131,10 @@ export function loadConfig(env: Env = process.env): Config {
     pinAddressLimit: intSetting(env, 'PIN_ADDRESS_LIMIT', 10, 1, 100_000),
     maxSessions: intSetting(env, 'MAX_SESSIONS', 10, 1, 1000),
     uploadDailyLimit: intSetting(env, 'UPLOAD_DAILY_LIMIT', 100, 1, 100_000),
+    consoleNameMaxFailures: intSetting(env, 'CONSOLE_NAME_MAX_FAILURES', 50, 1, 100_000),
+    consoleNameWindowMinutes: intSetting(env, 'CONSOLE_NAME_WINDOW_MINUTES', 60, 1, 1440),
+    organiserKeyMaxFailures: intSetting(env, 'ORGANISER_KEY_MAX_FAILURES', 10, 1, 100_000),
+    unknownNumberMaxLookups: intSetting(env, 'UNKNOWN_NUMBER_MAX_LOOKUPS', 20, 1, 100_000),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
     imPort: intSetting(env, 'IM_PORT', DEFAULT_PORTS.im, 0, 65535),
     consoleIdleMinutes: intSetting(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),

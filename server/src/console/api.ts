@@ -19,7 +19,7 @@ import { attendanceCsv, csvField } from '../routes/organiser.ts';
 import { createNotice } from '../db/notices.ts';
 import { CONTENT_KINDS, type ContentKind } from './content.ts';
 import { createReadStream } from 'node:fs';
-import { failureLock } from '../limits/index.ts';
+import { consoleLogins, lockedMessage } from './login.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import consoleOps from '../ops/consoleOps.ts';
@@ -126,10 +126,8 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   const { db } = app;
   const operators = operatorRepo(db);
   const audit = auditRepo(db);
-  // the members' guessing limits, counted apart: per operator name and per client address
-  const { loginMaxFailures, loginAddressMaxFailures, loginWindowMinutes, loginLockMinutes } = app.config;
-  const byName = failureLock(loginMaxFailures, loginWindowMinutes * 60_000, loginLockMinutes * 60_000, app.clock);
-  const byAddress = failureLock(loginAddressMaxFailures, loginWindowMinutes * 60_000, loginLockMinutes * 60_000, app.clock);
+  // wrong passwords per name and address, per address and per name (see login.ts)
+  const logins = consoleLogins(app.limits);
   const times = (): SessionTimes => ({ idleMs: app.config.consoleIdleMinutes * 60_000, maxMs: MAX_SESSION_MS });
 
   await app.register(cookie);
@@ -158,18 +156,15 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request, reply) => {
       const { name, password } = request.body;
       if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
-      const nameKey = name.toLowerCase();
-      const locked = Math.max(byName.lockedFor(nameKey), byAddress.lockedFor(request.ip));
       const row = operators.byName(name);
       // every refusal is in the audit log, with the operator when the name is one
       const refused = (reason: LoginRefusal) => audit.loginRefused(row && { id: row.id, name: row.name, role: row.role }, request.ip, reason, app.clock());
-      if (locked > 0) {
+      const verdict = await logins.attempt(name, request.ip, async () => (await verifyPassword(password, row?.password_hash ?? null)) && row !== null);
+      if (verdict.kind === 'locked') {
         refused('locked');
-        return fail(Code.limited, `登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
+        return fail(Code.limited, lockedMessage(verdict.waitMs));
       }
-      if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) {
-        byName.fail(nameKey);
-        byAddress.fail(request.ip);
+      if (verdict.kind === 'wrong' || !row) {
         refused('wrong-password');
         return fail(Code.invalid, WRONG_LOGIN);
       }
@@ -177,7 +172,6 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
         refused('disabled');
         return fail(FORBIDDEN, '该账号已停用');
       }
-      byName.succeed(nameKey);
       const token = operators.openSession(row.id, times(), app.clock());
       const csrf = csrfFor(token);
       db.transaction(() => audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, { address: request.ip }))();

@@ -2,6 +2,7 @@
 // settings and clock. Keys: a mobile number, a client address (`request.ip`) or a member id.
 
 import type { Config } from '../config.ts';
+import { guessCounter } from './guesses.ts';
 import { windowCounter, type Clock } from './window.ts';
 
 const MINUTE = 60_000;
@@ -45,6 +46,14 @@ export function createLimits(config: Config, clock: Clock) {
     pinByAddress: failureLock(config.loginAddressMaxFailures, window, lock, clock),
     /** one-time code requests per client address, whatever the numbers */
     pinRequests: windowCounter(config.pinAddressLimit, 60 * MINUTE, clock),
+    /** wrong console passwords per (operator name, client address) pair */
+    consoleByPair: guessCounter(config.loginMaxFailures, window, lock, clock),
+    /** wrong console passwords per client address, whatever the names */
+    consoleByAddress: guessCounter(config.loginAddressMaxFailures, window, lock, clock),
+    /** wrong console passwords per operator name from every address: holds only addresses that failed */
+    consoleByName: guessCounter(config.consoleNameMaxFailures, config.consoleNameWindowMinutes * MINUTE, lock, clock),
+    /** wrong organiser keys per client address */
+    organiserKey: guessCounter(config.organiserKeyMaxFailures, window, lock, clock),
     /** what one member posts, over every route with `config.postLimit` */
     posts: windowCounter(config.postLimit, config.postWindowSeconds * 1000, clock),
   };
