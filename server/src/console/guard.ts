@@ -58,30 +58,29 @@ function tokenMatches(sent: unknown, sessionToken: string): boolean {
   return timingSafeEqual(Buffer.from(sent), Buffer.from(csrfFor(sessionToken)));
 }
 
-/** onRequest hook of every console API route: before any body is read or validated. */
+/**
+ * onRequest hook of every console API route: before any body is read or validated. A refusal
+ * returns the reply, so the route's handler does not run after it.
+ */
 export function consoleGuard(operators: OperatorRepo, times: () => SessionTimes, clock: () => number) {
-  return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     const config = request.routeOptions.config;
     const changes = !SAFE_METHODS.has(request.method);
     if (changes && !sameOrigin(request)) {
-      reply.send(fail(FORBIDDEN, CROSS_SITE));
-      return;
+      return reply.send(fail(FORBIDDEN, CROSS_SITE));
     }
     if (config.public) return;
     const token = request.cookies[SESSION_COOKIE];
     const session = operators.session(token, times(), clock());
     if (!session) {
-      reply.send(fail(Code.noSession, NO_CONSOLE_SESSION));
-      return;
+      return reply.send(fail(Code.noSession, NO_CONSOLE_SESSION));
     }
     if (changes && !tokenMatches(request.headers[CSRF_HEADER], token!)) {
-      reply.send(fail(FORBIDDEN, CROSS_SITE));
-      return;
+      return reply.send(fail(FORBIDDEN, CROSS_SITE));
     }
     const roles = config.roles;
     if (roles && session.operator.role !== 'admin' && !roles.includes(session.operator.role)) {
-      reply.send(fail(FORBIDDEN, NOT_ALLOWED));
-      return;
+      return reply.send(fail(FORBIDDEN, NOT_ALLOWED));
     }
     request.operator = session.operator;
     request.consoleSessionId = session.id;

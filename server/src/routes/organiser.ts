@@ -9,6 +9,7 @@ import { activityRepo, signinCode, type AttendanceRow } from '../db/activities.t
 import { timeText } from '../db/articles.ts';
 import { Code, fail } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
+import { waitText } from '../limits/window.ts';
 import { liveCodePng, liveRefreshMs, liveSignin } from '../ops/liveCode.ts';
 
 const REALM = 'corvane-organiser';
@@ -51,14 +52,23 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
   const live = liveSignin(app.db);
   const idParams = { params: paramsSchema({ id: { ...idSchema, description: '活动编号' } }) };
 
-  async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (app.config.operatorKey === '') {
-      reply.status(404).send(fail(Code.notFound, '组织者页面未开放'));
-      return;
+  // The organiser key opens every page below. Wrong keys count per client address, like the
+  // members' wrong passwords; a browser's first request without a key counts nothing. Every refusal
+  // returns the reply, so the route's own handler never runs after it.
+  async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    if (app.config.operatorKey === '') return reply.status(404).send(fail(Code.notFound, '组织者页面未开放'));
+    const guesses = app.limits.organiserKey;
+    const locked = guesses.lockedFor(request.ip);
+    if (locked > 0) {
+      return reply
+        .status(429)
+        .header('Retry-After', String(Math.ceil(locked / 1000)))
+        .send(fail(Code.limited, `组织者口令错误次数过多，请${waitText(locked)}后再试`));
     }
-    if (!operatorKeyMatches(app.config.operatorKey, request.headers.authorization)) {
-      reply.status(401).header('WWW-Authenticate', `Basic realm="${REALM}", charset="UTF-8"`).send(fail(Code.noSession, '请输入组织者口令'));
-    }
+    const given = request.headers.authorization;
+    if (operatorKeyMatches(app.config.operatorKey, given)) return;
+    if (given !== undefined) guesses.fail(request.ip);
+    return reply.status(401).header('WWW-Authenticate', `Basic realm="${REALM}", charset="UTF-8"`).send(fail(Code.noSession, '请输入组织者口令'));
   }
 
   await app.register(async (org) => {
