@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, flush } from '../../../testing/fakeContext';
 import { useIndexCx } from './useIndexCx';
 import { kindOf, telHref, useIndexCxNeed } from './useIndexCxNeed';
-import { charCount, demandProblem, UPLOAD_FAILED, useIndexCxFbxq } from './useIndexCxFbxq';
+import { demandProblem, useIndexCxFbxq } from './useIndexCxFbxq';
+import { NO_PICTURE } from '../../../script/pictureSource';
 
 const page = (n: number, totalpage: number) => ({ code: 0, message: '', data: { totalpage, newsList: [{ id: n, title: `第${n}条` }] } });
 
@@ -91,19 +92,16 @@ describe('the innovation detail', () => {
 
 describe('publishing a demand', () => {
   const ready = { title: '需求', content: '详情', pictures: ['/p1.png'] };
+  // in order, the first failure only; no length is held to either text, and nothing is trimmed
   it.each([
     [{ ...ready, title: '', content: '' }, '请输入您的需求'],
-    [{ ...ready, title: '长'.repeat(21) }, '需求不能超过20个字'],
     [{ ...ready, content: '', pictures: [] }, '请输入您的需求详情'],
-    [{ ...ready, content: '详'.repeat(301) }, '需求详情不能超过300个字'],
     [{ ...ready, pictures: [] }, '请上传图片'],
-    [{ ...ready, title: '长'.repeat(20), content: '  ' }, null],
+    [{ ...ready, title: '长'.repeat(30) }, null],
+    [{ ...ready, content: '详'.repeat(301) }, null],
+    [{ ...ready, title: ' ', content: '  ' }, null],
   ])('checks %j: %s', (draft, problem) => {
     expect(demandProblem(draft)).toBe(problem);
-  });
-
-  it('counts a character outside the basic plane once', () => {
-    expect(charCount('😀科')).toBe(2);
   });
 
   async function withPictures(n: number) {
@@ -124,15 +122,15 @@ describe('publishing a demand', () => {
     const { f, s } = await withPictures(3);
     expect(f.sheets[0].o.title).toBe('活动图片上传');
     s.removePicture(1);
-    s.state.title = '寻求检测方案';
+    // a title of 30 characters goes whole
+    s.state.title = '寻求检测方案'.repeat(5);
     s.state.content = '详情';
-    expect(s.titleCount.value).toBe('6/20');
     void s.publish();
     void s.publish();
     const sent = f.requests.filter((r) => r.key === 'applyScience');
     expect(sent).toHaveLength(1);
     expect(sent[0].headers.baseParams).toBe('t');
-    expect(sent[0].body).toEqual({ title: '寻求检测方案', content: '详情', image: '/corvaneScore/upload/p1.png;/corvaneScore/upload/p3.png', equipent: 'test-device', science_statu: 1 });
+    expect(sent[0].body).toEqual({ title: '寻求检测方案'.repeat(5), content: '详情', image: '/corvaneScore/upload/p1.png;/corvaneScore/upload/p3.png', equipent: 'test-device', science_statu: 1 });
     await sent[0].respond({ code: 3, message: '图片地址不正确' });
     expect(f.toasts.at(-1)).toMatchObject({ msg: '图片地址不正确', duration: 2000, location: 'middle' });
 
@@ -146,7 +144,7 @@ describe('publishing a demand', () => {
     expect(f.requests.filter((r) => r.key === 'applyScience')).toHaveLength(2);
   });
 
-  it('says an upload without a reply failed, and adds nothing', async () => {
+  it('says "你没有选择图片" for an upload without a reply, in the middle for the default time, and adds nothing', async () => {
     const f = fakeContext({ params: { name: 'index_cx_fbxq' }, session: { token: 't' } });
     const s = useIndexCxFbxq(f.ctx);
     const adding = s.addPicture();
@@ -155,7 +153,7 @@ describe('publishing a demand', () => {
     await flush();
     await f.last('addPicture').fail();
     await adding;
-    expect(f.toasts.at(-1)?.msg).toBe(UPLOAD_FAILED);
+    expect(f.toasts.at(-1)).toEqual({ msg: NO_PICTURE, location: 'middle' });
     expect(s.state.pictures).toEqual([]);
   });
 });

@@ -1,21 +1,14 @@
 // Publishing a technology demand: a title, a description and pictures uploaded one by one as
 // they are chosen; "发布" checks them in order and posts the demand once.
 
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { ScreenContext } from '../../../script/context';
 import { failureText } from '../../../script/context';
 import type { Envelope } from '../../../script/api';
 import { expire, loginGate } from '../../../script/gate';
 import { choosePicture } from '../../../script/pictureSource';
 
-export const TITLE_MAX = 20;
-export const CONTENT_MAX = 300;
-export const UPLOAD_FAILED = '图片上传失败，请重试';
-
 const TOAST = { duration: 2000, location: 'middle' as const };
-
-/** Characters as a member counts them (a character outside the basic plane is one). */
-export const charCount = (text: string): number => [...text].length;
 
 export interface DemandDraft {
   title: string;
@@ -23,12 +16,13 @@ export interface DemandDraft {
   pictures: string[];
 }
 
-/** The first failing check's toast, in the form's order; null when the demand may be sent. */
+/**
+ * The first failing check's toast, in the form's order; null when the demand may be sent. The
+ * form holds no length to the title or the description: they go as typed, untrimmed.
+ */
 export function demandProblem(d: DemandDraft): string | null {
   if (d.title === '') return '请输入您的需求';
-  if (charCount(d.title) > TITLE_MAX) return `需求不能超过${TITLE_MAX}个字`;
   if (d.content === '') return '请输入您的需求详情';
-  if (charCount(d.content) > CONTENT_MAX) return `需求详情不能超过${CONTENT_MAX}个字`;
   if (d.pictures.length === 0) return '请上传图片';
   return null;
 }
@@ -36,11 +30,9 @@ export function demandProblem(d: DemandDraft): string | null {
 export function useIndexCxFbxq(ctx: ScreenContext) {
   const state = reactive({ title: '', content: '', pictures: [] as string[], sending: false, sent: false });
 
-  const titleCount = computed(() => `${charCount(state.title)}/${TITLE_MAX}`);
-  const contentCount = computed(() => `${charCount(state.content)}/${CONTENT_MAX}`);
-
   async function addPicture(): Promise<void> {
-    const url = await choosePicture(ctx, { title: '活动图片上传', noReply: UPLOAD_FAILED });
+    // an upload without a reply says "你没有选择图片", the picture source's own toast
+    const url = await choosePicture(ctx, { title: '活动图片上传' });
     if (url) state.pictures.push(url);
   }
 
@@ -72,5 +64,5 @@ export function useIndexCxFbxq(ctx: ScreenContext) {
 
   void loginGate(ctx);
 
-  return { state, titleCount, contentCount, addPicture, removePicture, publish, back: () => ctx.nav.back() };
+  return { state, addPicture, removePicture, publish, back: () => ctx.nav.back() };
 }
