@@ -6,6 +6,7 @@ import { CERTIFICATION_FIELDS, CertificationState, DOCTOR_PAGE_SIZE, healthRepo,
 import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { PRIVATE_URL_PREFIX, privateNameOf, privatePictureFile, storePrivatePicture } from '../privatePictures.ts';
+import { uploadQuota as createUploadQuota, type UploadSlot } from '../limits/uploads.ts';
 import { detectImage, filePattern, isStoredUpload } from '../uploads.ts';
 
 export const NO_DOCTOR = '医生不存在';
@@ -77,6 +78,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const refuseUpload = (reply: FastifyReply, message: string) => reply.status(200).send({ error: '1', url: '', message });
+  const uploadQuota = createUploadQuota(app.db, app.clock, app.config.uploadDailyLimit);
 
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
@@ -116,24 +118,36 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       } },
       async (request, reply) => {
         if (!request.isMultipart()) return refuseUpload(reply, '请选择要上传的图片');
-        let bytes: Buffer;
+        // identity photos count in the member's daily uploads, the slot taken before the file is read
+        const slot = uploadQuota.reserve(request.member!.id);
+        if (!slot) return refuseUpload(reply, '今天上传的图片已达上限，请明天再试');
         try {
-          const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
-          if (!part || part.fieldname !== 'file') {
-            part?.file.resume();
-            return refuseUpload(reply, '请选择要上传的图片');
-          }
-          bytes = await part.toBuffer();
-        } catch (err) {
-          if ((err as FastifyError).code) throw err;
-          return refuseUpload(reply, UPLOAD_FAILED);
+          return await receiveIdentityPicture(request, reply, slot);
+        } finally {
+          slot.release();
         }
-        const kind = detectImage(bytes);
-        if (!kind) return refuseUpload(reply, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-        const name = await storePrivatePicture(app.db, dataDir, request.member!.id, bytes, kind);
-        return reply.send({ error: '0', url: `${PRIVATE_URL_PREFIX}${name}`, message: '上传成功' });
       },
     );
+
+    async function receiveIdentityPicture(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {
+      let bytes: Buffer;
+      try {
+        const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
+        if (!part || part.fieldname !== 'file') {
+          part?.file.resume();
+          return refuseUpload(reply, '请选择要上传的图片');
+        }
+        bytes = await part.toBuffer();
+      } catch (err) {
+        if ((err as FastifyError).code) throw err;
+        return refuseUpload(reply, UPLOAD_FAILED);
+      }
+      const kind = detectImage(bytes);
+      if (!kind) return refuseUpload(reply, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+      const name = await storePrivatePicture(app.db, dataDir, request.member!.id, bytes, kind);
+      slot.keep(`private/${name}`, bytes.length);
+      return reply.send({ error: '0', url: `${PRIVATE_URL_PREFIX}${name}`, message: '上传成功' });
+    }
 
     member.get<{ Params: { file: string } }>(
       '/certification/identityPicture/:file',

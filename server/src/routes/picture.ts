@@ -5,6 +5,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { memberForToken, NO_SESSION_MESSAGE, requestToken } from '../auth.ts';
 import { Code, fail } from '../http/envelope.ts';
 import { crossSite } from '../http/sameSite.ts';
+import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
 import { paramsSchema } from '../http/params.ts';
 import {
   CONTENT_TYPES,
@@ -61,9 +62,8 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  const DAY_MS = 24 * 60 * 60_000;
-  const uploadsSince = app.db.prepare<[number, number], number>('SELECT count(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck();
-  const recordUpload = app.db.prepare<[number, string, number, number]>('INSERT INTO uploads (user_id, name, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const quota = uploadQuota(app.db, app.clock, app.config.uploadDailyLimit);
+  const QUOTA_USED = '今天上传的图片已达上限，请明天再试';
 
   // Only members upload, from the app's own page, within their daily quota; all of it is decided
   // before a byte of the picture is read, and answered as an upload reply.
@@ -71,9 +71,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传图片');
     const member = memberForToken(app.db, requestToken(request), app.clock());
     if (!member) return refuse(reply, NO_SESSION_MESSAGE);
-    if (uploadsSince.get(member.id, app.clock() - DAY_MS)! >= app.config.uploadDailyLimit) {
-      return refuse(reply, '今天上传的图片已达上限，请明天再试');
-    }
+    if (quota.full(member.id)) return refuse(reply, QUOTA_USED);
     request.member = member;
   }
 
@@ -86,27 +84,39 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, NO_PICTURE);
-      let bytes: Buffer;
+      // the slot is taken before the picture is read, so a burst cannot pass the quota together
+      const slot = quota.reserve(request.member!.id);
+      if (!slot) return refuse(reply, QUOTA_USED);
       try {
-        const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
-        if (!part || part.fieldname !== 'file') {
-          part?.file.resume();
-          return refuse(reply, NO_PICTURE);
-        }
-        bytes = await part.toBuffer();
-      } catch (err) {
-        // the form parser reports a broken form (no boundary, cut short) without a code: the sender's fault
-        if ((err as FastifyError).code) throw err;
-        return refuse(reply, UNREADABLE);
+        return await receive(request, reply, slot);
+      } finally {
+        slot.release();
       }
-      if (bytes.length === 0) return refuse(reply, NO_PICTURE);
-      const kind = detectImage(bytes);
-      if (!kind) return refuse(reply, WRONG_TYPE);
-      const name = await storeUpload(uploadsDir, bytes, kind);
-      recordUpload.run(request.member!.id, name, bytes.length, app.clock());
-      return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' } satisfies UploadReply);
     },
   );
+
+  /** Reads, checks and stores the one picture of an upload within its slot. */
+  async function receive(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {
+    let bytes: Buffer;
+    try {
+      const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume();
+        return refuse(reply, NO_PICTURE);
+      }
+      bytes = await part.toBuffer();
+    } catch (err) {
+      // the form parser reports a broken form (no boundary, cut short) without a code: the sender's fault
+      if ((err as FastifyError).code) throw err;
+      return refuse(reply, UNREADABLE);
+    }
+    if (bytes.length === 0) return refuse(reply, NO_PICTURE);
+    const kind = detectImage(bytes);
+    if (!kind) return refuse(reply, WRONG_TYPE);
+    const name = await storeUpload(uploadsDir, bytes, kind);
+    slot.keep(name, bytes.length);
+    return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' } satisfies UploadReply);
+  }
 
   const fileParam = { type: 'string', pattern: filePattern, description: '图片名' };
   const folderParam = { type: 'string', pattern: folderPattern, description: '图片目录' };
