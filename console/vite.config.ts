@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../app/vite/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -13,8 +14,11 @@ export default defineConfig({
   base: '/console/',
   plugins: [
     vue(),
-    // <el-*> tags import just the Element Plus components a view uses; the styles come whole from main.ts
-    Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] }),
+    // <el-*> tags and v-loading import just the Element Plus components a view uses, each with its
+    // own styles (the shared base and the message styles come from main.ts)
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css', directives: true })], dts: false, dirs: [] }),
+    // brotli and gzip copies beside every text file, sent by the server as they are
+    precompress(),
   ],
   build: {
     outDir: 'dist',

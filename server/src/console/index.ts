@@ -30,8 +30,12 @@ export async function registerConsole(app: FastifyInstance, { dist, reviewKinds 
     decorateReply: false,
     cacheControl: false,
     wildcard: true,
-    setHeaders(res, path) {
+    // the build writes .br and .gz copies beside each text file; the one the client takes goes out
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const path = sent.replace(/\.(br|gz)$/, '');
       res.setHeader('Cache-Control', path.endsWith('.html') ? REVALIDATE : path.startsWith(join(root, 'assets') + '/') ? IMMUTABLE : SHIPPED);
+      if (/\.(js|css|svg|html|json)$/.test(path)) res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   // The router drops a trailing slash, so "/console/" never reaches the folder route above; the
