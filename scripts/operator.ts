@@ -10,9 +10,8 @@
 import { createInterface } from 'node:readline';
 import { hashPassword } from '../server/src/auth.ts';
 import { openServerDb } from './serverDb.ts';
-import { auditRepo, isRole, OPERATOR_NAME, operatorRepo, ROLE_LABELS, ROLES, type Actor } from '../server/src/console/store.ts';
+import { auditRepo, isRole, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLE_LABELS, ROLES, type Actor } from '../server/src/console/store.ts';
 
-const PASSWORD_MIN = 8;
 const COMMAND_LINE: Actor = { id: null, name: '命令行' };
 
 function usage(): never {
@@ -59,9 +58,11 @@ async function readPassword(prompt: string): Promise<string> {
   });
 }
 
-async function newPassword(): Promise<string> {
+/** The console's rule for operator passwords, with its reason. */
+async function newPassword(name: string): Promise<string> {
   const password = await readPassword('密码: ');
-  if ([...password].length < PASSWORD_MIN) stop(`the password needs at least ${PASSWORD_MIN} characters`);
+  const problem = operatorPasswordProblem(password, name);
+  if (problem) stop(`the password is refused: ${problem}`);
   if (process.stdin.isTTY && (await readPassword('再次输入密码: ')) !== password) stop('the two passwords differ');
   return password;
 }
@@ -83,7 +84,7 @@ try {
     if (!OPERATOR_NAME.test(name)) stop('a name has 2 to 32 letters, digits, ".", "_" or "-"');
     if (!isRole(roleArg)) stop(`--role must be one of ${ROLES.join(', ')}`);
     if (operators.byName(name)) stop(`operator ${name} exists already`);
-    const hash = await hashPassword(await newPassword());
+    const hash = await hashPassword(await newPassword(name));
     db.transaction(() => {
       const id = operators.add(name, hash, roleArg);
       audit.write(COMMAND_LINE, 'operator.add', `operator#${id}`, null, operators.item(operators.byId(id)!));
@@ -93,7 +94,7 @@ try {
     if (!name) usage();
     const row = operators.byName(name) ?? stop(`no operator ${name}`);
     if (verb === 'role' && !isRole(extra)) stop(`the role must be one of ${ROLES.join(', ')}`);
-    const hash = verb === 'password' ? await hashPassword(await newPassword()) : '';
+    const hash = verb === 'password' ? await hashPassword(await newPassword(row.name)) : '';
     db.transaction(() => {
       const before = operators.item(row);
       if (verb === 'disable' || verb === 'enable') operators.setDisabled(row.id, verb === 'disable');

@@ -8,8 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../src/db/index.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const run = (script: string, args: string[], dataDir: string) =>
-  spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+const run = (script: string, args: string[], dataDir: string, input = '') =>
+  spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8', input });
 
 describe('the operator and review commands', () => {
   const work = mkdtempSync(join(tmpdir(), 'corvane-commands-'));
@@ -32,5 +32,17 @@ describe('the operator and review commands', () => {
     const listed = run(script, args, served);
     expect(listed.status, listed.stderr).toBe(0);
     expect(listed.stderr).toContain(`database ${join(served, 'corvane.db')}`);
+  });
+
+  it('npm run operator should refuse a password the console refuses, with the same reason', () => {
+    const served = join(work, 'passwords');
+    const db = openDb(join(served, 'corvane.db'));
+    migrate(db);
+    db.close();
+    const weak = run('operator', ['add', 'clerk', '--role', 'editor'], served, 'admin123\n');
+    expect(weak.status).toBe(1);
+    expect(weak.stderr).toContain('密码过于常见，容易被猜到，请换一个');
+    const added = run('operator', ['add', 'clerk', '--role', 'editor'], served, 'tea-at-four-42\n');
+    expect(added.status, added.stderr).toBe(0);
   });
 });

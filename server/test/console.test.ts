@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.ts';
 import { CONSOLE_API_PATH } from '../src/console/index.ts';
 import { FORBIDDEN } from '../src/console/guard.ts';
-import { operatorRepo } from '../src/console/store.ts';
+import { operatorPasswordProblem, operatorRepo } from '../src/console/store.ts';
 import { Code } from '../src/http/envelope.ts';
 import { signinCode } from '../src/db/activities.ts';
 import { ReviewError, type ReviewKind } from '../src/review/registry.ts';
@@ -538,6 +538,55 @@ describe('operator console: who reads members\' records, and the audit log of it
     const { id, picture } = await certify(app, 2);
     expect((await app.inject({ url: api(`/private-picture/${picture}`), headers: as(reviewer) })).statusCode).toBe(200);
     expect(audit(app, 'private-picture.open').map((r) => [r.operator_name, r.target, JSON.parse(r.after_state).certification])).toEqual([['reviewer', `private-picture:${picture}`, id]]);
+  });
+});
+
+describe('operator console: operators\' own passwords', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['1234567', '密码至少需要8位'],
+    ['password', '密码过于常见，容易被猜到，请换一个'],
+    ['12345678', '密码过于常见，容易被猜到，请换一个'],
+    ['aaaaaaaaaa', '密码过于常见，容易被猜到，请换一个'],
+    ['Qwertyuiop', '密码过于常见，容易被猜到，请换一个'],
+    ['clerk-2-secret', '密码不能包含用户名'],
+  ])('should refuse the password %s with its reason, in the console and on the command line alike', async (password, reason) => {
+    const admin = await login(server.app, 'admin');
+    expect(await call(server.app, admin, 'POST', '/operators', { name: 'clerk-2', password, role: 'editor' })).toMatchObject({ code: Code.invalid, message: reason });
+    expect(operatorPasswordProblem(password, 'clerk-2')).toBe(reason);
+  });
+
+  it('should let an administrator give another operator a new password shown once, and every operator change their own', async () => {
+    const { app } = server;
+    const admin = await login(app, 'admin');
+    expect((await call(app, admin, 'POST', '/operators', { name: 'clerk', password: 'tea-at-four-42', role: 'editor' })).code).toBe(0);
+    const clerkId = operatorRepo(app.db).byName('clerk')!.id;
+    const first = await login(app, 'clerk', 'tea-at-four-42');
+    const second = await login(app, 'clerk', 'tea-at-four-42');
+    expect((await call(app, first, 'POST', `/operators/${clerkId}/password`)).code).toBe(FORBIDDEN);
+
+    // their own: the current password first; the rule; the other session ends, this one stays
+    expect(await call(app, first, 'POST', '/password', { current: 'wrong-one-1', password: 'river-stone-77' })).toMatchObject({ code: Code.invalid, message: '当前密码不正确' });
+    expect(await call(app, first, 'POST', '/password', { current: 'tea-at-four-42', password: 'admin123' })).toMatchObject({ code: Code.invalid, message: '密码过于常见，容易被猜到，请换一个' });
+    expect((await call(app, first, 'POST', '/password', { current: 'tea-at-four-42', password: 'river-stone-77' })).code).toBe(0);
+    expect((await call(app, first, 'GET', '/me')).code).toBe(0);
+    expect((await call(app, second, 'GET', '/me')).code).toBe(Code.noSession);
+
+    // reset by an administrator: shown once, works, ends every session of the operator
+    const reset = await call(app, admin, 'POST', `/operators/${clerkId}/password`);
+    const fresh = reset.data.password as string;
+    expect(operatorPasswordProblem(fresh, 'clerk')).toBeNull();
+    expect((await call(app, first, 'GET', '/me')).code).toBe(Code.noSession);
+    await login(app, 'clerk', fresh);
+    const log = JSON.stringify(app.db.prepare("SELECT * FROM audit_log WHERE action = 'operator.password'").all());
+    expect(log).toContain(`operator#${clerkId}`);
+    expect(log).not.toContain(fresh);
+    expect(log).not.toContain('river-stone-77');
   });
 });
 

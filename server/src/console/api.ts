@@ -19,11 +19,12 @@ import { attendanceCsv, csvField } from '../routes/organiser.ts';
 import { createNotice } from '../db/notices.ts';
 import { CONTENT_KINDS, type ContentKind } from './content.ts';
 import { createReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { consoleLogins, lockedMessage } from './login.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import consoleOps from '../ops/consoleOps.ts';
-import { auditRepo, OPERATOR_NAME, operatorRepo, ROLES, type Actor, type LoginRefusal, type Role, type SessionTimes } from './store.ts';
+import { auditRepo, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLES, type Actor, type LoginRefusal, type Role, type SessionTimes } from './store.ts';
 
 export interface ConsoleApiOptions {
   reviewKinds: readonly ReviewKind[];
@@ -31,7 +32,6 @@ export interface ConsoleApiOptions {
 
 const MAX_SESSION_MS = 12 * 60 * 60_000;
 const PAGE_SIZE_MAX = 100;
-const PASSWORD_MIN = 8;
 
 const WRONG_LOGIN = '用户名或密码错误';
 
@@ -79,11 +79,6 @@ function masked(value: string): string {
   const chars = [...value];
   if (chars.length < 8) return '*'.repeat(chars.length);
   return chars.slice(0, 3).join('') + '*'.repeat(chars.length - 7) + chars.slice(-4).join('');
-}
-
-function passwordProblem(password: string): string | null {
-  if ([...password].length < PASSWORD_MIN) return `密码至少需要${PASSWORD_MIN}位`;
-  return null;
 }
 
 interface ArticleInput {
@@ -208,7 +203,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request) => {
       const { name, password, role } = request.body;
       if (!OPERATOR_NAME.test(name)) return fail(Code.invalid, '用户名只能包含字母、数字、点、下划线和连字符，2至32位');
-      const problem = passwordProblem(password);
+      const problem = operatorPasswordProblem(password, name);
       if (problem) return fail(Code.invalid, problem);
       if (operators.byName(name)) return fail(Code.invalid, '该用户名已存在');
       const hash = await hashPassword(password);
@@ -244,6 +239,41 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
         return { target: `operator#${row.id}`, before, after, result: after };
       });
       return ok(updated, '已保存');
+    },
+  );
+
+  // An administrator gives an operator a new password; it is shown this once and never kept in
+  // clear, and the operator's sessions end.
+  app.post<{ Params: { id: number } }>('/operators/:id/password', { config: admin, schema: idParams('操作员编号') }, async (request) => {
+    const row = operators.byId(request.params.id);
+    if (!row) return fail(Code.notFound, '操作员不存在');
+    const password = randomBytes(12).toString('base64url');
+    const hash = await hashPassword(password);
+    change(request, 'operator.password', () => {
+      operators.setPassword(row.id, hash, app.clock());
+      return { target: `operator#${row.id}`, before: null, after: { reset: true, sessionsEnded: true }, result: null };
+    });
+    return ok({ name: row.name, password }, `已为${row.name}设置新密码，请当面或通过安全渠道告知，本密码只显示这一次`);
+  });
+
+  // Every operator changes their own password with the current one; other sessions end, this one stays.
+  app.post<{ Body: { current: string; password: string } }>(
+    '/password',
+    { schema: { body: object({ current: str('当前密码', 200), password: str('新密码', 200) }, ['current', 'password']) } },
+    async (request) => {
+      const op = actor(request) as { id: number; name: string };
+      const row = operators.byId(op.id)!;
+      if (!(await verifyPassword(request.body.current, row.password_hash))) return fail(Code.invalid, '当前密码不正确');
+      const { password } = request.body;
+      if (password === request.body.current) return fail(Code.invalid, '新密码不能与当前密码相同');
+      const problem = operatorPasswordProblem(password, row.name);
+      if (problem) return fail(Code.invalid, problem);
+      const hash = await hashPassword(password);
+      change(request, 'operator.password', () => {
+        operators.setPassword(row.id, hash, app.clock(), request.consoleSessionId!);
+        return { target: `operator#${row.id}`, before: null, after: { own: true, otherSessionsEnded: true }, result: null };
+      });
+      return ok(null, '密码已修改，其他设备上的登录已退出');
     },
   );
 

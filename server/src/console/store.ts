@@ -16,6 +16,32 @@ export const isRole = (value: unknown): value is Role => typeof value === 'strin
 /** An operator name: letters, digits, "_", "-", ".", 2 to 32 characters. */
 export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
 
+/** The shortest operator password. */
+export const OPERATOR_PASSWORD_MIN = 8;
+
+// Passwords that every guessing list starts with, and the demo operators' one.
+const COMMON_PASSWORDS = new Set([
+  'password', 'password1', 'password123', 'passw0rd', 'p@ssw0rd', 'qwertyui', 'qwerty123', 'qwertyuiop', '1qaz2wsx', '1q2w3e4r', 'zaq12wsx',
+  'asdfghjk', 'zxcvbnm1', 'iloveyou', 'abc12345', 'abcd1234', 'a1234567', 'aa123456', 'admin123', 'admin1234', 'admin888', 'root1234',
+  'woaini1314', 'woaini520', '5201314520', 'welcome1', 'changeme', 'letmein1', 'demo1234', 'test1234', 'corvane1', 'corvane123',
+]);
+const RUNS = ['0123456789', '9876543210', 'abcdefghijklmnopqrstuvwxyz', 'zyxwvutsrqponmlkjihgfedcba', 'qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+
+/**
+ * Why an operator password is refused, or null: too short, one character over and over, a run of
+ * the keyboard or the alphabet, a well-known one, or containing the operator's name. The console
+ * and the operator command both ask this.
+ */
+export function operatorPasswordProblem(password: string, name = ''): string | null {
+  if ([...password].length < OPERATOR_PASSWORD_MIN) return `密码至少需要${OPERATOR_PASSWORD_MIN}位`;
+  const lower = password.toLowerCase();
+  if (new Set(lower).size <= 2 || RUNS.some((run) => run.includes(lower)) || COMMON_PASSWORDS.has(lower)) {
+    return '密码过于常见，容易被猜到，请换一个';
+  }
+  if (name !== '' && lower.includes(name.toLowerCase())) return '密码不能包含用户名';
+  return null;
+}
+
 export interface OperatorRow {
   id: number;
   name: string;
@@ -80,6 +106,7 @@ export function operatorRepo(db: Db) {
   const touch = db.prepare<[number, number]>('UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?');
   const deleteSession = db.prepare<[number]>('DELETE FROM operator_sessions WHERE id = ?');
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM operator_sessions WHERE operator_id = ?');
+  const deleteOtherSessions = db.prepare<[number, number]>('DELETE FROM operator_sessions WHERE operator_id = ? AND id <> ?');
   const deleteStale = db.prepare<[number, number]>('DELETE FROM operator_sessions WHERE expires_at <= ? OR last_seen_at <= ?');
 
   const toItem = (r: OperatorRow): OperatorListItem => ({
@@ -104,9 +131,11 @@ export function operatorRepo(db: Db) {
       if (disabled) deleteSessionsOf.run(id);
     },
     setRole: (id: number, role: Role, now = Date.now()) => void setRole.run(role, now, id),
-    setPassword(id: number, passwordHash: string, now = Date.now()): void {
+    /** A new password ends the operator's sessions, all of them or all but the one that changed it. */
+    setPassword(id: number, passwordHash: string, now = Date.now(), keepSession: number | null = null): void {
       setPassword.run(passwordHash, now, id);
-      deleteSessionsOf.run(id);
+      if (keepSession === null) deleteSessionsOf.run(id);
+      else deleteOtherSessions.run(id, keepSession);
     },
     activeAdmins: () => activeAdmins.get() ?? 0,
 
