@@ -246,6 +246,11 @@ test('the console screens have no serious or critical accessibility violation', 
   const d = await desk(browser);
   const c = d.page;
   await expect(c.getByRole('button', { name: '登录' })).toBeVisible();
+  // the page names its icon, and the icon is there
+  const icon = await c.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBe('/console/favicon.svg');
+  const served = await c.request.get(new URL(icon!, c.url()).href);
+  expect([served.status(), served.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')]);
   await noGraveViolations(c, 'login');
   await logIn(c, 'admin');
   for (const [menu, ready] of [
