@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { plainText } from './text.ts';
 
@@ -87,7 +86,6 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
   return st as unknown as Database.Statement<P, R>;
 }
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /**
  * The text of the short-word search indexes: one token a character (its code point), ASCII
@@ -118,55 +116,4 @@ export function openDb(file: string): Db {
   return db;
 }
 
-export interface Migration {
-  version: number;
-  name: string;
-  file: string;
-}
-
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
-
-export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const found = readdirSync(dir)
-    .map((f) => MIGRATION_FILE.exec(f))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[2], file: join(dir, m[0]) }))
-    .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < found.length; i++) {
-    if (found[i].version === found[i - 1].version) {
-      throw new Error(`two migrations share number ${found[i].version}: ${found[i - 1].name}, ${found[i].name}`);
-    }
-  }
-  return found;
-}
-
-/**
- * Applies every migration not yet recorded, in number order, each in its own transaction so a
- * broken file leaves the database as the previous one left it. Returns the versions applied.
- */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const m of listMigrations(dir)) {
-    if (applied.has(m.version)) continue;
-    const sql = readFileSync(m.file, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(m.version, m.name, Date.now());
-    })();
-    done.push(m.version);
-  }
-  return done;
-}
+export { listMigrations, migrate, migratePostgres, MIGRATIONS_DIR, type Migration } from './migrate.ts';
