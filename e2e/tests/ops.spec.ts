@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { LIVE_CODE_ONLY } from '../../server/src/ops/liveCode.ts';
@@ -64,6 +65,10 @@ test.describe('the live sign-in code', () => {
     const drawer = c.getByRole('dialog', { name: `签到现场：${activity.title}` });
     const live = drawer.getByRole('img', { name: '现场动态签到码' });
     await expect(live).toBeVisible();
+    await expect(drawer.getByRole('switch', { name: '只接受现场动态签到码' })).toBeAttached();
+    await c.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    const { violations } = await new AxeBuilder({ page: c }).include('.el-drawer').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     // the picture the screen shows, as a phone's camera would read it
     const shown = await (await context.request.get(new URL((await live.getAttribute('src'))!, origin).href)).body();
 
