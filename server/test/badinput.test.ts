@@ -66,4 +66,25 @@ describe('every API route with bad input', { timeout: 120_000 }, () => {
       }
     }
   });
+
+  it('should refuse numbers in a JSON body that are not plain digits, naming the field, as in a path', async () => {
+    const member = await createMember(server.app);
+    type Props = Record<string, { type?: string | string[]; description?: string }>;
+    const numeric = (body: unknown) =>
+      Object.entries(((body as { properties?: Props } | undefined)?.properties ?? {}) as Props).filter(([, p]) => {
+        const types = [p.type ?? []].flat();
+        return types.length > 0 && types.every((t) => t === 'integer' || t === 'number');
+      });
+    const routes = server.app.apiRoutes.filter((r) => r.method === 'POST' && !r.url.startsWith('/console/') && numeric(r.body).length > 0);
+    expect(routes.map((r) => r.url)).toContain('/corvaneScore/group/getAllGroupUser');
+    for (const r of routes) {
+      for (const [name, prop] of numeric(r.body)) {
+        for (const bad of ['Infinity', '-Infinity', '1e400', '1e3', '0x10', ' 1', '1.0', 'NaN', true, [1], { n: 1 }]) {
+          const res = await server.app.inject({ method: 'POST', url: fill(r.url, '1'), headers: { baseParams: member.token }, payload: { [name]: bad } });
+          const label = prop.description ?? `参数 ${name} `;
+          expect(JSON.parse(res.body), `${r.url} ${name}=${JSON.stringify(bad)}`).toMatchObject({ code: Code.invalid, message: `${label}不正确` });
+        }
+      }
+    }
+  });
 });

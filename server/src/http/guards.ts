@@ -5,8 +5,9 @@
 //   missing or forged token answers code 2 whatever else the request holds.
 // - Routes are marked in `app.apiRoutes`: `member` for the above, `paged` for a route whose last
 //   path parameter is `:page` (the shared tests walk both kinds).
-// - A number in the path or the query string is plain decimal digits: the schema's coercion
-//   would otherwise read "Infinity", "1e400" or "0x10" as numbers and hand them to SQL.
+// - A number in the path, the query string or a JSON body is plain decimal digits (in a body
+//   also the JSON number itself): the schema's coercion would otherwise read "Infinity", "1e400"
+//   or "0x10" as numbers and hand them to SQL.
 // - `config: { postLimit: true }` on a route that stores what a member writes (comments,
 //   feedback, posts, messages) limits how often one member may post (see postLimit.ts).
 
@@ -63,16 +64,29 @@ function numericFields(schema: unknown): Array<[string, string]> {
     .map(([name, p]) => [name, p.description ?? `参数 ${name} `]);
 }
 
-function plainNumbers(params: Array<[string, string]>, query: Array<[string, string]>) {
+function plainNumbers(params: Array<[string, string]>, query: Array<[string, string]>, body: Array<[string, string]>) {
+  const refuse = (label: string) => new Refusal(Code.invalid, `${label}不正确`.replace(' 不', '不'));
   const check = (values: unknown, fields: Array<[string, string]>) => {
     for (const [name, label] of fields) {
       const v = (values as Record<string, unknown> | undefined)?.[name];
-      if (typeof v === 'string' && !PLAIN_NUMBER.test(v)) throw new Refusal(Code.invalid, `${label}不正确`.replace(' 不', '不'));
+      if (typeof v === 'string' && !PLAIN_NUMBER.test(v)) throw refuse(label);
+    }
+  };
+  // A JSON body may carry the number itself, or its digits as text like a path does; a text of
+  // anything else, a truth value or a list would be turned into a number by the schema's coercion.
+  const checkBody = (values: unknown) => {
+    if (values === null || typeof values !== 'object' || Array.isArray(values)) return;
+    for (const [name, label] of body) {
+      const v = (values as Record<string, unknown>)[name];
+      if (v === undefined || v === null || typeof v === 'number') continue;
+      // worded as the schema's own refusals of a body are (validation.ts)
+      if (typeof v !== 'string' || !PLAIN_NUMBER.test(v)) throw new Refusal(Code.invalid, `${label}不正确`);
     }
   };
   return async (request: FastifyRequest) => {
     check(request.params, params);
     check(request.query, query);
+    checkBody(request.body);
   };
 }
 
@@ -104,8 +118,9 @@ export function installRouteGuards(app: FastifyInstance, apiRoutes: ApiRoute[]):
 
     const params = numericFields(route.schema?.params);
     const query = numericFields(route.schema?.querystring);
-    if (params.length + query.length > 0) {
-      route.preValidation = [plainNumbers(params, query), ...hookList(route.preValidation)] as RouteOptions['preValidation'];
+    const body = numericFields(route.schema?.body);
+    if (params.length + query.length + body.length > 0) {
+      route.preValidation = [plainNumbers(params, query, body), ...hookList(route.preValidation)] as RouteOptions['preValidation'];
     }
 
     if (route.config?.postLimit) {
