@@ -1,8 +1,10 @@
 // The messaging service against a bare `ws` server, side by side in one run, with the real app
-// server behind the service (sessions, group directory): a private send to its acknowledgement
-// beside the bare server's echo of the same frame, a group send (the group's members connected)
+// server behind the service (sessions, change feed): a private send to its acknowledgement beside
+// the bare server's echo of the same frame, a group send (the group's 200 members connected)
 // beside a private send, 200 group sends at once, and the memory one idle connection costs the
-// service's process beside a bare `ws` process; then a soak of dropping clients.
+// service's process beside a bare `ws` process; then a soak of dropping clients. The servers and
+// the group's members run in processes of their own, so the figures are the servers' work, not the
+// bench's reading of 40,000 pushed frames.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +25,7 @@ const ROUND_TRIPS = 1000;
 const GROUP_SENDS = 200;
 const IDLE = 500;
 const GROUP_ID = 'bench';
+const PAUSE_MS = 3;
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
@@ -80,19 +83,33 @@ async function appServer() {
   };
 }
 
-async function imServer(origin: string, secret: string) {
-  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: secret, appServerOrigin: origin, logError: () => {} });
+async function imServer(origin: string, secret: string, unlimited: boolean) {
+  // every bench connection comes from this one address
+  const im = createImService({
+    dbFile: ':memory:',
+    appKey: APP_KEY,
+    tokenSecret: secret,
+    appServerOrigin: origin,
+    maxAddressConnections: 100_000,
+    // the latency runs measure the service's work, not its refusals
+    ...(unlimited ? { sendBurst: 1e9, sendPerMinute: 1e9, dailyMessages: 1e9, dailyBytes: 1e12 } : {}),
+    logError: () => {},
+  });
+  await im.synced?.();
   const port = await im.listen(0, '127.0.0.1');
   return { im, url: `ws://127.0.0.1:${port}/im?appKey=${APP_KEY}` };
 }
 
-/** One connection's requests and their answers. */
+/** One connection's requests and their answers; pushed frames are let pass unread. */
 function client(ws: WebSocket) {
   let next = 1;
   const waiting = new Map<number, (f: Record<string, unknown>) => void>();
-  ws.on('message', (d) => {
-    const f = JSON.parse(d.toString()) as Record<string, unknown>;
-    if (typeof f.re === 'number') waiting.get(f.re)?.(f);
+  const RE = Buffer.from('{"re"');
+  ws.on('message', (d: Buffer) => {
+    if (d.subarray(0, RE.length).equals(RE)) {
+      const f = JSON.parse(d.toString()) as Record<string, unknown>;
+      if (typeof f.re === 'number') waiting.get(f.re)?.(f);
+    }
   });
   return (frame: object): Promise<Record<string, unknown>> =>
     new Promise((resolve) => {
@@ -107,19 +124,73 @@ const sendFrame = (type: 'PRIVATE' | 'GROUP', targetId: string) => ({
   op: 'send',
   conversationType: type,
   targetId,
-  clientId: `bench${String(++cids).padStart(8, '0')}`,
+  clientId: `bench${process.pid}x${String(++cids).padStart(8, '0')}`,
   objectName: 'RC:TxtMsg',
   content: { text: '晚上的讲座改到七点半开始，请大家互相转告。' },
 });
 
+/** Times `n` requests one after another, each after a short pause, so each meets a server done with the one before. */
 async function timed(n: number, one: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
+    await new Promise((r) => setTimeout(r, PAUSE_MS));
     const t0 = performance.now();
     await one();
     times.push(performance.now() - t0);
   }
   return times;
+}
+
+// ---- processes of their own: the servers, and the group's other members ----
+
+type Role = 'bare' | 'im' | 'hold';
+type Message = Record<string, unknown>;
+
+/** A child process in `role`; it answers one message with one message. */
+async function child(role: Role, env: Record<string, string> = {}) {
+  const c = fork(fileURLToPath(import.meta.url), ['--serve', role], { execArgv: ['--import', 'tsx', '--expose-gc'], env: { ...process.env, ...env }, stdio: 'inherit' });
+  const next = () => new Promise<Message>((r) => c.once('message', (m) => r(m as Message)));
+  const first = await next();
+  return {
+    url: first.url as string,
+    ask: async (m: Message) => (c.send(m), next()),
+    kill: () => void c.kill(),
+  };
+}
+
+async function runChild(role: Role): Promise<void> {
+  const reply = (m: Message) => process.send!(m);
+  if (role === 'hold') {
+    // the group's members: connected, joined, reading nothing they are sent
+    let calls: Array<ReturnType<typeof client>> = [];
+    process.on('message', async (m: { open?: { url: string; tokens: string[] }; burst?: boolean }) => {
+      if (m.open) {
+        const sockets: WebSocket[] = [];
+        for (let i = 0; i < m.open.tokens.length; i += 50) {
+          sockets.push(...(await Promise.all(m.open.tokens.slice(i, i + 50).map((t) => open(m.open!.url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + t])))));
+        }
+        calls = sockets.map(client);
+        for (const call of calls) if (!(await call({ op: 'join', groupId: GROUP_ID })).ok) throw new Error('join refused');
+        reply({ ready: true });
+      } else if (m.burst) {
+        // every member sends to the group at the same moment
+        const t0 = performance.now();
+        const r = await Promise.all(calls.map((call) => call(sendFrame('GROUP', GROUP_ID)).then((f) => ({ ok: f.ok === true, t: performance.now() - t0 }))));
+        reply({ times: r.map((x) => x.t), refused: r.filter((x) => !x.ok).length });
+      }
+    });
+    reply({ url: '' });
+    return;
+  }
+  const url = role === 'bare' ? (await bareServer()).url : (await imServer(process.env.BENCH_IM_APP_SERVER ?? '', process.env.IM_TOKEN_SECRET ?? '', process.env.BENCH_UNLIMITED === '1')).url;
+  process.on('message', (m: Message) => {
+    if (m.ask !== 'memory') return;
+    global.gc?.();
+    global.gc?.();
+    const u = process.memoryUsage();
+    reply({ memory: u.heapUsed + u.external });
+  });
+  reply({ url });
 }
 
 interface Latencies {
@@ -130,99 +201,59 @@ interface Latencies {
   refusedInBurst: number;
 }
 
+
 async function latencies(): Promise<Latencies> {
   // the bare echo of the very frames a private send carries
-  const bare = await bareServer();
+  const bare = await child('bare');
   const b = await open(bare.url);
   const frame = JSON.stringify({ id: 1, ...sendFrame('PRIVATE', '2') });
   await timed(200, () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame))));
   const echo = await timed(ROUND_TRIPS, () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame))));
   b.terminate();
-  await bare.close();
+  bare.kill();
 
   const server = await appServer();
-  const { im, url } = await imServer(server.origin, server.app.config.imTokenSecret);
+  const im = await child('im', { BENCH_UNLIMITED: '1', BENCH_IM_APP_SERVER: server.origin, IM_TOKEN_SECRET: server.app.config.imTokenSecret });
+  const holders = await child('hold');
   try {
-    const sockets = await Promise.all(Array.from({ length: GROUP + 1 }, (_, i) => open(url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + server.tokens[i + 1]])));
-    const calls = sockets.map(client);
-    for (const call of calls) {
-      const r = await call({ op: 'join', groupId: GROUP_ID });
-      if (!r.ok) throw new Error(`join refused: ${JSON.stringify(r)}`);
-    }
-    const [from] = calls;
-    // the senders stay within the send limits: one request at a time, then a pause to refill
-    const paced = async (n: number, one: () => Promise<Record<string, unknown>>) => {
-      const times: number[] = [];
-      while (times.length < n) {
-        const batch = await timed(Math.min(10, n - times.length), async () => {
-          const r = await one();
-          if (!r.ok) throw new Error(`send refused: ${JSON.stringify(r)}`);
-        });
-        times.push(...batch);
-        if (times.length < n) await new Promise((r) => setTimeout(r, 20));
-      }
-      return times;
+    await holders.ask({ open: { url: im.url, tokens: server.tokens.slice(2, GROUP + 2) } });
+    const sender = await open(im.url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + server.tokens[1]]);
+    const from = client(sender);
+    if (!(await from({ op: 'join', groupId: GROUP_ID })).ok) throw new Error('join refused');
+    const ok = (r: Record<string, unknown>) => {
+      if (!r.ok) throw new Error(`send refused: ${JSON.stringify(r)}`);
     };
-    const limited = im.config as unknown as Record<string, unknown>;
-    // the bench measures the service's work, not its send limits: those are lifted for it
-    for (const k of ['sendBurst', 'sendPerSecond', 'dailyMessages', 'dailyBytes']) if (k in limited) limited[k] = 1e9;
-    await paced(100, () => from(sendFrame('PRIVATE', '2')));
-    const privateSend = await paced(ROUND_TRIPS, () => from(sendFrame('PRIVATE', '2')));
-    const groupSend = await paced(GROUP_SENDS, () => from(sendFrame('GROUP', GROUP_ID)));
-    // every member sends to the group at the same moment
-    const t0 = performance.now();
-    const burstReplies = await Promise.all(calls.map((call) => call(sendFrame('GROUP', GROUP_ID)).then((r) => ({ r, t: performance.now() - t0 }))));
-    sockets.forEach((s) => s.terminate());
-    return { echo, privateSend, groupSend, burst: burstReplies.map((x) => x.t), refusedInBurst: burstReplies.filter((x) => !x.r.ok).length };
+    await timed(100, async () => ok(await from(sendFrame('PRIVATE', '2'))));
+    const privateSend = await timed(ROUND_TRIPS, async () => ok(await from(sendFrame('PRIVATE', '2'))));
+    const groupSend = await timed(GROUP_SENDS, async () => ok(await from(sendFrame('GROUP', GROUP_ID))));
+    const burst = (await holders.ask({ burst: true })) as { times: number[]; refused: number };
+    sender.terminate();
+    return { echo, privateSend, groupSend, burst: burst.times, refusedInBurst: burst.refused };
   } finally {
-    await im.close();
+    holders.kill();
+    im.kill();
     await server.close();
   }
 }
 
-// ---- memory: the serving process alone, measured in a child process of its own ----
+// ---- memory: the serving process alone ----
 
-type Role = 'bare' | 'im';
-
-async function serveInChild(role: Role, origin: string, secret: string): Promise<void> {
-  const report = () => {
-    global.gc?.();
-    global.gc?.();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.external;
-  };
-  let url: string;
-  if (role === 'bare') url = (await bareServer()).url;
-  else url = (await imServer(origin, secret)).url;
-  process.on('message', (msg: { ask?: string }) => {
-    if (msg.ask === 'memory') process.send!({ memory: report() });
-  });
-  process.send!({ url });
-}
-
-async function idleMemory(role: Role, tokens: string[], origin: string, secret: string): Promise<number> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', role], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, BENCH_IM_APP_SERVER: origin, IM_TOKEN_SECRET: secret },
-    stdio: 'inherit',
-  });
-  const next = () => new Promise<Record<string, unknown>>((r) => child.once('message', (m) => r(m as Record<string, unknown>)));
+async function idleMemory(role: 'bare' | 'im', tokens: string[], origin: string, secret: string): Promise<number> {
+  const c = await child(role, { BENCH_IM_APP_SERVER: origin, IM_TOKEN_SECRET: secret });
+  const protocols = (i: number) => (role === 'im' ? [PROTOCOL, TOKEN_PROTOCOL_PREFIX + tokens[(i % GROUP) + 1]] : undefined);
   try {
-    const { url } = (await next()) as { url: string };
-    const ask = async () => (child.send({ ask: 'memory' }), ((await next()) as { memory: number }).memory);
+    const ask = async () => ((await c.ask({ ask: 'memory' })) as { memory: number }).memory;
     // a few connections first, so what every server allocates once is counted in neither figure
-    const warm = await Promise.all(Array.from({ length: 20 }, (_, i) => open(url, role === 'im' ? [PROTOCOL, TOKEN_PROTOCOL_PREFIX + tokens[(i % GROUP) + 1]] : undefined)));
+    const warm = await Promise.all(Array.from({ length: 20 }, (_, i) => open(c.url, protocols(i))));
     const before = await ask();
     const sockets: WebSocket[] = [];
-    for (let i = 0; i < IDLE; i += 50) {
-      sockets.push(...(await Promise.all(Array.from({ length: 50 }, (_, j) => open(url, role === 'im' ? [PROTOCOL, TOKEN_PROTOCOL_PREFIX + tokens[((i + j) % GROUP) + 1]] : undefined)))));
-    }
+    for (let i = 0; i < IDLE; i += 50) sockets.push(...(await Promise.all(Array.from({ length: 50 }, (_, j) => open(c.url, protocols(i + j))))));
     await new Promise((r) => setTimeout(r, 200));
     const after = await ask();
     [...warm, ...sockets].forEach((s) => s.terminate());
     return (after - before) / IDLE;
   } finally {
-    child.kill();
+    c.kill();
   }
 }
 
@@ -245,10 +276,10 @@ export async function runImBench(): Promise<string[]> {
   return [
     `messaging, private send to its acknowledgement: p50 ${ms(private50)} / p99 ${ms(pct(lat.privateSend, 99))}; bare ws echo of the same frame p50 ${ms(echo50)} / p99 ${ms(pct(lat.echo, 99))} (p50 ratio ${ratio(private50, echo50)}, goal ≤ 1.5×)`,
     `messaging, group send with its ${GROUP} members connected, to its acknowledgement: p50 ${ms(group50)} / p99 ${ms(pct(lat.groupSend, 99))}; private send p50 ${ms(private50)} (ratio ${ratio(group50, private50)}, goal ≤ 2×)`,
-    `messaging, ${GROUP + 1} group sends at once: p50 ${ms(pct(lat.burst, 50))} / p99 ${ms(pct(lat.burst, 99))} (p50 ratio to a private send ${ratio(pct(lat.burst, 50), private50)}); refused ${lat.refusedInBurst}`,
+    `messaging, ${GROUP} group sends at once (every member of the group): p50 ${ms(pct(lat.burst, 50))} / p99 ${ms(pct(lat.burst, 99))} (p50 ratio to a private send ${ratio(pct(lat.burst, 50), private50)}); refused ${lat.refusedInBurst}`,
     `memory per idle connection, serving process alone (heap and buffers): messaging ${imKb.toFixed(1)} KiB, bare ws ${bareKb.toFixed(1)} KiB (ratio ${ratio(imKb, bareKb)}, goal ≤ 30 KB)`,
     `messaging soak, 20 members × 100 messages, ${big.drops} drops: ${big.problems.length === 0 ? 'nothing lost, doubled or out of order' : big.problems.join('; ')}`,
   ];
 }
 
-if (process.argv[2] === '--serve') void serveInChild(process.argv[3] as Role, process.env.BENCH_IM_APP_SERVER ?? '', process.env.IM_TOKEN_SECRET ?? '');
+if (process.argv[2] === '--serve') void runChild(process.argv[3] as Role);

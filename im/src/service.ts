@@ -4,7 +4,7 @@
 // stays out of addresses and logs.
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -204,6 +204,8 @@ export function createImService(options: ImServiceOptions = {}): ImService {
 
   const wss = new WebSocketServer({
     noServer: true,
+    // the service keeps its own table of connections
+    clientTracking: false,
     maxPayload: config.maxPayloadBytes,
     handleProtocols: (offered) => (offered.has(PROTOCOL) ? PROTOCOL : false),
   });
@@ -243,18 +245,32 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     });
   });
 
-  /** Each frame is written once whatever the number of its readers (a group's members). */
-  const written = new WeakMap<Frame, string>();
+  /** Each frame is encoded once whatever the number of its readers (a group's members). */
+  const written = new WeakMap<Frame, Buffer>();
 
   function pushTo(c: Conn, frame: Frame): void {
-    let text = written.get(frame);
-    if (text === undefined) written.set(frame, (text = JSON.stringify(frame)));
-    write(c, text);
+    let bytes = written.get(frame);
+    if (bytes === undefined) written.set(frame, (bytes = Buffer.from(JSON.stringify(frame))));
+    write(c, bytes, true);
   }
 
-  function write(c: Conn, text: string): void {
+  // What one turn of the event loop writes to a connection (a burst of group messages) leaves in
+  // one write at the end of the turn instead of one per frame.
+  const corked: Socket[] = [];
+  const uncork = () => {
+    for (const s of corked.splice(0)) s.uncork();
+  };
+
+  /** `gather`: a push, which may wait for the end of the turn; an answer goes out at once */
+  function write(c: Conn, data: string | Buffer, gather = false): void {
     if (c.ws.readyState !== WebSocket.OPEN) return;
-    c.ws.send(text);
+    const socket = gather ? (c.ws as unknown as { _socket?: Socket })._socket : undefined;
+    if (socket && !socket.writableCorked) {
+      if (corked.length === 0) setImmediate(uncork);
+      socket.cork();
+      corked.push(socket);
+    }
+    c.ws.send(data, { binary: false });
     // a reader that cannot keep up is cut off rather than held in memory; it catches up on reconnect
     if (c.ws.bufferedAmount > config.slowReaderBytes) c.ws.terminate();
   }

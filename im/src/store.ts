@@ -174,7 +174,8 @@ export function openImStore(file: string) {
     ),
   };
 
-  function view(row: MessageRow, type: ConversationType, reader: string): StoredMessage {
+  /** `content`: the row's content when the caller holds it already (a message just stored) */
+  function view(row: MessageRow, type: ConversationType, reader: string, content?: Record<string, unknown>): StoredMessage {
     let targetId: string;
     if (type === 'GROUP') targetId = row.conv.slice(2);
     else {
@@ -189,7 +190,7 @@ export function openImStore(file: string) {
       targetId,
       senderUserId: row.sender,
       objectName: row.object_name,
-      content: JSON.parse(row.content) as Record<string, unknown>,
+      content: content ?? (JSON.parse(row.content) as Record<string, unknown>),
       sentTime: row.sent_time,
     };
   }
@@ -225,7 +226,7 @@ export function openImStore(file: string) {
     const row = q.insert.get(key, seq, m.sender, m.clientId, m.objectName, content, m.now) as MessageRow;
     // one's own message is read by oneself
     q.raise.run(seq, key, m.sender);
-    return { message: view(row, m.type, m.sender), created: true, members };
+    return { message: view(row, m.type, m.sender, m.content), created: true, members };
   });
 
   const send = (m: SendInput): SendResult => {

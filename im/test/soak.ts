@@ -16,13 +16,25 @@ export interface SoakResult {
 
 export async function soak(o: { members: number; messagesEach: number; dropChance: number; seed?: number }): Promise<SoakResult> {
   const ids = Array.from({ length: o.members }, (_, i) => String(i + 1));
-  const im = createImService({ dbFile: ':memory:', appKey: APP_KEY, tokenSecret: SECRET, directory: directoryOf({ soak: ids }), sessions: LIVE_SESSIONS, logError: () => {} });
+  const im = createImService({
+    dbFile: ':memory:',
+    appKey: APP_KEY,
+    tokenSecret: SECRET,
+    directory: directoryOf({ soak: ids }),
+    sessions: LIVE_SESSIONS,
+    // the soak is about losing and doubling, with clients that send as fast as they can: the send limits are lifted
+    sendBurst: 100_000,
+    sendPerMinute: 1_000_000,
+    dailyMessages: 10_000_000,
+    logError: () => {},
+  });
   const port = await im.listen(0, '127.0.0.1');
   const random = mulberry32(o.seed ?? 7);
   const clients: ImClient[] = [];
   const received = new Map<string, ImMessage[]>();
   const acked = new Map<string, number>();
   let drops = 0;
+  const refusals: string[] = [];
   try {
     for (const id of ids) {
       const c = createImClient({
@@ -46,9 +58,13 @@ export async function soak(o: { members: number; messagesEach: number; dropChanc
       clients.forEach((c, i) => {
         all.push(
           new Promise((resolve) => {
-            c.send('GROUP', 'soak', 'RC:TxtMsg', { text: `${ids[i]}-${round}` }, (s, ack) => {
+            c.send('GROUP', 'soak', 'RC:TxtMsg', { text: `${ids[i]}-${round}` }, (s, ack, err) => {
               if (s === 'sent') {
                 acked.set(ack!.clientId, ack!.seq);
+                resolve();
+              } else if (s === 'failed' && err) {
+                // refused by the service: counted as a problem rather than waited for
+                refusals.push(`${err.code} ${err.message}`);
                 resolve();
               }
             });
@@ -75,7 +91,7 @@ export async function soak(o: { members: number; messagesEach: number; dropChanc
           }),
       ),
     );
-    const problems: string[] = [];
+    const problems: string[] = refusals.map((r) => `a send was refused: ${r}`);
     const seqs = [...acked.values()].sort((a, b) => a - b);
     if (seqs.some((s, i) => s !== i + 1)) problems.push('acknowledged sequences are not 1..n');
     for (const id of ids) {
