@@ -13,6 +13,7 @@ import { OneLinePerRequest } from './http/requestLog.ts';
 import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
 import { lazyValidators } from './http/lazySchemas.ts';
+import { createReads, type Reads } from './db/readPool.ts';
 import { installRouteGuards, type ApiRoute } from './http/guards.ts';
 import { installSecurityHeaders } from './http/csp.ts';
 import { installTextRepair } from './http/text.ts';
@@ -24,6 +25,8 @@ import { registerConsole } from './console/index.ts';
 import { reviewKinds as allReviewKinds } from './review/kinds.ts';
 import type { ReviewKind } from './review/registry.ts';
 import { installOps } from './ops/index.ts';
+
+const OPTIMIZE_EVERY_MS = 6 * 60 * 60 * 1000;
 
 export interface ServerConfig extends Config {
   uploadsDir: string;
@@ -44,6 +47,8 @@ declare module 'fastify' {
     limits: Limits;
     /** the time the limits and sessions go by; a test's fake clock */
     clock: () => number;
+    /** the reads that can take long, off the request loop (db/readPool.ts) */
+    reads: Reads;
   }
 }
 
@@ -124,6 +129,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
   app.decorate('db', db);
+  const reads = createReads(db, config.dbFile, config.readWorkers);
+  app.decorate('reads', reads);
+  app.addHook('onClose', () => reads.close());
+  // SQLite's statistics for the planner, kept fresh: at start (bounded work) and every few hours
+  db.pragma('optimize = 0x10002');
+  const optimize = setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS);
+  optimize.unref();
+  app.addHook('onClose', async () => clearInterval(optimize));
   app.decorate('seededNow', seededNow);
   app.decorate('config', config);
   app.decorate('push', devPushOutbox(app.log));

@@ -86,6 +86,8 @@ export interface Config {
   imPort: number;
   /** an operator console session unused for this many minutes ends */
   consoleIdleMinutes: number;
+  /** worker threads that answer searches and comment pages off the request loop (0: on it) */
+  readWorkers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -93,6 +95,7 @@ export type Env = Record<string, string | undefined>;
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: intSetting(env, 'PORT', DEFAULT_PORTS.app, 0, 65535),
+    readWorkers: intSetting(env, 'READ_WORKERS', 2, 0, 16),
     host: text(env, 'HOST') || '0.0.0.0',
     dataDir: resolve(text(env, 'DATA_DIR') || './data'),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

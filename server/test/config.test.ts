@@ -6,6 +6,7 @@ describe('loadConfig', () => {
   it('should give working local defaults', () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
+      readWorkers: 2,
       host: '0.0.0.0',
       dataDir: resolve('data'),
       publicOrigin: '',

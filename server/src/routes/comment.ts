@@ -34,7 +34,8 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       const member = optionalMember(request);
       if (!member && (requestToken(request) ?? '') !== '') return fail(Code.noSession, NO_SESSION_MESSAGE);
       if (!articles.exists(id)) return fail(Code.notFound, NO_ARTICLE);
-      const { rows, total } = comments.page(id, page, member?.id ?? null);
+      // the first page in line; a deeper one in the read pool, where a long thread holds up no one else
+      const { rows, total } = page === 1 ? comments.page(id, page, member?.id ?? null) : await app.reads.run('commentPage', id, page, member?.id ?? null);
       if (total === 0) return fail(Code.empty, '暂无评论');
       return paged(rows, page, COMMENT_PAGE_SIZE, total);
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { hotSearchRepo, searchRepo } from '../db/search.ts';
+import { hotSearchRepo } from '../db/search.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 
@@ -23,14 +23,14 @@ function searchPage(rows: unknown[], totalpage: number) {
 }
 
 const searchRoutes: FastifyPluginAsync = async (app) => {
-  const search = searchRepo(app.db);
   const hot = hotSearchRepo(app.db);
 
   app.get('/article/hotSearch', { config: { replyCache: true } }, async () => ok(hot.list()));
 
   // Everything at once, not paged; no `data` when nothing matches.
   app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request) => {
-    const results = search.all(request.body.keywords);
+    // searches run in the read pool: a long one holds up no other request
+    const results = await app.reads.run('searchAll', request.body.keywords);
     return results.length > 0 ? ok(results) : fail(Code.empty, NO_RESULTS);
   });
 
@@ -39,7 +39,7 @@ const searchRoutes: FastifyPluginAsync = async (app) => {
     { schema: { ...keywordsBody, params: paramsSchema({ category: { ...idSchema, description: '文章分类' }, page: pageSchema }) } },
     async (request) => {
       const { category, page } = request.params;
-      const { rows, totalpage } = search.articles(category, request.body.keywords, page);
+      const { rows, totalpage } = await app.reads.run('searchArticles', category, request.body.keywords, page);
       return searchPage(rows, totalpage);
     },
   );
@@ -48,7 +48,7 @@ const searchRoutes: FastifyPluginAsync = async (app) => {
     '/article/searchPaper/:page',
     { schema: { ...keywordsBody, params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
-      const { rows, totalpage } = search.papers(request.body.keywords, request.params.page);
+      const { rows, totalpage } = await app.reads.run('searchPapers', request.body.keywords, request.params.page);
       return searchPage(rows.map(({ id, title }) => ({ id, title })), totalpage);
     },
   );

@@ -1,0 +1,90 @@
+// Reads that can take long (searches, deep comment pages) run in a small pool of worker threads,
+// each with its own read-only connection, so one of them never holds up the requests of others
+// on the server's event loop. With no pool (READ_WORKERS=0, or a database in memory) they run in
+// line on the server's connection, with the same answers.
+
+import { Worker } from 'node:worker_threads';
+import { commentRepo } from './comments.ts';
+import type { Db } from './index.ts';
+import { searchRepo } from './search.ts';
+import type { readTasks } from './readWorker.ts';
+
+type Tasks = typeof readTasks;
+export type ReadTask = keyof Tasks;
+
+export interface Reads {
+  run<K extends ReadTask>(task: K, ...args: Parameters<Tasks[K]>): Promise<ReturnType<Tasks[K]>>;
+  close(): Promise<void>;
+}
+
+function inline(db: Db): Reads {
+  const search = searchRepo(db);
+  const comments = commentRepo(db);
+  const tasks: Tasks = {
+    searchAll: (text) => search.all(text),
+    searchArticles: (category, text, page) => search.articles(category, text, page),
+    searchPapers: (text, page) => search.papers(text, page),
+    commentPage: (articleId, page, memberId) => comments.page(articleId, page, memberId),
+  };
+  return {
+    run: async (task, ...args) => (tasks[task] as (...a: unknown[]) => never)(...args),
+    close: async () => {},
+  };
+}
+
+interface Pending {
+  resolve: (v: never) => void;
+  reject: (e: Error) => void;
+}
+
+export function createReads(db: Db, file: string, size: number): Reads {
+  if (size <= 0 || file === ':memory:') return inline(db);
+  const fromSources = import.meta.url.endsWith('.ts');
+  const script = new URL(fromSources ? './readWorker.ts' : './readWorker.js', import.meta.url);
+  let nextId = 1;
+  let closing = false;
+  const workers: Array<{ worker: Worker; pending: Map<number, Pending> }> = [];
+
+  const start = (slot: number) => {
+    // from the sources (tests, development), the thread registers the TypeScript loader first
+    const worker = fromSources
+      ? new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script.href)}); })`, { eval: true, workerData: { file } })
+      : new Worker(script, { workerData: { file } });
+    const entry = { worker, pending: new Map<number, Pending>() };
+    worker.on('message', ({ id, result, error }: { id: number; result?: never; error?: string }) => {
+      const p = entry.pending.get(id);
+      if (!p) return;
+      entry.pending.delete(id);
+      if (error !== undefined) p.reject(new Error(error));
+      else p.resolve(result as never);
+    });
+    const fail = (err: Error) => {
+      for (const p of entry.pending.values()) p.reject(err);
+      entry.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      fail(new Error(`read worker stopped (${code})`));
+      // a thread that stopped is replaced, so the pool keeps its size
+      if (!closing && workers[slot] === entry) start(slot);
+    });
+    workers[slot] = entry;
+  };
+  return {
+    run(task, ...args) {
+      // the threads start with the first read that needs them
+      if (workers.length === 0) for (let i = 0; i < size; i++) start(i);
+      // the thread with the fewest reads waiting
+      const entry = workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        entry.pending.set(id, { resolve: resolve as (v: never) => void, reject });
+        entry.worker.postMessage({ id, task, args });
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(workers.map((w) => w.worker.terminate()));
+    },
+  };
+}
