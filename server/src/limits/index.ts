@@ -52,6 +52,8 @@ export function createLimits(config: Config, clock: Clock) {
     consoleByAddress: guessCounter(config.loginAddressMaxFailures, window, lock, clock),
     /** wrong console passwords per operator name from every address: holds only addresses that failed */
     consoleByName: guessCounter(config.consoleNameMaxFailures, config.consoleNameWindowMinutes * MINUTE, lock, clock),
+    /** code logins, recoveries and code requests for unregistered numbers per client address */
+    unknownNumbers: guessCounter(config.unknownNumberMaxLookups, window, lock, clock),
     /** wrong organiser keys per client address */
     organiserKey: guessCounter(config.organiserKeyMaxFailures, window, lock, clock),
     /** what one member posts, over every route with `config.postLimit` */

@@ -84,6 +84,18 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   const lockedText = (what: string, ms: number) => `${what}错误次数过多，请${waitText(ms)}后再试`;
 
+  // Whether a number is registered shows in the refusals of code login, recovery and code
+  // requests; asking for unregistered numbers counts against the client address like a wrong
+  // password, and past the limit the address is refused before any number is looked up.
+  const lookupsRefused = (address: string) => {
+    const wait = limits.unknownNumbers.lockedFor(address);
+    return wait > 0 ? fail(Code.limited, `操作过于频繁，请${waitText(wait)}后再试`) : null;
+  };
+  const unknownNumber = (address: string) => {
+    limits.unknownNumbers.fail(address);
+    return fail(Code.notFound, NOT_REGISTERED);
+  };
+
   /**
    * Wrong passwords lock the number and the client address for a while; during the lock even the
    * right password is refused. `check` answers whether the password is right.
@@ -147,9 +159,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       // one client asking codes for number after number
       const asked = limits.pinRequests.hit(request.ip);
       if (!asked.allowed) return fail(Code.limited, `获取验证码过于频繁，请${waitText(asked.retryAfterMs)}后再试`);
+      const refusedLookup = pinflag === Purpose.member ? lookupsRefused(request.ip) : null;
+      if (refusedLookup) return refusedLookup;
       const registered = users.byPhone(mobile) !== null;
       if (pinflag === Purpose.register && registered) return fail(Code.invalid, REGISTERED);
-      if (pinflag === Purpose.member && !registered) return fail(Code.notFound, NOT_REGISTERED);
+      if (pinflag === Purpose.member && !registered) return unknownNumber(request.ip);
 
       const now = app.clock();
       const last = users.lastPin(mobile);
@@ -246,8 +260,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const { account, pin, cid } = request.body;
       if (!MOBILE.test(account)) return fail(Code.invalid, WRONG_NUMBER);
       if (pin === '') return fail(Code.invalid, '请输入验证码');
+      const refusedLookup = lookupsRefused(request.ip);
+      if (refusedLookup) return refusedLookup;
       const user = users.byPhone(account);
-      if (!user) return fail(Code.notFound, NOT_REGISTERED);
+      if (!user) return unknownNumber(request.ip);
       const refused = usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       if (user.disabled_at) return fail(Code.invalid, DISABLED);
@@ -278,8 +294,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const problem = passwordProblem(newpassword);
       if (problem) return fail(Code.invalid, problem === '请输入密码' ? '请输入新密码' : problem);
       if (newpassword !== comfirmpassword) return fail(Code.invalid, '两次输入的密码不一致');
+      const refusedLookup = lookupsRefused(request.ip);
+      if (refusedLookup) return refusedLookup;
       const user = users.byPhone(account);
-      if (!user) return fail(Code.notFound, NOT_REGISTERED);
+      if (!user) return unknownNumber(request.ip);
       const refused = usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       users.setPassword(user.id, await hashPassword(newpassword));
