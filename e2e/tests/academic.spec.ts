@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { test, expect, screen, snap } from '../fixtures';
 import { acceptDialog, pngPicture, registerAndLogin, topWindow } from '../helpers/account';
+import { expectOutlinedFields } from '../helpers/look';
 
 /** The review command, on the database of the server under test. */
 function review(...args: string[]): string {
@@ -47,6 +48,7 @@ test.describe('the academic section', () => {
     const name = `申请人${Date.now() % 100000}`;
     await form.getByTestId('apply-submit').click();
     await expect(app.locator('.van-toast')).toContainText('请输入姓名');
+    await expectOutlinedFields(form);
     await form.getByTestId('apply-name').fill(name);
     await form.getByTestId('apply-sex-2').check();
     await form.getByTestId('apply-birthday').click();
@@ -96,6 +98,7 @@ test.describe('the academic section', () => {
     const name = `参会人${Date.now() % 100000}`;
     await form.getByTestId('meeting-minus').click();
     await expect(form.getByTestId('meeting-count')).toHaveText('1');
+    await expectOutlinedFields(form);
     await form.getByTestId('meeting-plus').click();
     await form.getByTestId('meeting-name').fill(name);
     await form.getByTestId('meeting-tel').fill('16012345678');

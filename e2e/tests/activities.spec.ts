@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, screen, snap } from '../fixtures';
 import { acceptDialog, loginAs, pngPicture, registerAndLogin, registerMember, topWindow } from '../helpers/account';
+import { expectOutlinedFields } from '../helpers/look';
 
 const organiser = (path: string) =>
   fetch(`${process.env.CORVANE_URL}/corvaneScore/organiser/activity/${path}`, {
@@ -24,6 +25,7 @@ test.describe('activities', () => {
 
     const form = screen(app, 'index_detail_wybm');
     await form.getByTestId('signup-name').fill('测试会员');
+    await expectOutlinedFields(form);
     await form.getByTestId('signup-submit').click();
     await expect(app.locator('.van-toast')).toContainText('请输入正确的联系电话');
     await form.getByTestId('signup-tel').fill('13912345678');
