@@ -71,7 +71,7 @@ test.describe('the social hub', () => {
     await pickTime(app, form.getByTestId('fb-activity_end_date'), 2);
     await pickTime(app, form.getByTestId('fb-end_date'), 0);
     await form.getByTestId('fb-address').fill('市图书馆');
-    await form.getByTestId('fb-details').fill('一起读书');
+    await form.getByTestId('fb-details').fill('一起读书\n每周六下午');
     await form.getByTestId('publish').click();
     await expect(app.locator('.van-toast')).toContainText('请上传图片');
     await albumPicture(app, () => form.getByTestId('fb-add-picture').click(), '活动图片上传', [200, 80, 40]);
@@ -81,6 +81,12 @@ test.describe('the social hub', () => {
     await expect(topWindow(app)).toHaveAttribute('data-window', 'index_sj_hd');
     await screen(app, 'index_sj_hd').getByTestId('circle-tab-1').click();
     await expect(screen(app, 'index_sj_hd').getByTestId('circle-activity-row').filter({ hasText: '端到端读书活动' })).toBeVisible();
+    // what the member wrote is plain text: the detail shows it with its line break
+    await screen(app, 'index_sj_hd').getByTestId('circle-activity-row').filter({ hasText: '端到端读书活动' }).click();
+    const content = screen(app, 'activitydetails').getByTestId('activity-content');
+    await expect.poll(() => content.innerText()).toBe('一起读书\n每周六下午');
+    await topWindow(app).getByTestId('back').click();
+    await expect(topWindow(app)).toHaveAttribute('data-window', 'index_sj_hd');
 
     // a forum post with two pictures
     await app.keyboard.press('Escape');

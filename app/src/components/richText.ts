@@ -108,6 +108,14 @@ function allowedPicture(src: string): boolean {
 }
 
 /**
+ * Whether a text is HTML: it holds a tag, a comment or a character reference. A member's plain text
+ * (what a form's text area sends) holds none of these and is shown as text, its line breaks kept.
+ */
+export function hasMarkup(text: unknown): boolean {
+  return typeof text === 'string' && /<[a-z!/?]|&(?:#\d+|#x[\da-f]+|[a-z][a-z\d]*);/i.test(text);
+}
+
+/**
  * `resolve` turns a picture's server path into an address (the server's origin unless given);
  * `pictureOrigins` are the other origins pictures may come from.
  */
