@@ -1,7 +1,7 @@
 // What the people who run the server use: /healthz, /readyz and /metrics at the root of the
 // server (outside the app's context path), and the scheduled backups.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onResponseHookHandler, RouteOptions } from 'fastify';
 import type { ReviewKind } from '../review/registry.ts';
 import { databaseCheck, httpCheck, readiness, redisCheck, type Check } from './health.ts';
 import { metricsAllowed, serverMetrics } from './metrics.ts';
@@ -22,8 +22,17 @@ export interface OpsOptions {
 export function installOps(app: FastifyInstance, { reviewKinds }: OpsOptions): void {
   const metrics = serverMetrics(app, { reviewKinds });
   metrics.watchLimits(app.limits);
+  // each route measures its own requests; those no route matched are measured here
+  app.addHook('onRoute', (route) => {
+    const observe = metrics.routeObserver(route.url);
+    const hook: onResponseHookHandler = (request, reply, done) => {
+      observe(request, reply);
+      done();
+    };
+    route.onResponse = [...(route.onResponse === undefined ? [] : [route.onResponse].flat()), hook] as RouteOptions['onResponse'];
+  });
   app.addHook('onResponse', (request, reply, done) => {
-    metrics.observe(request, reply);
+    if (request.is404) metrics.unmatched(request, reply);
     done();
   });
 

@@ -1,7 +1,8 @@
 // The server's figures in Prometheus' text format: requests and their durations per route (the
 // route's pattern, never the address asked for), limits and locks tripped, the review queues'
-// lengths and the process's own figures. Each request costs one histogram observation: the label
-// children are looked up in nested maps, so no label object is made per request.
+// lengths and the process's own figures. Each request costs one histogram observation: every
+// route has its own observer, whose label children are looked up in maps, so nothing is made per
+// request (not even Fastify's `request.routeOptions`, which is built anew on each read).
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -47,16 +48,16 @@ export function serverMetrics(app: FastifyInstance, { reviewKinds }: MetricsOpti
     },
   });
 
-  // method → route → status → the histogram's child
-  const children = new Map<string, Map<string, Map<number, Child>>>();
-  function childFor(method: string, route: string, status: number): Child {
-    let byRoute = children.get(method);
-    if (!byRoute) children.set(method, (byRoute = new Map()));
-    let byStatus = byRoute.get(route);
-    if (!byStatus) byRoute.set(route, (byStatus = new Map()));
-    let child = byStatus.get(status);
-    if (!child) byStatus.set(status, (child = duration.labels(method, route, String(status))));
-    return child;
+  /** What one route measures with: its histogram children by method and status, made once each. */
+  function routeObserver(route: string): (request: FastifyRequest, reply: FastifyReply) => void {
+    const children = new Map<string, Map<number, Child>>();
+    return (request, reply) => {
+      let byStatus = children.get(request.method);
+      if (!byStatus) children.set(request.method, (byStatus = new Map()));
+      let child = byStatus.get(reply.statusCode);
+      if (!child) byStatus.set(reply.statusCode, (child = duration.labels(request.method, route, String(reply.statusCode))));
+      child.observe(reply.elapsedTime / 1000);
+    };
   }
 
   return {
@@ -69,9 +70,10 @@ export function serverMetrics(app: FastifyInstance, { reviewKinds }: MetricsOpti
       return registry.metrics();
     },
     contentType: registry.contentType,
-    observe(request: FastifyRequest, reply: FastifyReply): void {
-      childFor(request.method, request.routeOptions.url ?? UNMATCHED, reply.statusCode).observe(reply.elapsedTime / 1000);
-    },
+    /** The observer of one route's requests, by its pattern. */
+    routeObserver,
+    /** The observer of requests that matched no route. */
+    unmatched: routeObserver(UNMATCHED),
     /** Counts the refusals and locks of every limit in `limits` (a lock's `fail`, a counter's `hit`). */
     watchLimits(limits: object): void {
       for (const [name, limit] of Object.entries(limits)) {
