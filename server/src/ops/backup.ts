@@ -11,7 +11,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { create, extract, list, type ReadEntry } from 'tar';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../files.ts';
 
@@ -30,9 +30,10 @@ export interface Manifest {
 
 export class RestoreRefused extends Error {}
 
+/** `path` is `folder` or lies below it. */
 const inside = (folder: string, path: string) => {
   const r = relative(folder, path);
-  return r === '' || (!r.startsWith('..') && !r.startsWith(sep) && r !== '..');
+  return r === '' || (r !== '..' && !r.startsWith(`..${sep}`) && !isAbsolute(r));
 };
 
 /** Copies a database through SQLite's online backup; a change by another connection meanwhile restarts the copy, so each later step copies everything at once. */
