@@ -52,6 +52,10 @@ export function pictureSvg({ caption, hue, motif, width = 750, height = 420 }: P
      </g>`,
   ];
   const fontSize = Math.round(h * 0.1);
+  // a square picture is an emblem, which the app shows small and cut to a circle: its caption
+  // is large, in the middle, on at most two lines
+  const captionMarkup = w === h ? emblemCaption(caption, w) : `<rect x="0" y="${h * 0.74}" width="${w}" height="${h * 0.26}" fill="#000" fill-opacity="0.18"/>
+  <text x="${w / 2}" y="${h * 0.9}" text-anchor="middle" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(caption)}</text>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
@@ -62,8 +66,44 @@ export function pictureSvg({ caption, hue, motif, width = 750, height = 420 }: P
   </defs>
   <rect width="${w}" height="${h}" fill="url(#bg)"/>
   ${shapes[motif % shapes.length]}
-  <rect x="0" y="${h * 0.74}" width="${w}" height="${h * 0.26}" fill="#000" fill-opacity="0.18"/>
-  <text x="${w / 2}" y="${h * 0.9}" text-anchor="middle" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(caption)}</text>
+  ${captionMarkup}
 </svg>
 `;
+}
+
+/** The lines of an emblem's caption: one line up to three characters, else two halves. */
+export function emblemLines(caption: string): string[] {
+  const chars = [...caption];
+  if (chars.length <= 3) return [caption];
+  const half = Math.ceil(chars.length / 2);
+  return [chars.slice(0, half).join(''), chars.slice(half).join('')];
+}
+
+/**
+ * An emblem's caption on a dimmed disc in the middle: each line as wide as the disc allows at its
+ * height, and never taller than a third of the emblem.
+ */
+export function emblemCaption(caption: string, size: number): string {
+  const lines = emblemLines(caption);
+  const fontSize = emblemFontSize(lines, size);
+  const lineHeight = fontSize * 1.15;
+  const top = size / 2 - (lineHeight * lines.length) / 2;
+  const text = lines
+    .map((l, i) => `<text x="${size / 2}" y="${(top + lineHeight * (i + 0.8)).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(l)}</text>`)
+    .join('\n  ');
+  return `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#000" fill-opacity="0.22"/>
+  ${text}`;
+}
+
+/** The font size at which every line of an emblem caption fits inside the emblem's circle. */
+export function emblemFontSize(lines: string[], size: number): number {
+  const longest = Math.max(...lines.map((l) => [...l].length), 1);
+  const r = size / 2;
+  // the block of lines, centred: its outer corners must stay inside the circle (a tenth kept free)
+  for (let font = Math.round(size / 3); font > 1; font--) {
+    const halfWidth = (font * longest) / 2;
+    const halfHeight = (font * 1.15 * lines.length) / 2;
+    if (Math.hypot(halfWidth, halfHeight) <= r * 0.9) return font;
+  }
+  return 1;
 }
