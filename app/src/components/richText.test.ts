@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './richText';
+import { hasMarkup, sanitizeHtml } from './richText';
 
 describe('rich text from article HTML', () => {
   it.each([
@@ -42,5 +42,23 @@ describe('rich text from article HTML', () => {
 
   it.each([null, undefined, '', 3])('shows nothing for %s', (value) => {
     expect(sanitizeHtml(value)).toBe('');
+  });
+});
+
+describe('plain text or HTML', () => {
+  // a member's text from a form's text area is shown as text; anything with markup is HTML
+  it.each([
+    ['一起读书\n每周六下午', false],
+    ['a < b, 3 > 2', false],
+    ['我爱科普 <3', false],
+    ['R&D 部门', false],
+    ['<p>正文</p>', true],
+    ['第一行<br>第二行', true],
+    ['<!-- 注释 -->文字', true],
+    ['a &amp; b', true],
+    ['&#20013;', true],
+    ['<img src=x onerror=alert(1)>', true],
+  ])('%j is HTML: %s', (text, markup) => {
+    expect(hasMarkup(text)).toBe(markup);
   });
 });
