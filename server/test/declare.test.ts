@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { migrate, openDb } from '../src/db/index.ts';
 import { Code } from '../src/http/envelope.ts';
 import { declarationProblem, EMAIL, FAX } from '../src/routes/declare.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
@@ -124,5 +126,32 @@ describe('declarations', () => {
     const states = server.app.db.prepare('SELECT DISTINCT status FROM declarations ORDER BY status').pluck().all();
     expect(states).toEqual([0, 1, 2]);
     expect(reviewKinds.find((k) => k.kind === 'declaration')!.pending(server.app.db).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a database from before refused declarations could be filed again', () => {
+  it('should keep every declaration through the upgrade, then take a second one after a refusal and keep the call', () => {
+    // the schema as the server's SQL files of 001-010 made it
+    const before = fileURLToPath(new URL('./fixtures/sql-migrations/', import.meta.url));
+    const db = openDb(':memory:');
+    migrate(db, before);
+    db.prepare("INSERT INTO users (id, phone, password_hash, nickname, created_at, updated_at) VALUES (1, '13900000001', 'x', '甲', 0, 0)").run();
+    db.prepare("INSERT INTO articles (id, category, title, content, created_at, updated_at) VALUES (5, 1, '申报通知', '', 0, 0)").run();
+    const file = (status: number, at: number) =>
+      db
+        .prepare(
+          `INSERT INTO declarations (article_id, user_id, domain, direction, plan_title, recommend_unit, declare_unit, plan_leader, telephone, email, fax, status, review_reason, created_at)
+           VALUES (5, 1, 'a', 'b', 'c', 'd', 'e', 'f', '13900000001', 'a@b.cn', '1 2', ?, '请补充', ?)`,
+        )
+        .run(status, at);
+    file(1, 100);
+
+    migrate(db);
+    expect(db.prepare('SELECT status, review_reason, created_at FROM declarations').all()).toEqual([{ status: 1, review_reason: '请补充', created_at: 100 }]);
+    file(2, 200);
+    expect(() => file(2, 300)).toThrow(/UNIQUE/);
+    expect(() => db.prepare('DELETE FROM articles WHERE id = 5').run()).toThrow(/FOREIGN KEY/);
+    expect(db.prepare('SELECT count(*) FROM declarations').pluck().get()).toBe(2);
+    db.close();
   });
 });

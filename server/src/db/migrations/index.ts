@@ -10,5 +10,6 @@ import m006 from './006_academic.ts';
 import m007 from './007_activity_interest.ts';
 import m008 from './008_innovation_health.ts';
 import m010 from './010_console.ts';
+import m011 from './011_filed_records.ts';
 
-export const MIGRATION_MODULES: readonly MigrationModule[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010];
+export const MIGRATION_MODULES: readonly MigrationModule[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010, m011];
