@@ -9,6 +9,7 @@ import { loadImConfig } from '../im/src/config.ts';
 import { startIm } from '../im/src/start.ts';
 import { buildLibrary } from '../standins/library/server.ts';
 import { startAssessmentStandin } from '../standins/assessment/start.ts';
+import { appServerPeerSessions } from '../server/src/peerSession.ts';
 
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
@@ -19,11 +20,14 @@ export default async function globalSetup() {
   const roomy = { pinAddressLimit: 100_000, loginAddressMaxFailures: 100_000, postLimit: 100_000, uploadDailyLimit: 100_000 };
   // the library stand-in on a port of its own, sharing the serial secret with the server
   const librarySecret = 'e2e-library-secret';
-  const library = await buildLibrary({ secret: librarySecret });
+  // both stand-ins ask the app server (started below) whether a member's login still lives
+  let appAddress = '';
+  const sessions = appServerPeerSessions(() => appAddress);
+  const library = await buildLibrary({ secret: librarySecret, sessions });
   const libraryOrigin = await library.listen({ port: 0, host: '127.0.0.1' });
   // the assessment stand-in on a free port of its own, named to the server as the outside service
   const assessmentSecret = 'e2e-assessment-secret';
-  const assessment = await startAssessmentStandin({ port: 0, host: '127.0.0.1', secret: assessmentSecret });
+  const assessment = await startAssessmentStandin({ port: 0, host: '127.0.0.1', secret: assessmentSecret, sessions });
   const assessmentOrigin = `http://127.0.0.1:${assessment.port()}`;
   const consoleDist = fileURLToPath(new URL('../console/dist', import.meta.url));
   const app = await buildServer({
@@ -40,6 +44,7 @@ export default async function globalSetup() {
     assessmentSecret,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  appAddress = address;
   process.env.CORVANE_URL = address;
   const appPort = Number(new URL(address).port);
   const im = await startIm({ ...loadImConfig({}), dataDir, host: '127.0.0.1', port: 0, appPort, appServerOrigin: address }).catch(async (err: unknown) => {

@@ -80,6 +80,8 @@ export interface Config {
   organiserKeyMaxFailures: number;
   /** lookups of unregistered numbers per client address (code login, recovery) within `loginWindowMinutes` */
   unknownNumberMaxLookups: number;
+  /** where the library and assessment stand-ins ask whether a credential's login session still lives */
+  peerAppServer: string;
   /** a request whose headers and body have not all arrived after this long is answered and closed */
   requestTimeoutSeconds: number;
   /** the port of the instant-messaging service on this server's host */
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleNameWindowMinutes: intSetting(env, 'CONSOLE_NAME_WINDOW_MINUTES', 60, 1, 1440),
     organiserKeyMaxFailures: intSetting(env, 'ORGANISER_KEY_MAX_FAILURES', 10, 1, 100_000),
     unknownNumberMaxLookups: intSetting(env, 'UNKNOWN_NUMBER_MAX_LOOKUPS', 20, 1, 100_000),
+    peerAppServer: origin(env, 'PEER_APP_SERVER') || `http://127.0.0.1:${intSetting(env, 'PORT', DEFAULT_PORTS.app, 0, 65535)}`,
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
     imPort: intSetting(env, 'IM_PORT', DEFAULT_PORTS.im, 0, 65535),
     consoleIdleMinutes: intSetting(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),

@@ -261,7 +261,7 @@ describe('the library serial', () => {
     const mine = await ask(m.phone, m.token);
     expect(mine.code).toBe(0);
     expect(mine.data).toEqual({ periodicals: expect.stringMatching(/:8091\/periodicals$/) });
-    expect(verifySerial('shared-secret', mine.sn)).toEqual({ memberId: m.id });
+    expect(verifySerial('shared-secret', mine.sn)).toMatchObject({ memberId: m.id });
 
     const library = await buildLibrary({ secret: 'shared-secret' });
     try {

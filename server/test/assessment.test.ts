@@ -15,7 +15,7 @@ describe('the assessment stand-in', () => {
   const token = signAssessmentToken(SECRET, { uid: 7, name: '小科' });
   const forged = [
     ['signed with another secret', signAssessmentToken('guessed', { uid: 7, name: '小科' })],
-    ['with its claims changed', token.replace(/^a1\.[^.]+/, `a1.${Buffer.from(JSON.stringify({ uid: 1, name: 'x', exp: Date.now() + 1e6 })).toString('base64url')}`)],
+    ['with its claims changed', token.replace(/^a2\.[^.]+/, `a2.${Buffer.from(JSON.stringify({ uid: 1, name: 'x', exp: Date.now() + 1e6 })).toString('base64url')}`)],
     ['expired', signAssessmentToken(SECRET, { uid: 7, name: '小科' }, Date.now() - 3 * 3600_000)],
     ['missing', ''],
   ];

@@ -48,6 +48,7 @@ describe('loadConfig', () => {
       consoleNameWindowMinutes: 60,
       organiserKeyMaxFailures: 10,
       unknownNumberMaxLookups: 20,
+      peerAppServer: 'http://127.0.0.1:8080',
       requestTimeoutSeconds: 60,
       imPort: 8081,
       consoleIdleMinutes: 30,

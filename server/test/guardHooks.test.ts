@@ -2,6 +2,7 @@
 // token, role, organiser key, posting limit, upload admission) ends the request there: the
 // route's own handler never runs after the refusal, which Fastify would report as a reply sent
 // twice. Wrong organiser keys are limited per client address.
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.ts';
 import { CONSOLE_API_PATH } from '../src/console/index.ts';
@@ -40,7 +41,7 @@ const doubleReplies = () => lines.filter((l) => /already sent|ERR_REP_ALREADY_SE
 
 describe('a refusal before the route', () => {
   const picture = () => multipart([{ name: 'file', content: makePng(), filename: 'a.png', contentType: 'image/png' }]);
-  const cases: Array<[string, () => Parameters<TestServer['app']['inject']>[0], (res: { statusCode: number; body: string }) => void]> = [
+  const cases: Array<[string, () => InjectOptions, (res: { statusCode: number; body: string }) => void]> = [
     ['member route without a token', () => ({ method: 'GET', url: '/corvaneScore/user/getUser' }), (r) => expect(JSON.parse(r.body).code).toBe(Code.noSession)],
     ['organiser page without a key', () => ({ url: `/corvaneScore/organiser/activity/${activity}` }), (r) => expect(r.statusCode).toBe(401)],
     ['organiser page with a wrong key', () => ({ url: `/corvaneScore/organiser/activity/${activity}/attendance.csv`, headers: { authorization: basic('guess') } }), (r) => expect(r.statusCode).toBe(401)],

@@ -4,10 +4,13 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { verifyAssessmentToken } from '../../server/src/assessmentToken.ts';
+import type { PeerSessions } from '../../server/src/peerSession.ts';
 import { CIRCLES, findExam, resultOf, type Exam } from './exams.ts';
 
 export interface StandinOptions {
   secret: string;
+  /** asks the app server whether a token's login session still lives; without it only the signature and expiry count */
+  sessions?: PeerSessions;
   logger?: boolean | object;
 }
 
@@ -65,7 +68,12 @@ export async function buildAssessmentStandin(o: StandinOptions): Promise<Fastify
       ? { ...o.logger, serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : (o.logger ?? false);
   const app = Fastify({ logger });
-  const member = (q: Query) => verifyAssessmentToken(o.secret, q.access_token);
+  // a token ends with the login it was issued for: the app server is asked, and no answer refuses
+  const member = async (q: Query) => {
+    const claims = verifyAssessmentToken(o.secret, q.access_token);
+    if (!claims || !o.sessions) return claims;
+    return (await o.sessions.live(q.access_token!)) === true ? claims : null;
+  };
 
   // The app reads the list from another origin; the token in the query is the only credential.
   app.addHook('onSend', async (_request, reply) => {
@@ -73,21 +81,21 @@ export async function buildAssessmentStandin(o: StandinOptions): Promise<Fastify
   });
 
   app.get<{ Querystring: Query }>('/examPool/selectCieclePaper', async (request) => {
-    if (!member(request.query)) return { code: 2, message: '访问令牌无效或已过期', data: null };
+    if (!(await member(request.query))) return { code: 2, message: '访问令牌无效或已过期', data: null };
     const exams = CIRCLES[Number(request.query.circleId)] ?? [];
     return { code: 0, message: '成功', data: exams.map(({ examId, examName }) => ({ examId, examName })) };
   });
 
   app.get<{ Querystring: Query }>('/ExamSystem/evalStartPage', async (request, reply) => {
     const { access_token: token = '', device = '' } = request.query;
-    if (!member(request.query)) return refused(reply);
+    if (!(await member(request.query))) return refused(reply);
     const exam = findExam(Number(request.query.examId));
     if (!exam) return page(reply, '没有这项测评', '<h1>没有这项测评</h1>', 404);
     return page(reply, exam.examName, examForm(exam, token, device));
   });
 
   app.get<{ Querystring: Query }>('/ExamSystem/evalResult', async (request, reply) => {
-    const who = member(request.query);
+    const who = await member(request.query);
     if (!who) return refused(reply);
     const exam = findExam(Number(request.query.examId));
     if (!exam) return page(reply, '没有这项测评', '<h1>没有这项测评</h1>', 404);

@@ -4,10 +4,13 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { verifySerial } from '../../server/src/library.ts';
+import type { PeerSessions } from '../../server/src/peerSession.ts';
 
 export interface LibraryOptions {
   /** the secret the app server signs serials with */
   secret: string;
+  /** asks the app server whether a serial's login session still lives; without it only the signature and expiry count */
+  sessions?: PeerSessions;
   logger?: boolean;
   now?: () => number;
 }
@@ -66,15 +69,18 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.status(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 }
 
-export async function buildLibrary({ secret, logger = false, now = Date.now }: LibraryOptions): Promise<FastifyInstance> {
+export async function buildLibrary({ secret, sessions, logger = false, now = Date.now }: LibraryOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: logger ? { redact: ['req.query.sn', 'req.url'] } : false });
 
   const denied = (reply: FastifyReply) =>
     send(reply, 403, page('期刊', '<p>访问受限：序列号无效或已过期，请从智慧Corvane重新进入期刊。</p>'));
 
+  // a serial ends with the login it was issued for: the app server is asked, and no answer refuses
+  const admitted = async (sn: string | undefined) => verifySerial(secret, sn, now()) !== null && (!sessions || (await sessions.live(sn!)) === true);
+
   app.get<{ Querystring: { sn?: string } }>('/periodicals', async (request, reply) => {
     const sn = request.query.sn;
-    if (!verifySerial(secret, sn, now())) return denied(reply);
+    if (!(await admitted(sn))) return denied(reply);
     const q = `?sn=${encodeURIComponent(sn!)}`;
     const items = PERIODICALS.map(
       (p) => `<li><a href="/periodicals/${p.id}${q}">${escapeHtml(p.title)}</a><div class="meta">ISSN ${p.issn} · ${escapeHtml(p.field)}</div></li>`,
@@ -83,7 +89,7 @@ export async function buildLibrary({ secret, logger = false, now = Date.now }: L
   });
 
   app.get<{ Params: { id: string }; Querystring: { sn?: string } }>('/periodicals/:id', async (request, reply) => {
-    if (!verifySerial(secret, request.query.sn, now())) return denied(reply);
+    if (!(await admitted(request.query.sn))) return denied(reply);
     const p = PERIODICALS.find((x) => String(x.id) === request.params.id);
     if (!p) return send(reply, 404, page('期刊', '<p>没有这本期刊。</p>'));
     const issues = p.issues.map((i) => `<li>${escapeHtml(i)}</li>`).join('');

@@ -166,7 +166,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
     // Signs the member in to the assessment service: an access token it trusts, and where it is.
     member.get('/medulive/loginBelmora', async (request) => {
       const m = request.member!;
-      return ok({ access_token: signAssessmentToken(assessmentSecret, { uid: m.id, name: m.nickname }), origin: assessmentOriginFor(request) });
+      return ok({ access_token: signAssessmentToken(assessmentSecret, { uid: m.id, name: m.nickname, session: m.session }, app.clock()), origin: assessmentOriginFor(request) });
     });
   });
 };

@@ -13,6 +13,7 @@ import library from './library.ts';
 import meeting from './meeting.ts';
 import paper from './paper.ts';
 import patent from './patent.ts';
+import peer from './peer.ts';
 import picture from './picture.ts';
 import user from './user.ts';
 
@@ -35,6 +36,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   meeting,
   paper,
   patent,
+  peer,
   picture,
   user,
 ];

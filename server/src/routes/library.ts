@@ -25,7 +25,7 @@ const libraryRoutes: FastifyPluginAsync = async (app) => {
       const member = request.member!;
       if (request.params.account !== member.phone) return fail(Code.invalid, '只能获取自己账号的期刊序列号');
       // beside the serial, where the library's periodicals page is (a setting of this server)
-      return { ...ok({ periodicals: `${libraryOrigin(request)}${PERIODICALS_PATH}` }), sn: issueSerial(app.config.librarySecret, member.id) };
+      return { ...ok({ periodicals: `${libraryOrigin(request)}${PERIODICALS_PATH}` }), sn: issueSerial(app.config.librarySecret, member.id, app.clock(), member.session) };
     },
   );
 
