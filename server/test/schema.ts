@@ -93,7 +93,7 @@ export interface PostgresSchema {
 export async function postgresSchema(pool: pg.Pool): Promise<PostgresSchema> {
   const columns = await pool.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>(
     `SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
-      WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+      WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name, ordinal_position`,
   );
   const tables: PostgresSchema['tables'] = {};
   for (const c of columns.rows) {

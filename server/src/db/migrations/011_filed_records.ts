@@ -1,7 +1,7 @@
 // What members filed outlives the content it answers: a call, meeting, activity, society or circle
 // with members' records cannot be deleted (the console says how many depend on it). And a member
 // whose declaration was refused may file again for the same call; the refused one stays.
-import { type MigrationModule } from './kit.ts';
+import { sql, type MigrationModule } from './kit.ts';
 
 /** content whose deletion would take members' records with it: [table, the guard's name, child table, its column, why] */
 const GUARDS: Array<[string, string, string, string, string]> = [
@@ -58,7 +58,7 @@ export default {
     ),
     k.schema.createIndex('declarations_by_call').on('declarations').columns(['article_id', 'user_id']),
     // only one declaration per call and member may wait or stand approved; refused ones are the history
-    k.schema.createIndex('declarations_one_open').unique().on('declarations').columns(['article_id', 'user_id']).where('status', '<>', 1),
+    k.schema.createIndex('declarations_one_open').unique().on('declarations').columns(['article_id', 'user_id']).where(sql<boolean>`status <> 1`),
 
     // the other records members file hang from content by a cascade; deleting content that has
     // them is refused here, whatever code tries it

@@ -11,5 +11,9 @@ import m007 from './007_activity_interest.ts';
 import m008 from './008_innovation_health.ts';
 import m010 from './010_console.ts';
 import m011 from './011_filed_records.ts';
+import m012 from './012_im_feed.ts';
+import m013 from './013_limits.ts';
+import m014 from './014_short_search.ts';
+import m015 from './015_ops.ts';
 
-export const MIGRATION_MODULES: readonly MigrationModule[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010, m011];
+export const MIGRATION_MODULES: readonly MigrationModule[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010, m011, m012, m013, m014, m015];
