@@ -142,7 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('push', devPushOutbox(app.log));
 
   app.decorate('clock', clock);
-  app.decorate('limits', createLimits(config, clock));
+  app.decorate('limits', createLimits(config, clock, db));
   // /healthz, /readyz, /metrics, and the measuring of every route below
   installOps(app, { reviewKinds });
 

@@ -1,0 +1,94 @@
+// Where the limits keep their counts: the times of each key's events and each key's lock. In the
+// database (tables `limit_events` and `limit_locks`), a lock outlives a restart and every process
+// of the server (`WORKERS`) counts the same guesses; in memory (for a server without a
+// database file of its own, and the unit tests of the counters) a restart forgets them.
+// The server's clock is the only time the counts go by, so a test's fake clock moves them.
+
+import type { Db } from '../db/index.ts';
+
+export interface CounterStore {
+  /** the times of the key's events later than `since`, oldest first */
+  events(key: string, since: number): number[];
+  add(key: string, at: number): void;
+  clear(key: string): void;
+  /** the end of the key's lock, if it has one (which may have passed) */
+  lockedUntil(key: string): number | undefined;
+  lock(key: string, until: number): void;
+}
+
+/** A store for one counter by its name, keeping what it needs for `retentionMs`. */
+export type Stores = (counter: string, retentionMs: number) => CounterStore;
+
+// Beyond this many keys the oldest are dropped, so a flood of addresses cannot fill the memory.
+const MAX_KEYS = 100_000;
+
+export function memoryStores(): Stores {
+  return () => {
+    const events = new Map<string, number[]>();
+    const locks = new Map<string, number>();
+    const bound = (map: Map<string, unknown>) => {
+      if (map.size > MAX_KEYS) map.delete(map.keys().next().value as string);
+    };
+    return {
+      events(key, since) {
+        const list = events.get(key);
+        if (!list) return [];
+        while (list.length > 0 && list[0] <= since) list.shift();
+        if (list.length === 0) events.delete(key);
+        return [...list];
+      },
+      add(key, at) {
+        const list = events.get(key) ?? [];
+        list.push(at);
+        events.delete(key);
+        events.set(key, list);
+        bound(events);
+      },
+      clear: (key) => void events.delete(key),
+      lockedUntil: (key) => locks.get(key),
+      lock(key, until) {
+        locks.delete(key);
+        locks.set(key, until);
+        bound(locks);
+      },
+    };
+  };
+}
+
+// Old rows go every so many writes of a counter, not on every one.
+const PRUNE_EVERY = 200;
+
+export function databaseStores(db: Db, clock: () => number): Stores {
+  const selectEvents = db.prepare<[string, string, number], number>('SELECT at FROM limit_events WHERE counter = ? AND key = ? AND at > ? ORDER BY at, rowid').pluck();
+  const insertEvent = db.prepare<[string, string, number]>('INSERT INTO limit_events (counter, key, at) VALUES (?, ?, ?)');
+  const clearEvents = db.prepare<[string, string]>('DELETE FROM limit_events WHERE counter = ? AND key = ?');
+  const pruneEvents = db.prepare<[string, number]>('DELETE FROM limit_events WHERE counter = ? AND at <= ?');
+  const selectLock = db.prepare<[string, string], number>('SELECT until FROM limit_locks WHERE counter = ? AND key = ?').pluck();
+  const upsertLock = db.prepare<[string, string, number]>(
+    'INSERT INTO limit_locks (counter, key, until) VALUES (?, ?, ?) ON CONFLICT (counter, key) DO UPDATE SET until = excluded.until',
+  );
+  const pruneLocks = db.prepare<[string, number]>('DELETE FROM limit_locks WHERE counter = ? AND until <= ?');
+
+  return (counter, retentionMs) => {
+    let writes = 0;
+    const wrote = () => {
+      if (++writes % PRUNE_EVERY !== 0) return;
+      const now = clock();
+      pruneEvents.run(counter, now - retentionMs);
+      pruneLocks.run(counter, now);
+    };
+    return {
+      events: (key, since) => selectEvents.all(counter, key, since),
+      add(key, at) {
+        insertEvent.run(counter, key, at);
+        wrote();
+      },
+      clear: (key) => void clearEvents.run(counter, key),
+      lockedUntil: (key) => selectLock.get(counter, key),
+      lock(key, until) {
+        upsertLock.run(counter, key, until);
+        wrote();
+      },
+    };
+  };
+}
