@@ -1,7 +1,11 @@
 // Guessing passwords and one-time codes, on a fake clock: the limits lock, hold against the right
 // answer, and end after their window.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BuildOptions } from '../src/app.ts';
+import { buildServer, type BuildOptions } from '../src/app.ts';
 import { Code } from '../src/http/envelope.ts';
 import { createEmptyServer, createMember, type TestServer } from './helpers.ts';
 
@@ -70,6 +74,30 @@ describe('wrong passwords', () => {
     const m = await createMember(app, { phone: '13900000004', password: 'right-pass' });
     const replies = await Promise.all([...Array.from({ length: 8 }, (_, i) => login(m.phone, `wrong-${i}`)), login(m.phone, 'right-pass')]);
     expect(replies.map((r) => r.code)).toEqual([3, 3, 3, 3, 6, 6, 6, 6, 6]);
+  });
+
+  it('should keep counts and locks through a restart, and count one database’s guesses in every process on it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-limits-'));
+    const open = () => buildServer({ dataDir, seed: false, clock: () => now });
+    const attempt = (app: FastifyInstance, password: string) =>
+      app.inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: '13900000005', password }, remoteAddress: '10.0.0.1' }).then((r) => r.json().code as number);
+    try {
+      // two processes on one database file, as WORKERS runs them: their guesses add up
+      const [a, b] = [await open(), await open()];
+      await createMember(a, { phone: '13900000005', password: 'right-pass' });
+      expect([await attempt(a, 'w1'), await attempt(b, 'w2'), await attempt(a, 'w3'), await attempt(b, 'w4')]).toEqual([3, 3, 3, 3]);
+      expect(await attempt(a, 'w5')).toBe(Code.limited);
+      expect(await attempt(b, 'right-pass')).toBe(Code.limited);
+      await Promise.all([a.close(), b.close()]);
+      // a restart keeps the lock until it ends
+      const c = await open();
+      expect(await attempt(c, 'right-pass')).toBe(Code.limited);
+      now += 15 * MIN;
+      expect(await attempt(c, 'right-pass')).toBe(Code.ok);
+      await c.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('should count the old password of a password change with the logins of that number', async () => {

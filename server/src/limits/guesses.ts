@@ -3,10 +3,8 @@
 // sent at once cannot all be weighed against the same count. Beside that, guesses at one key are
 // taken up one after the other (`oneAtATime`).
 
+import { memoryStores, type CounterStore } from './store.ts';
 import type { Clock } from './window.ts';
-
-// Beyond this many keys the oldest are dropped, so a flood of addresses cannot fill the memory.
-const MAX_KEYS = 100_000;
 
 export interface Guess {
   /**
@@ -17,33 +15,22 @@ export interface Guess {
   settle(right: boolean, keepOnRight?: boolean): number;
 }
 
-/** `limit` wrong guesses within `windowMs` lock a key for `lockMs`; a lock refuses even the right guess. */
-export function guessCounter(limit: number, windowMs: number, lockMs: number, clock: Clock) {
-  const failures = new Map<string, number[]>();
-  const locks = new Map<string, number>();
+/**
+ * `limit` wrong guesses within `windowMs` lock a key for `lockMs`; a lock refuses even the right
+ * guess. Failures and locks live in `store`; guesses being checked are counted in this process.
+ */
+export function guessCounter(limit: number, windowMs: number, lockMs: number, clock: Clock, store: CounterStore = memoryStores()('guesses', windowMs)) {
   const pending = new Map<string, number>();
-
-  const recent = (key: string, now: number): number[] => {
-    const list = failures.get(key);
-    if (!list) return [];
-    while (list.length > 0 && list[0] <= now - windowMs) list.shift();
-    if (list.length === 0) failures.delete(key);
-    return list;
-  };
-  const bound = (map: Map<string, unknown>) => {
-    if (map.size > MAX_KEYS) map.delete(map.keys().next().value as string);
-  };
+  const recent = (key: string, now: number): number[] => store.events(key, now - windowMs);
 
   const lockedFor = (key: string): number => {
     const now = clock();
-    const until = locks.get(key);
-    if (until !== undefined) {
-      if (until > now) return until - now;
-      locks.delete(key);
-    }
+    const until = store.lockedUntil(key);
+    if (until !== undefined && until > now) return until - now;
     // guesses still being checked count as wrong until they are settled
-    const open = recent(key, now).length + (pending.get(key) ?? 0);
-    return open >= limit ? Math.max(1, (recent(key, now)[0] ?? now) + windowMs - now) : 0;
+    const list = recent(key, now);
+    const open = list.length + (pending.get(key) ?? 0);
+    return open >= limit ? Math.max(1, (list[0] ?? now) + windowMs - now) : 0;
   };
 
   return {
@@ -54,7 +41,6 @@ export function guessCounter(limit: number, windowMs: number, lockMs: number, cl
     /** Takes up one guess at the key; call `settle` once its check answered. */
     begin(key: string): Guess {
       pending.set(key, (pending.get(key) ?? 0) + 1);
-      bound(pending);
       let settled = false;
       return {
         settle(right: boolean, keepOnRight = false): number {
@@ -65,18 +51,13 @@ export function guessCounter(limit: number, windowMs: number, lockMs: number, cl
           else pending.delete(key);
           const now = clock();
           if (right) {
-            if (!keepOnRight) failures.delete(key);
+            if (!keepOnRight) store.clear(key);
             return 0;
           }
-          const list = recent(key, now);
-          list.push(now);
-          failures.delete(key);
-          failures.set(key, list);
-          bound(failures);
-          if (list.length < limit) return 0;
-          failures.delete(key);
-          locks.set(key, now + lockMs);
-          bound(locks);
+          store.add(key, now);
+          if (recent(key, now).length < limit) return 0;
+          store.clear(key);
+          store.lock(key, now + lockMs);
           return lockMs;
         },
       };
@@ -85,7 +66,7 @@ export function guessCounter(limit: number, windowMs: number, lockMs: number, cl
     fail(key: string): number {
       return this.begin(key).settle(false);
     },
-    succeed: (key: string) => void failures.delete(key),
+    succeed: (key: string) => store.clear(key),
   };
 }
 

@@ -1,6 +1,7 @@
-// Counting events per key over a sliding window, in memory. The server is one process, so its
-// memory is the one place every request passes; a restart forgets the counts, which only ever
-// gives a guesser back what a wait would have given.
+// Counting events per key over a sliding window. The counts live in a store (store.ts): the
+// database, so they outlive a restart and are shared by the server's processes, or memory.
+
+import { memoryStores, type CounterStore } from './store.ts';
 
 export type Clock = () => number;
 
@@ -10,45 +11,28 @@ export interface Hit {
   retryAfterMs: number;
 }
 
-// Beyond this many keys the oldest are dropped, so a flood of addresses cannot fill the memory.
-const MAX_KEYS = 100_000;
-
 /** At most `limit` events per key within any `windowMs`. */
-export function windowCounter(limit: number, windowMs: number, clock: Clock) {
-  const events = new Map<string, number[]>();
-
-  const recent = (key: string, now: number) => {
-    const list = events.get(key);
-    if (!list) return [];
-    while (list.length > 0 && list[0] <= now - windowMs) list.shift();
-    if (list.length === 0) events.delete(key);
-    return list;
-  };
-
-  const remember = (key: string, list: number[]) => {
-    events.delete(key);
-    events.set(key, list);
-    if (events.size > MAX_KEYS) events.delete(events.keys().next().value as string);
-  };
+export function windowCounter(limit: number, windowMs: number, clock: Clock, store: CounterStore = memoryStores()('window', windowMs)) {
+  const recent = (key: string, now: number) => store.events(key, now - windowMs);
+  const refusal = (list: number[], now: number): Hit => ({ allowed: false, retryAfterMs: list[list.length - limit] + windowMs - now });
 
   return {
     /** Counts one event when it is within the limit. */
     hit(key: string): Hit {
       const now = clock();
       const list = recent(key, now);
-      if (list.length >= limit) return { allowed: false, retryAfterMs: list[0] + windowMs - now };
-      list.push(now);
-      remember(key, list);
+      if (list.length >= limit) return refusal(list, now);
+      store.add(key, now);
       return { allowed: true, retryAfterMs: 0 };
     },
     /** Would one more event be allowed? Counts nothing. */
     check(key: string): Hit {
       const now = clock();
       const list = recent(key, now);
-      return list.length >= limit ? { allowed: false, retryAfterMs: list[0] + windowMs - now } : { allowed: true, retryAfterMs: 0 };
+      return list.length >= limit ? refusal(list, now) : { allowed: true, retryAfterMs: 0 };
     },
     count: (key: string) => recent(key, clock()).length,
-    reset: (key: string) => void events.delete(key),
+    reset: (key: string) => store.clear(key),
   };
 }
 
