@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       publicOrigin: '',
       uploadMaxBytes: 10 * 1024 * 1024,
       imAppKey: 'corvane-dev',
+      imFeedSecret: 'corvane-dev-im-feed-secret',
       libraryOrigin: '',
       assessmentOrigin: '',
       assessmentSecret: 'corvane-dev-assessment-secret',
@@ -93,11 +94,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
-  it('should not start a production server on the development signing secret', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production', LIBRARY_SECRET: 'l1', ASSESSMENT_SECRET: 'ex4m' })).toThrow('IM_TOKEN_SECRET');
-    expect(() => loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', LIBRARY_SECRET: 'l1' })).toThrow('ASSESSMENT_SECRET');
-    expect(() => loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m' })).toThrow('LIBRARY_SECRET');
-    const config = loadConfig({ NODE_ENV: 'production', IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m', LIBRARY_SECRET: 'l1' });
-    expect(config).toMatchObject({ imTokenSecret: 's3cret', assessmentSecret: 'ex4m', librarySecret: 'l1' });
+  it('should not start a production server on a development signing secret', () => {
+    const secrets = { IM_TOKEN_SECRET: 's3cret', ASSESSMENT_SECRET: 'ex4m', LIBRARY_SECRET: 'l1', IM_FEED_SECRET: 'f33d' };
+    for (const name of Object.keys(secrets)) {
+      const { [name]: _left, ...others } = secrets as Record<string, string>;
+      expect(() => loadConfig({ NODE_ENV: 'production', ...others }), name).toThrow(name);
+    }
+    const config = loadConfig({ NODE_ENV: 'production', ...secrets });
+    expect(config).toMatchObject({ imTokenSecret: 's3cret', assessmentSecret: 'ex4m', librarySecret: 'l1', imFeedSecret: 'f33d' });
   });
 });
