@@ -245,6 +245,13 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     });
   });
 
+  /**
+   * The connection a message came from has its acknowledgement and is not pushed the message as
+   * well; the member's other connections are. (Frames that travel through Redis arrive as new
+   * objects: there the sending connection gets its own message too, which its client drops by sequence.)
+   */
+  const sentFrom = new WeakMap<Frame, WebSocket>();
+
   /** Each frame is encoded once whatever the number of its readers (a group's members). */
   const written = new WeakMap<Frame, Buffer>();
 
@@ -291,7 +298,8 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       unsubscribe.set(
         member,
         pubsub.subscribe(member, (frame) => {
-          for (const x of byMember.get(member) ?? []) pushTo(x, frame);
+          const origin = sentFrom.get(frame);
+          for (const x of byMember.get(member) ?? []) if (x.ws !== origin) pushTo(x, frame);
         }),
       );
     }
@@ -356,7 +364,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     }
     let after: (() => void) | undefined;
     try {
-      const answer = handle(c.member, req);
+      const answer = handle(c, req);
       after = answer.after;
       write(c, JSON.stringify({ re, ok: true, data: answer.data }));
     } catch (err) {
@@ -378,7 +386,8 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }
 
-  function handle(member: string, req: Request): { data: unknown; after?: () => void } {
+  function handle(c: Conn, req: Request): { data: unknown; after?: () => void } {
+    const { member } = c;
     switch (req.op) {
       case 'conversations':
         return { data: store.conversations(member) };
@@ -437,10 +446,12 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         }
         const { messageId, seq: s, sentTime, clientId } = r.message;
         const fanOut = () => {
-          if (type === 'GROUP') {
-            const frame = { push: 'message', message: r.message };
-            for (const m of r.members) pubsub.publish(m, frame);
-          } else for (const m of r.members) pubsub.publish(m, { push: 'message', message: messageFor(r.message, m, member) });
+          const group = type === 'GROUP' ? { push: 'message', message: r.message } : null;
+          for (const m of r.members) {
+            const frame = group ?? { push: 'message', message: messageFor(r.message, m, member) };
+            if (m === member) sentFrom.set(frame, c.ws);
+            pubsub.publish(m, frame);
+          }
         };
         return { data: { messageId, seq: s, sentTime, clientId }, after: r.created ? fanOut : undefined };
       }
@@ -480,6 +491,9 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     store.forgetDaysBefore(dayOf(t - 2 * 24 * 60 * 60_000));
   }, config.pingIntervalMs);
   sweeper.unref();
+  // the members' daily use reaches the table (and the other nodes sharing it) every second
+  const saver = setInterval(() => store.saveUses(), 1000);
+  saver.unref();
 
   return {
     server,
@@ -500,6 +514,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     connections: () => conns.size,
     async close() {
       clearInterval(sweeper);
+      clearInterval(saver);
       await feed?.stop();
       for (const ws of conns.keys()) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

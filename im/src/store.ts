@@ -140,8 +140,10 @@ export function openImStore(file: string) {
       "SELECT p.target_id AS \"group\", p.member FROM participants p JOIN conversations c ON c.key = p.conv WHERE c.type = 'GROUP'",
     ),
     used: db.prepare<[string, string], { messages: number; bytes: number }>('SELECT messages, bytes FROM daily_use WHERE member = ? AND day = ?'),
-    use: db.prepare<[string, string, number]>(
-      'INSERT INTO daily_use (member, day, messages, bytes) VALUES (?, ?, 1, ?) ON CONFLICT (member, day) DO UPDATE SET messages = messages + 1, bytes = bytes + excluded.bytes',
+    addUse: db.prepare<[string, string, number, number], { messages: number; bytes: number }>(
+      `INSERT INTO daily_use (member, day, messages, bytes) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member, day) DO UPDATE SET messages = messages + excluded.messages, bytes = bytes + excluded.bytes
+       RETURNING messages, bytes`,
     ),
     forgetDays: db.prepare<[string]>('DELETE FROM daily_use WHERE day < ?'),
     groupsOf: db
@@ -195,6 +197,45 @@ export function openImStore(file: string) {
     };
   }
 
+  // A member's use of the day is counted here and added to the table every second (and on close),
+  // so a send costs no statement for it; what other nodes sharing the table counted comes back with
+  // each addition. A crash forgets at most the last second's counts.
+  interface Use {
+    day: string;
+    /** the table's totals at the last addition */
+    messages: number;
+    bytes: number;
+    /** counted here since */
+    addMessages: number;
+    addBytes: number;
+  }
+  const uses = new Map<string, Use>();
+  const unsaved = new Set<string>();
+
+  function useOf(member: string, day: string): Use {
+    let u = uses.get(member);
+    if (!u || u.day !== day) {
+      if (u && unsaved.has(member)) saveUse(member, u);
+      const row = q.used.get(member, day) ?? { messages: 0, bytes: 0 };
+      u = { day, messages: row.messages, bytes: row.bytes, addMessages: 0, addBytes: 0 };
+      uses.set(member, u);
+    }
+    return u;
+  }
+
+  function saveUse(member: string, u: Use): void {
+    const total = q.addUse.get(member, u.day, u.addMessages, u.addBytes)!;
+    u.messages = total.messages;
+    u.bytes = total.bytes;
+    u.addMessages = 0;
+    u.addBytes = 0;
+    unsaved.delete(member);
+  }
+
+  const saveUses = db.transaction(() => {
+    for (const member of [...unsaved]) saveUse(member, uses.get(member)!);
+  });
+
   /** the private conversations known to exist with both members, so a send need not make sure again */
   const knownPrivate = new Set<string>();
 
@@ -218,9 +259,11 @@ export function openImStore(file: string) {
     const content = JSON.stringify(m.content);
     if (m.quota) {
       const bytes = Buffer.byteLength(content);
-      const used = q.used.get(m.sender, m.quota.day) ?? { messages: 0, bytes: 0 };
-      if (used.messages + 1 > m.quota.messages || used.bytes + bytes > m.quota.bytes) return { refused: 'quota' };
-      q.use.run(m.sender, m.quota.day, bytes);
+      const u = useOf(m.sender, m.quota.day);
+      if (u.messages + u.addMessages + 1 > m.quota.messages || u.bytes + u.addBytes + bytes > m.quota.bytes) return { refused: 'quota' };
+      u.addMessages += 1;
+      u.addBytes += bytes;
+      unsaved.add(m.sender);
     }
     const { last_seq: seq } = q.nextSeq.get(m.now, key) as { last_seq: number };
     const row = q.insert.get(key, seq, m.sender, m.clientId, m.objectName, content, m.now) as MessageRow;
@@ -239,7 +282,13 @@ export function openImStore(file: string) {
 
   return {
     db,
-    close: () => db.close(),
+    close: () => {
+      saveUses();
+      db.close();
+    },
+
+    /** Adds what was counted of the members' daily use to the table. */
+    saveUses: () => saveUses(),
 
     /** Whether `member` takes part in the conversation (a private chat always admits both sides). */
     canWrite(member: string, type: ConversationType, targetId: string): boolean {
@@ -277,6 +326,7 @@ export function openImStore(file: string) {
     /** Forgets the daily use of days before `day`. */
     forgetDaysBefore(day: string): void {
       q.forgetDays.run(day);
+      for (const [member, u] of uses) if (u.day < day && !unsaved.has(member)) uses.delete(member);
     },
 
     /**

@@ -17,10 +17,15 @@ afterEach(async () => {
 async function appClient(uid: number, o: { sid?: string } = {}) {
   let opened = 0;
   let reconnects = 0;
+  const ops: string[] = [];
   class Counted extends WebSocket {
     constructor(url: string, protocols: string[]) {
       super(url, protocols);
       opened++;
+    }
+    override send(data: string): void {
+      ops.push(String((JSON.parse(data) as { op?: unknown }).op));
+      super.send(data);
     }
   }
   const c = createImClient({
@@ -37,7 +42,7 @@ async function appClient(uid: number, o: { sid?: string } = {}) {
   clients.push(c);
   expect((await c.init(APP_KEY)).ok).toBe(true);
   expect((await c.connect(token(uid, o))).ok).toBe(true);
-  return { c, opened: () => opened, reconnects: () => reconnects };
+  return { c, opened: () => opened, reconnects: () => reconnects, ops };
 }
 
 function sent(c: ImClient, text: string): Promise<{ status: SendStatus; err?: ImError; resend: () => void }> {
@@ -64,6 +69,19 @@ describe('the app client and the service’s refusals', () => {
     t += 1000;
     expect((await sent(c, '四')).status).toBe('sent');
     expect(im.store.since('1', 'PRIVATE', '2', 0, 10).map((m) => m.content.text)).toEqual(['一', '二', '四']);
+  });
+
+  it('follows a conversation past its own sends by their acknowledgements, with nothing to fetch', async () => {
+    im = await startService();
+    const { c, ops } = await appClient(1);
+    const other = await appClient(2);
+    const got: string[] = [];
+    c.onMessage((m) => got.push(String(m.content.text)));
+    await c.latest('PRIVATE', '2', 20);
+    expect((await sent(c, '我先说')).status).toBe('sent');
+    other.c.send('PRIVATE', '1', 'RC:TxtMsg', { text: '我回一句' });
+    await expect.poll(() => got).toEqual(['我回一句']);
+    expect(ops).not.toContain('since');
   });
 
   it('does not come back by itself once its session ended', async () => {

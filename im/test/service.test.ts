@@ -18,14 +18,17 @@ afterEach(async () => {
 describe('delivery', () => {
   it('pushes to an online member and keeps it for one who connects later', async () => {
     im = await startService();
-    const [a, b] = [await member(1), await member(2)];
+    const [a, otherDevice, b] = [await member(1), await member(1), await member(2)];
     const ack = await a.call<{ seq: number; messageId: number }>('send', text('2', '你好'));
     expect(ack.ok).toBe(true);
     expect(ack.data.seq).toBe(1);
     const got = await b.waitFor((f) => f.push === 'message');
     expect(got.message).toMatchObject({ targetId: '1', senderUserId: '1', objectName: 'RC:TxtMsg', content: { text: '你好' }, seq: 1 });
-    // the sender's own view names the partner
-    expect((await a.waitFor((f) => f.push === 'message')).message).toMatchObject({ targetId: '2' });
+    // the sender's other device hears it too, in its own view (naming the partner); the sending
+    // connection has its acknowledgement and is not pushed the message again
+    expect((await otherDevice.waitFor((f) => f.push === 'message')).message).toMatchObject({ targetId: '2' });
+    await a.call('unread');
+    expect(a.pushed()).toEqual([]);
 
     await a.call('send', text('3', '晚上好'));
     const c = await member(3);

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { contentVersion, statement, type Db } from './db/index.ts';
+import { contentVersion, OTHER_WRITES_RECHECK_MS, statement, type Db } from './db/index.ts';
 import { Code, fail } from './http/envelope.ts';
 
 export interface Member {
@@ -123,7 +123,7 @@ const knownMembers = new WeakMap<Db, { version: () => string; kept: Map<string, 
 export function memberForToken(db: Db, token: unknown, now = Date.now()): Member | null {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
   let known = knownMembers.get(db);
-  if (!known) knownMembers.set(db, (known = { version: contentVersion(db), kept: new Map() }));
+  if (!known) knownMembers.set(db, (known = { version: contentVersion(db, OTHER_WRITES_RECHECK_MS), kept: new Map() }));
   const tokenHash = hashToken(token);
   const version = known.version();
   const seen = known.kept.get(tokenHash);

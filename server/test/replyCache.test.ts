@@ -80,10 +80,11 @@ describe('the reply cache', () => {
     expect(posted.json().code).toBe(0);
     await check();
 
-    // a commit by another connection, as an operator's tool makes
+    // a commit by another connection, as an operator's tool makes: it shows within moments
     const other = openDb(join(server.dataDir, 'corvane.db'));
     other.prepare("UPDATE articles SET title = '别处改的标题' WHERE category = 2").run();
     other.close();
+    await expect.poll(async () => (await server.app.inject({ url: urls[0] })).body, { timeout: 5000 }).toContain('别处改的标题');
     await check();
   });
 

@@ -231,6 +231,10 @@ export function createImClient(o: ImClientOptions) {
       if (r.ok) {
         queue.delete(cid);
         cancel(q.failTimer);
+        // the service does not push the message back to the connection that sent it: its
+        // acknowledgement moves the conversation on as the push would have
+        const key = convKey(q.frame.conversationType as ConversationType, String(q.frame.targetId));
+        if (lastSeq.get(key) === r.data.seq - 1) lastSeq.set(key, r.data.seq);
         setStatus(cid, q, 'sent', r.data);
       } else if (r.code !== ClientError.notConnected && r.code !== ClientError.timeout) {
         // the service refused it: sending it again would be refused again

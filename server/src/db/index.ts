@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -45,11 +46,20 @@ function trackWrites(db: Db): void {
 }
 
 /**
+ * How often a commit by another process (an operator's tool) is looked for; the server's own writes
+ * show at once. A worker of several (`WORKERS`) looks on every request: its siblings' writes (a
+ * logout, a new comment) are writes a member has seen answered.
+ */
+export const OTHER_WRITES_RECHECK_MS = cluster.isWorker ? 0 : 100;
+
+/**
  * The version of the database's content as this connection sees it: it changes with every write
  * through this connection (counted in JavaScript, no query) and every commit by another one
- * (`PRAGMA data_version`, one cheap call). Replies kept per version are current while it holds.
+ * (`PRAGMA data_version`). With `recheckMs`, other connections' commits are looked for at most that
+ * often (an operator's tool writing beside the server), while this connection's own writes still
+ * show at once; without it, on every call.
  */
-export function contentVersion(db: Db): () => string {
+export function contentVersion(db: Db, recheckMs = 0): () => string {
   const writes = writesOn.get(db);
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   if (!writes) {
@@ -57,7 +67,17 @@ export function contentVersion(db: Db): () => string {
     const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
     return () => `${changes.get()}:${dataVersion.get()}`;
   }
-  return () => `${writes.count}:${dataVersion.get()}`;
+  if (recheckMs <= 0) return () => `${writes.count}:${dataVersion.get()}`;
+  let others = 0;
+  let checkedAt = -Infinity;
+  return () => {
+    const now = performance.now();
+    if (now - checkedAt >= recheckMs) {
+      others = dataVersion.get()!;
+      checkedAt = now;
+    }
+    return `${writes.count}:${others}`;
+  };
 }
 
 // ---- statements prepared once ----

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
-import { contentVersion } from '../db/index.ts';
+import { contentVersion, OTHER_WRITES_RECHECK_MS } from '../db/index.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -83,26 +83,29 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply)
  * list never shows what was there before a write its reader has seen answered.
  */
 function installReplyCache(api: FastifyInstance): void {
-  const version = contentVersion(api.db);
+  const version = contentVersion(api.db, OTHER_WRITES_RECHECK_MS);
   const kept = new Map<string, KeptReply>();
 
-  const lookup = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET') return;
+  // a hook in the callback style: a hit is answered without a promise in between
+  const lookup = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.method !== 'GET') return done();
     const key = request.url;
     const now = version();
     const hit = kept.get(key);
     if (hit && hit.version === now) {
       (request as Marked)[SERVED] = true;
-      return reply.send(sendKept(request, reply, hit));
+      reply.send(sendKept(request, reply, hit));
+      return;
     }
     (request as Marked)[MISSED] = { key, version: now };
+    done();
   };
 
-  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  const keep = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     const marked = request as Marked;
-    if (marked[SERVED]) return payload;
+    if (marked[SERVED]) return done(null, payload);
     const miss = marked[MISSED];
-    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
     const plain = Buffer.from(payload);
     const big = plain.length >= COMPRESS_THRESHOLD;
     const entry: KeptReply = {
@@ -118,7 +121,7 @@ function installReplyCache(api: FastifyInstance): void {
       if (kept.size >= REPLY_CACHE_ENTRIES && !kept.has(miss.key)) kept.delete(kept.keys().next().value!);
       kept.set(miss.key, entry);
     }
-    return sendKept(request, reply, entry);
+    done(null, sendKept(request, reply, entry));
   };
 
   api.addHook('onRoute', (route: RouteOptions) => {
