@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
@@ -14,6 +15,7 @@ import { precompress } from '../app/vite/precompress.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
+const CONSOLE_DIST = fileURLToPath(new URL('../console/dist', import.meta.url));
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 
 interface Figures {
@@ -38,8 +40,8 @@ async function buildBare(outDir: string): Promise<void> {
   });
 }
 
-async function measure(url: string, port: number): Promise<Figures> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+async function measure(url: string, port: number, config?: object): Promise<Figures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, config);
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
@@ -67,7 +69,7 @@ export async function runLighthouseBench(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'corvane-lighthouse-'));
   const bareDist = join(work, 'bare');
   await buildBare(bareDist);
-  const app = await buildServer({ dataDir: join(work, 'app-data'), appDist: APP_DIST, logger: false, seed: true });
+  const app = await buildServer({ dataDir: join(work, 'app-data'), appDist: APP_DIST, consoleDist: CONSOLE_DIST, logger: false, seed: true });
   const bare = await buildServer({ dataDir: join(work, 'bare-data'), appDist: bareDist, logger: false, seed: false });
   const appUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
   const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/`;
@@ -87,11 +89,21 @@ export async function runLighthouseBench(): Promise<string[]> {
     }
     const home = medianOf(appRuns);
     const base = medianOf(bareRuns);
+    // the operator console's first screen (its login), in the desktop profile it is used in
+    const consoleRuns: Figures[] = [];
+    const bareDesktop: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      consoleRuns.push(await measure(`${appUrl}console/`, chrome.port, desktopConfig));
+      bareDesktop.push(await measure(bareUrl, chrome.port, desktopConfig));
+    }
     return [
       `Lighthouse, mobile profile, median of ${RUNS}:`,
       line('home screen', home),
       line('bare Vue', base),
       `  LCP ratio home / bare ${(home.lcp / base.lcp).toFixed(2)}`,
+      `Lighthouse, desktop profile, median of ${RUNS}:`,
+      line('console', medianOf(consoleRuns)),
+      line('bare Vue', medianOf(bareDesktop)),
     ];
   } finally {
     chrome.kill();

@@ -5,11 +5,13 @@ import { runSearchBench } from './search.ts';
 import { runImBench } from './im.ts';
 import { runDeepPagesBench } from './deepPages.ts';
 import { runLighthouseBench } from './lighthouse.ts';
+import { runServerBench } from './server.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const lines: string[] = [];
 lines.push(...(await runLighthouseBench()));
+lines.push(...(await runServerBench()));
 lines.push(...(await runThroughputBench()));
 lines.push(...(await runSearchBench()));
 lines.push(...(await runImBench()));
