@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { groupRepo, noticeRepo } from '../db/notices.ts';
 import { userRepo } from '../db/users.ts';
@@ -9,6 +9,7 @@ import { liveImClaims } from '../imToken.ts';
 import { feedAuthorised, imFeed } from '../imFeed.ts';
 import { membershipChanges } from '../db/interests.ts';
 import { detectAudio, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
+import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
 
 /** A minute of speech in any of the recorders' formats stays well under this. */
 export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
@@ -109,9 +110,9 @@ const imRoutes: FastifyPluginAsync = async (app) => {
 
   const refuse = (reply: FastifyReply, message: string) => reply.status(200).send({ error: '1', url: '', message });
 
-  const DAY_MS = 24 * 60 * 60_000;
-  const uploadsSince = app.db.prepare<[number, number], number>('SELECT count(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck();
-  const recordUpload = app.db.prepare<[number, string, number, number]>('INSERT INTO uploads (user_id, name, bytes, created_at) VALUES (?, ?, ?, ?)');
+  // voice recordings count in the member's daily upload quota with the pictures
+  const quota = uploadQuota(app.db, app.clock, app.config.uploadDailyLimit);
+  const QUOTA_USED = '今天上传的文件已达上限，请明天再试';
 
   app.post(
     '/im/uploadVoice',
@@ -121,9 +122,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
         requireMember,
         async (request, reply) => {
           if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传语音');
-          if (uploadsSince.get(request.member!.id, app.clock() - DAY_MS)! >= app.config.uploadDailyLimit) {
-            return refuse(reply, '今天上传的文件已达上限，请明天再试');
-          }
+          if (quota.full(request.member!.id)) return refuse(reply, QUOTA_USED);
         },
       ],
       errorHandler: (error: FastifyError, request, reply) => {
@@ -135,26 +134,38 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, '请选择要上传的语音');
-      let bytes: Buffer;
+      // the slot is taken before the recording is read, so a burst cannot pass the quota together
+      const slot = quota.reserve(request.member!.id);
+      if (!slot) return refuse(reply, QUOTA_USED);
       try {
-        const part = await request.file({ limits: { fileSize: VOICE_MAX_BYTES, files: 1, fields: 10, parts: 20 } });
-        if (!part || part.fieldname !== 'file') {
-          part?.file.resume();
-          return refuse(reply, '请选择要上传的语音');
-        }
-        bytes = await part.toBuffer();
-        if (part.file.truncated) return refuse(reply, '语音不能超过2MB');
-      } catch (err) {
-        if ((err as FastifyError).code) throw err;
-        return refuse(reply, '上传的内容无法识别');
+        return await receiveVoice(request, reply, slot);
+      } finally {
+        slot.release();
       }
-      const kind = detectAudio(bytes);
-      if (!kind) return refuse(reply, '只能上传 MP4、WebM 或 Ogg 格式的语音');
-      const name = await storeUpload(app.config.uploadsDir, bytes, kind);
-      recordUpload.run(request.member!.id, name, bytes.length, app.clock());
-      return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' });
     },
   );
+
+  /** Reads, checks and stores the one recording of an upload within its slot. */
+  async function receiveVoice(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {
+    let bytes: Buffer;
+    try {
+      const part = await request.file({ limits: { fileSize: VOICE_MAX_BYTES, files: 1, fields: 10, parts: 20 } });
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume();
+        return refuse(reply, '请选择要上传的语音');
+      }
+      bytes = await part.toBuffer();
+      if (part.file.truncated) return refuse(reply, '语音不能超过2MB');
+    } catch (err) {
+      if ((err as FastifyError).code) throw err;
+      return refuse(reply, '上传的内容无法识别');
+    }
+    const kind = detectAudio(bytes);
+    if (!kind) return refuse(reply, '只能上传 MP4、WebM 或 Ogg 格式的语音');
+    const name = await storeUpload(app.config.uploadsDir, bytes, kind);
+    slot.keep(name, bytes.length);
+    return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' });
+  }
 };
 
 export default imRoutes;
