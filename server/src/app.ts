@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
+import { checkServerData, openServerData, type Data, type ServerDataOptions } from './data/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
@@ -36,6 +37,8 @@ export interface ServerConfig extends Config {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** the data layer (data/): Kysely over the same SQLite connection, or over PostgreSQL */
+    data: Data;
     /** this start found the database empty and wrote the demo content into it */
     seededNow: boolean;
     config: ServerConfig;
@@ -52,7 +55,7 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions extends Partial<Config> {
+export interface BuildOptions extends Partial<Config>, ServerDataOptions {
   /** defaults to `corvane.db` in the data folder; ':memory:' works too */
   dbFile?: string;
   /** false (default), true, or pino options (a `stream` captures the log) */
@@ -72,7 +75,9 @@ export interface BuildOptions extends Partial<Config> {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, consoleDist = null, reviewKinds = allReviewKinds, ...settings } = options;
+  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, consoleDist = null, reviewKinds = allReviewKinds, databaseUrl, dbPoolSize, partialPostgres, ...settings } = options;
+  const dataOptions: ServerDataOptions = { databaseUrl, dbPoolSize, partialPostgres };
+  checkServerData(dataOptions);
   const base = { ...loadConfig({}), ...settings };
   const dataDir = resolve(base.dataDir);
   const config: ServerConfig = {
@@ -129,6 +134,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
   app.decorate('db', db);
+  // the data layer: the same connection, or PostgreSQL when DATABASE_URL names it
+  let data: Data;
+  try {
+    data = await openServerData(db, dataOptions, app.log);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  app.decorate('data', data);
+  app.addHook('onClose', () => data.close());
   const reads = createReads(db, config.dbFile, config.readWorkers);
   app.decorate('reads', reads);
   app.addHook('onClose', () => reads.close());

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { dataSettings } from './data/settings.ts';
 import { defaultLogger } from './http/requestLog.ts';
 import { readTls } from './tls.ts';
 import { quietWorker, runPrimary, workerCount } from './workers.ts';
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   const appDist = process.env.SERVE_APP !== '0' && existsSync(`${APP_DIST}index.html`) ? APP_DIST : null;
   const consoleDist = process.env.SERVE_APP !== '0' && existsSync(`${CONSOLE_DIST}index.html`) ? CONSOLE_DIST : null;
   const tls = readTls(process.env);
-  const app = await buildServer({ ...config, appDist, consoleDist, tls, logger: defaultLogger(process.env) });
+  const app = await buildServer({ ...config, ...dataSettings(process.env), appDist, consoleDist, tls, logger: defaultLogger(process.env) });
   await app.listen({ port: config.port, host: config.host });
 
   // npm start runs the messaging service as a service of its own; IM_START=1 runs it in this process (npm run dev)

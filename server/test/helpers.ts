@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { hashPassword, openSession } from '../src/auth.ts';
+import { startPostgres, type TestPostgres } from '../../test-support/index.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -14,10 +15,49 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The databases the data layer runs on; tests of converted areas run on each: `describe.each(databases)`. */
+export const databases = ['sqlite', 'postgres'] as const;
+export type TestDatabase = (typeof databases)[number];
+
+export interface TestServerOptions extends BuildOptions {
+  /** 'sqlite' (default): the SQLite file in the data folder; 'postgres': a fresh database of this file's cluster */
+  database?: TestDatabase;
+}
+
+// One PostgreSQL cluster per test file, started when a test first asks for it and stopped after
+// the file's last test; each server gets a database of its own in it.
+let cluster: Promise<TestPostgres> | null = null;
+let databaseCount = 0;
+afterAll(async () => {
+  const started = cluster;
+  cluster = null;
+  if (started) await (await started).stop();
+});
+
+/** The address of a new, empty PostgreSQL database (fails with what to install when PostgreSQL is missing). */
+export async function freshPostgresUrl(): Promise<string> {
+  cluster ??= startPostgres();
+  const pg = await cluster;
+  const name = `corvane_${process.pid}_${++databaseCount}`;
+  const { default: Pg } = await import('pg');
+  const client = new Pg.Client({ connectionString: pg.url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(pg.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 /** A server on its own temporary data folder with a fresh seeded database. */
-export async function createTestServer(options: BuildOptions = {}): Promise<TestServer> {
+export async function createTestServer({ database = 'sqlite', ...options }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
-  const app = await buildServer({ dataDir, logger: false, ...options });
+  // on PostgreSQL the areas not yet converted stay on the SQLite file (data/areas.ts)
+  const onPostgres: BuildOptions = database === 'postgres' ? { databaseUrl: await freshPostgresUrl(), partialPostgres: true } : {};
+  const app = await buildServer({ dataDir, logger: false, ...onPostgres, ...options });
   return {
     app,
     dataDir,
@@ -29,12 +69,12 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
 }
 
 /** The same without demo content, for tests that insert exactly the rows they need. */
-export function createEmptyServer(options: BuildOptions = {}): Promise<TestServer> {
+export function createEmptyServer(options: TestServerOptions = {}): Promise<TestServer> {
   return createTestServer({ ...options, seed: false });
 }
 
 /** One server for the whole file: built before the first test, closed after the last. */
-export function useTestServer(options: BuildOptions = {}): TestServer {
+export function useTestServer(options: TestServerOptions = {}): TestServer {
   const holder = {} as TestServer;
   beforeAll(async () => {
     Object.assign(holder, await createTestServer(options));

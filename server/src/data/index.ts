@@ -1,0 +1,110 @@
+// The data layer: one Kysely query builder over the server's data, on SQLite (the default: the
+// server's own better-sqlite3 connection, see sqlite.ts) or on PostgreSQL when DATABASE_URL names
+// it (a pg.Pool of DB_POOL_SIZE connections). Repositories take the `Data` (`app.data`) and ask
+// it the same queries on either database; raw SQL only where one database needs its own.
+
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/index.ts';
+import { migratePostgres } from '../db/migrate.ts';
+import { postgresRefusal } from './areas.ts';
+import type { Database } from './schema.ts';
+import { DEFAULT_POOL_SIZE, databaseUrl } from './settings.ts';
+import { sqliteData } from './sqlite.ts';
+
+export type { Database } from './schema.ts';
+
+export interface Data {
+  dialect: 'sqlite' | 'postgres';
+  db: Kysely<Database>;
+  /**
+   * Runs `fn` in one transaction, given the `trx` its queries go through; commits when it
+   * resolves, rolls back when it throws. On SQLite the callback awaits nothing but those queries
+   * (sqlite.ts says why); transactions do not nest.
+   */
+  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface ServerDataOptions {
+  /** postgres://…: the data on PostgreSQL; empty or absent: on the SQLite connection */
+  databaseUrl?: string;
+  /** connections to PostgreSQL this process keeps (default 10) */
+  dbPoolSize?: number;
+  /**
+   * Tests only: run the converted areas on PostgreSQL while the others stay in the SQLite file
+   * (a server never serves that way: its data would be split across two databases).
+   */
+  partialPostgres?: boolean;
+}
+
+/** where the pool's errors go when no connection is in use (a restarted database server) */
+export interface DataLog {
+  warn(obj: object, msg: string): void;
+}
+
+const { builtins, getTypeParser } = pg.types;
+
+/**
+ * pg's type parsers with `int8` (ids, counts, millisecond times) and `numeric` (sums) as
+ * JavaScript numbers, as SQLite hands them back, rather than as text.
+ */
+export const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (oid === builtins.INT8 || oid === builtins.NUMERIC) && format !== 'binary' ? Number : getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Refuses, before anything is opened, options the server cannot run on: a DATABASE_URL that is
+ * not PostgreSQL's, a pool size that is no whole number, and PostgreSQL while areas of the data
+ * still run on SQLite only (unless a test asks for `partialPostgres`).
+ */
+export function checkServerData(options: ServerDataOptions): void {
+  const url = databaseUrl((options.databaseUrl ?? '').trim());
+  const size = options.dbPoolSize;
+  if (size !== undefined && !(Number.isInteger(size) && size >= 1)) throw new Error(`the data layer's pool size must be a whole number of 1 or more, got ${size}`);
+  if (url === '') return;
+  if (options.partialPostgres) {
+    if (process.env.NODE_ENV === 'production') throw new Error('partialPostgres is for tests: a production server keeps all its data in one database');
+    return;
+  }
+  const refusal = postgresRefusal();
+  if (refusal) throw new Error(refusal);
+}
+
+/** host, port and database of a PostgreSQL address, without its user and password, for messages */
+function whereIs(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}
+
+/**
+ * The data layer of a server whose SQLite connection is `db`: on that connection, or on
+ * PostgreSQL when `options.databaseUrl` names it, migrated to the newest schema before it answers.
+ */
+export async function openServerData(db: Db, options: ServerDataOptions = {}, log?: DataLog): Promise<Data> {
+  checkServerData(options);
+  const url = (options.databaseUrl ?? '').trim();
+  if (url === '') return { dialect: 'sqlite', ...sqliteData(db) };
+
+  const pool = new pg.Pool({ connectionString: url, max: options.dbPoolSize ?? DEFAULT_POOL_SIZE, types: pgTypes });
+  // an idle connection's failure is no query's: without a listener it would end the process
+  pool.on('error', (err) => log?.warn({ err }, 'a PostgreSQL connection of the pool failed'));
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    const failed = (err as Error).message;
+    throw new Error(
+      failed.startsWith('migration ') ? failed : `the PostgreSQL database of DATABASE_URL (${whereIs(url)}) could not be opened: ${failed}`,
+      { cause: err },
+    );
+  }
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    db: kysely,
+    transaction: (fn) => kysely.transaction().execute(fn),
+    close: () => kysely.destroy(),
+  };
+}
