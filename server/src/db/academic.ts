@@ -1,5 +1,5 @@
 // The academic section's data: societies, memberships and applications, meetings and
-// registrations, papers with likes and collects, patents.
+// registrations, papers with likes and collects (patents: patents.ts).
 
 import type { Db } from './index.ts';
 import { pageWindow } from '../http/params.ts';
@@ -435,26 +435,5 @@ export function paperRepo(db: Db) {
 
     likes: (paperId: number) => marks.get(paperId, PaperLikeType.like) ?? 0,
     collects: (paperId: number) => marks.get(paperId, PaperLikeType.collect) ?? 0,
-  };
-}
-
-// ---- patents ----
-
-export interface PatentRecord {
-  id: number;
-  title: string;
-  content: string;
-  createDate: string;
-}
-
-export function patentRepo(db: Db) {
-  const byId = db.prepare<[number], { id: number; title: string; content: string; created_at: number }>('SELECT * FROM patents WHERE id = ?');
-  const insert = db.prepare('INSERT INTO patents (title, content, created_at) VALUES (?, ?, ?)');
-  return {
-    find(id: number): PatentRecord | null {
-      const p = byId.get(id);
-      return p ? { id: p.id, title: p.title, content: p.content, createDate: timeText(p.created_at) } : null;
-    },
-    add: (title: string, content: string, createdAt: number) => Number(insert.run(title, content, createdAt).lastInsertRowid),
   };
 }

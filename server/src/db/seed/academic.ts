@@ -3,7 +3,7 @@
 // pictures for the members' questions, and patents.
 
 import type { Db } from '../index.ts';
-import { AuditStatus, MeetingStatus, meetingRepo, paperRepo, patentRepo, societyRepo, type ApplicationForm } from '../academic.ts';
+import { AuditStatus, MeetingStatus, meetingRepo, paperRepo, societyRepo, type ApplicationForm } from '../academic.ts';
 import { Category } from '../articles.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
@@ -160,7 +160,10 @@ export function seed(db: Db, ctx: SeedContext): void {
   const societies = societyRepo(db);
   const meetings = meetingRepo(db);
   const papers = paperRepo(db);
-  const patents = patentRepo(db);
+  // the seed runs in one SQLite transaction of its own, so it writes patents on the connection
+  // directly rather than through their repository on the data layer
+  const addPatent = db.prepare('INSERT INTO patents (title, content, created_at) VALUES (?, ?, ?)');
+  const patents = { add: (title: string, content: string, createdAt: number) => Number(addPatent.run(title, content, createdAt).lastInsertRowid) };
   const hot = hotSearchRepo(db);
   let pictures = 0;
   const picture = (prefix: string, caption: string, width?: number, height?: number) => {
