@@ -18,7 +18,7 @@ import { createReads, type Reads } from './db/readPool.ts';
 import { installRouteGuards, type ApiRoute } from './http/guards.ts';
 import { installSecurityHeaders } from './http/csp.ts';
 import { installTextRepair } from './http/text.ts';
-import { createLimits, type Limits } from './limits/index.ts';
+import { serverLimits, type Limits } from './limits/index.ts';
 import { keepPrivate } from './files.ts';
 import { CONTEXT_PATH, routePlugins } from './routes/index.ts';
 import { devPushOutbox, type PushGateway } from './push.ts';
@@ -157,7 +157,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('push', devPushOutbox(app.log));
 
   app.decorate('clock', clock);
-  app.decorate('limits', createLimits(config, clock, db));
+  const limits = serverLimits(config, clock, db);
+  app.decorate('limits', limits.limits);
+  app.addHook('onClose', () => limits.close());
   // /healthz, /readyz, /metrics, and the measuring of every route below
   installOps(app, { reviewKinds });
 

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { Code } from '../src/http/envelope.ts';
+import { startRedis } from '../../test-support/index.ts';
 import { createEmptyServer, createMember, type TestServer } from './helpers.ts';
 
 const MIN = 60_000;
@@ -97,6 +98,25 @@ describe('wrong passwords', () => {
       await c.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('should count guesses across nodes that share a Redis, each with a database of its own', async () => {
+    const redis = await startRedis();
+    const nodes: TestServer[] = [];
+    try {
+      for (let i = 0; i < 2; i++) nodes.push(await createEmptyServer({ clock: () => now, redisUrl: redis.url }));
+      const attempt = (n: TestServer, password: string) =>
+        n.app.inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: '13900000006', password }, remoteAddress: '10.0.0.1' }).then((r) => r.json().code as number);
+      for (const n of nodes) await createMember(n.app, { phone: '13900000006', password: 'right-pass' });
+      expect([await attempt(nodes[0], 'w1'), await attempt(nodes[1], 'w2'), await attempt(nodes[0], 'w3'), await attempt(nodes[1], 'w4')]).toEqual([3, 3, 3, 3]);
+      expect(await attempt(nodes[1], 'w5')).toBe(Code.limited);
+      expect(await attempt(nodes[0], 'right-pass')).toBe(Code.limited);
+      // nothing of it was kept in the nodes' own databases
+      expect(nodes[0].app.db.prepare('SELECT count(*) FROM limit_locks').pluck().get()).toBe(0);
+    } finally {
+      for (const n of nodes) await n.close();
+      await redis.stop();
     }
   });
 

@@ -32,8 +32,8 @@ export function consoleLogins(limits: Limits) {
 
   async function weigh(name: string, address: string, check: () => Promise<boolean>): Promise<LoginVerdict> {
     const pairKey = `${name}\u0000${address}`;
-    const addressFailed = byAddress.failures(address) > 0;
-    const wait = Math.max(pair.lockedFor(pairKey), byAddress.lockedFor(address), addressFailed ? byName.lockedFor(name) : 0);
+    const addressFailed = (await byAddress.failures(address)) > 0;
+    const wait = Math.max(await pair.lockedFor(pairKey), await byAddress.lockedFor(address), addressFailed ? await byName.lockedFor(name) : 0);
     if (wait > 0) return { kind: 'locked', waitMs: wait };
     const guesses = { pair: pair.begin(pairKey), address: byAddress.begin(address), name: byName.begin(name) };
     let right = false;
@@ -41,9 +41,7 @@ export function consoleLogins(limits: Limits) {
       right = await check();
     } finally {
       // a check that threw counts as a wrong password
-      guesses.pair.settle(right);
-      guesses.name.settle(right);
-      guesses.address.settle(right, true);
+      await Promise.all([guesses.pair.settle(right), guesses.name.settle(right), guesses.address.settle(right, true)]);
     }
     return right ? { kind: 'right' } : { kind: 'wrong' };
   }

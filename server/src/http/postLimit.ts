@@ -9,7 +9,7 @@ import { Code, fail } from './envelope.ts';
 export async function postLimitHook(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const member = request.member;
   if (!member) return;
-  const hit = request.server.limits.posts.hit(String(member.id));
+  const hit = await request.server.limits.posts.hit(String(member.id));
   if (hit.allowed) return;
   reply.status(200).send(fail(Code.limited, `发布过于频繁，请${waitText(hit.retryAfterMs)}后再试`));
   return reply;

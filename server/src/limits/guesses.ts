@@ -12,7 +12,7 @@ export interface Guess {
    * `keepOnRight`: a right guess at one name says nothing about the address's other guesses);
    * answers the length of the lock it started, or 0.
    */
-  settle(right: boolean, keepOnRight?: boolean): number;
+  settle(right: boolean, keepOnRight?: boolean): Promise<number>;
 }
 
 /**
@@ -21,14 +21,14 @@ export interface Guess {
  */
 export function guessCounter(limit: number, windowMs: number, lockMs: number, clock: Clock, store: CounterStore = memoryStores()('guesses', windowMs)) {
   const pending = new Map<string, number>();
-  const recent = (key: string, now: number): number[] => store.events(key, now - windowMs);
+  const recent = async (key: string, now: number): Promise<number[]> => store.events(key, now - windowMs);
 
-  const lockedFor = (key: string): number => {
+  const lockedFor = async (key: string): Promise<number> => {
     const now = clock();
-    const until = store.lockedUntil(key);
+    const until = await store.lockedUntil(key);
     if (until !== undefined && until > now) return until - now;
     // guesses still being checked count as wrong until they are settled
-    const list = recent(key, now);
+    const list = await recent(key, now);
     const open = list.length + (pending.get(key) ?? 0);
     return open >= limit ? Math.max(1, (list[0] ?? now) + windowMs - now) : 0;
   };
@@ -37,36 +37,44 @@ export function guessCounter(limit: number, windowMs: number, lockMs: number, cl
     /** milliseconds the key stays locked; 0 when it is not */
     lockedFor,
     /** wrong guesses within the window, those being checked included */
-    failures: (key: string) => recent(key, clock()).length + (pending.get(key) ?? 0),
+    failures: async (key: string) => (await recent(key, clock())).length + (pending.get(key) ?? 0),
     /** Takes up one guess at the key; call `settle` once its check answered. */
     begin(key: string): Guess {
       pending.set(key, (pending.get(key) ?? 0) + 1);
       let settled = false;
       return {
-        settle(right: boolean, keepOnRight = false): number {
+        async settle(right: boolean, keepOnRight = false): Promise<number> {
           if (settled) return 0;
           settled = true;
-          const left = (pending.get(key) ?? 1) - 1;
-          if (left > 0) pending.set(key, left);
-          else pending.delete(key);
+          // the guess stops counting as being checked only once its outcome is in the store
+          const done = () => {
+            const left = (pending.get(key) ?? 1) - 1;
+            if (left > 0) pending.set(key, left);
+            else pending.delete(key);
+          };
           const now = clock();
           if (right) {
-            if (!keepOnRight) store.clear(key);
+            done();
+            if (!keepOnRight) await store.clear(key);
             return 0;
           }
-          store.add(key, now);
-          if (recent(key, now).length < limit) return 0;
-          store.clear(key);
-          store.lock(key, now + lockMs);
+          try {
+            await store.add(key, now);
+          } finally {
+            done();
+          }
+          if ((await recent(key, now)).length < limit) return 0;
+          await store.clear(key);
+          await store.lock(key, now + lockMs);
           return lockMs;
         },
       };
     },
     /** one wrong guess whose check was immediate */
-    fail(key: string): number {
+    fail(key: string): Promise<number> {
       return this.begin(key).settle(false);
     },
-    succeed: (key: string) => store.clear(key),
+    succeed: async (key: string): Promise<void> => store.clear(key),
   };
 }
 

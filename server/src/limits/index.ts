@@ -1,11 +1,12 @@
 // The counters behind the guessing, request and posting limits, built once per server from its
 // settings and clock. Keys: a mobile number, a client address (`request.ip`) or a member id.
-// With the server's database the counts and locks are kept there (store.ts): a restart forgets
-// none of them, and every process of the server counts the same ones.
+// The counts and locks are kept in Redis when the nodes share one, else in the server's database
+// (store.ts): a restart forgets none of them, and every process of the server counts the same ones.
 
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { guessCounter } from './guesses.ts';
+import { redisStores } from './redisStore.ts';
 import { databaseStores, memoryStores, type Stores } from './store.ts';
 import { windowCounter, type Clock } from './window.ts';
 
@@ -16,10 +17,18 @@ export const failureLock = guessCounter;
 
 export type FailureLock = ReturnType<typeof failureLock>;
 
-export function createLimits(config: Config, clock: Clock, db?: Db) {
+/** The server's limits, counted in Redis with `REDIS_URL`, else in its database. */
+export function serverLimits(config: Config, clock: Clock, db: Db): { limits: Limits; close(): Promise<void> } {
+  if (config.redisUrl) {
+    const redis = redisStores(config.redisUrl, clock);
+    return { limits: createLimits(config, clock, redis.stores), close: () => redis.close() };
+  }
+  return { limits: createLimits(config, clock, databaseStores(db, clock)), close: async () => undefined };
+}
+
+export function createLimits(config: Config, clock: Clock, stores: Stores = memoryStores()) {
   const window = config.loginWindowMinutes * MINUTE;
   const lock = config.loginLockMinutes * MINUTE;
-  const stores: Stores = db ? databaseStores(db, clock) : memoryStores();
   // each counter by its name in the store, keeping its events for its window
   const guesses = (name: string, limit: number, windowMs: number) => guessCounter(limit, windowMs, lock, clock, stores(name, windowMs));
   const events = (name: string, limit: number, windowMs: number) => windowCounter(limit, windowMs, clock, stores(name, windowMs));

@@ -1,19 +1,23 @@
-// Where the limits keep their counts: the times of each key's events and each key's lock. In the
-// database (tables `limit_events` and `limit_locks`), a lock outlives a restart and every process
-// of the server (`WORKERS`) counts the same guesses; in memory (for a server without a
-// database file of its own, and the unit tests of the counters) a restart forgets them.
+// Where the limits keep their counts: the times of each key's events and each key's lock. In Redis
+// (`REDIS_URL`, redisStore.ts) every node counts the same guesses; in the database (tables
+// `limit_events` and `limit_locks`), a lock outlives a restart and every process of the server
+// (`WORKERS`) on the file counts the same guesses; in memory (the unit tests of the counters) a
+// restart forgets them.
 // The server's clock is the only time the counts go by, so a test's fake clock moves them.
 
 import type { Db } from '../db/index.ts';
 
+/** A store answers at once (memory, SQLite) or later (Redis). */
+export type Maybe<T> = T | Promise<T>;
+
 export interface CounterStore {
   /** the times of the key's events later than `since`, oldest first */
-  events(key: string, since: number): number[];
-  add(key: string, at: number): void;
-  clear(key: string): void;
+  events(key: string, since: number): Maybe<number[]>;
+  add(key: string, at: number): Maybe<void>;
+  clear(key: string): Maybe<void>;
   /** the end of the key's lock, if it has one (which may have passed) */
-  lockedUntil(key: string): number | undefined;
-  lock(key: string, until: number): void;
+  lockedUntil(key: string): Maybe<number | undefined>;
+  lock(key: string, until: number): Maybe<void>;
 }
 
 /** A store for one counter by its name, keeping what it needs for `retentionMs`. */

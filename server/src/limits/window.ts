@@ -13,26 +13,26 @@ export interface Hit {
 
 /** At most `limit` events per key within any `windowMs`. */
 export function windowCounter(limit: number, windowMs: number, clock: Clock, store: CounterStore = memoryStores()('window', windowMs)) {
-  const recent = (key: string, now: number) => store.events(key, now - windowMs);
+  const recent = async (key: string, now: number) => store.events(key, now - windowMs);
   const refusal = (list: number[], now: number): Hit => ({ allowed: false, retryAfterMs: list[list.length - limit] + windowMs - now });
 
   return {
     /** Counts one event when it is within the limit. */
-    hit(key: string): Hit {
+    async hit(key: string): Promise<Hit> {
       const now = clock();
-      const list = recent(key, now);
+      const list = await recent(key, now);
       if (list.length >= limit) return refusal(list, now);
-      store.add(key, now);
+      await store.add(key, now);
       return { allowed: true, retryAfterMs: 0 };
     },
     /** Would one more event be allowed? Counts nothing. */
-    check(key: string): Hit {
+    async check(key: string): Promise<Hit> {
       const now = clock();
-      const list = recent(key, now);
+      const list = await recent(key, now);
       return list.length >= limit ? refusal(list, now) : { allowed: true, retryAfterMs: 0 };
     },
-    count: (key: string) => recent(key, clock()).length,
-    reset: (key: string) => store.clear(key),
+    count: async (key: string) => (await recent(key, clock())).length,
+    reset: async (key: string): Promise<void> => store.clear(key),
   };
 }
 

@@ -58,7 +58,7 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
   async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (app.config.operatorKey === '') return reply.status(404).send(fail(Code.notFound, '组织者页面未开放'));
     const guesses = app.limits.organiserKey;
-    const locked = guesses.lockedFor(request.ip);
+    const locked = await guesses.lockedFor(request.ip);
     if (locked > 0) {
       return reply
         .status(429)
@@ -67,7 +67,7 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
     }
     const given = request.headers.authorization;
     if (operatorKeyMatches(app.config.operatorKey, given)) return;
-    if (given !== undefined) guesses.fail(request.ip);
+    if (given !== undefined) await guesses.fail(request.ip);
     return reply.status(401).header('WWW-Authenticate', `Basic realm="${REALM}", charset="UTF-8"`).send(fail(Code.noSession, '请输入组织者口令'));
   }
 

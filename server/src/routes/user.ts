@@ -87,12 +87,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   // Whether a number is registered shows in the refusals of code login, recovery and code
   // requests; asking for unregistered numbers counts against the client address like a wrong
   // password, and past the limit the address is refused before any number is looked up.
-  const lookupsRefused = (address: string) => {
-    const wait = limits.unknownNumbers.lockedFor(address);
+  const lookupsRefused = async (address: string) => {
+    const wait = await limits.unknownNumbers.lockedFor(address);
     return wait > 0 ? fail(Code.limited, `操作过于频繁，请${waitText(wait)}后再试`) : null;
   };
-  const unknownNumber = (address: string) => {
-    limits.unknownNumbers.fail(address);
+  const unknownNumber = async (address: string) => {
+    await limits.unknownNumbers.fail(address);
     return fail(Code.notFound, NOT_REGISTERED);
   };
 
@@ -106,13 +106,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   }
 
   async function weighPassword(phone: string, address: string, check: () => Promise<boolean>): Promise<'right' | 'wrong' | { locked: string }> {
-    const wait = Math.max(limits.passwordByNumber.lockedFor(phone), limits.passwordByAddress.lockedFor(address));
+    const wait = Math.max(await limits.passwordByNumber.lockedFor(phone), await limits.passwordByAddress.lockedFor(address));
     if (wait > 0) return { locked: lockedText('密码', wait) };
     if (await check()) {
-      limits.passwordByNumber.succeed(phone);
+      await limits.passwordByNumber.succeed(phone);
       return 'right';
     }
-    const lock = Math.max(limits.passwordByNumber.fail(phone), limits.passwordByAddress.fail(address));
+    const lock = Math.max(await limits.passwordByNumber.fail(phone), await limits.passwordByAddress.fail(address));
     return lock > 0 ? { locked: lockedText('密码', lock) } : 'wrong';
   }
 
@@ -121,14 +121,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
    * count per code, and per number and client address over every code, for code login and recovery
    * together.
    */
-  function usePin(phone: string, purpose: number, pin: string, address: string): { code: number; message: string } | null {
+  async function usePin(phone: string, purpose: number, pin: string, address: string): Promise<{ code: number; message: string } | null> {
+    const wait = Math.max(await limits.pinByNumber.lockedFor(phone), await limits.pinByAddress.lockedFor(address));
     const now = app.clock();
-    const wait = Math.max(limits.pinByNumber.lockedFor(phone), limits.pinByAddress.lockedFor(address));
     if (wait > 0) return { code: Code.limited, message: lockedText('验证码', wait) };
     const live = users.livePin(phone, purpose, now);
     if (!live) return { code: Code.invalid, message: '验证码已失效，请重新获取' };
     if (!/^\d{4}$/.test(pin) || !pinMatches(pin, live.code_hash)) {
-      const lock = Math.max(limits.pinByNumber.fail(phone), limits.pinByAddress.fail(address));
+      const lock = Math.max(await limits.pinByNumber.fail(phone), await limits.pinByAddress.fail(address));
       const tries = users.wrongTry(live.id);
       if (lock > 0) {
         users.spendPin(live.id, now);
@@ -141,7 +141,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       return { code: Code.invalid, message: `验证码错误，还可以再试${PIN_MAX_TRIES - tries}次` };
     }
     users.spendPin(live.id, now);
-    limits.pinByNumber.succeed(phone);
+    await limits.pinByNumber.succeed(phone);
     return null;
   }
 
@@ -157,9 +157,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!MOBILE.test(mobile)) return fail(Code.invalid, WRONG_NUMBER);
       if (pinflag !== Purpose.register && pinflag !== Purpose.member) return fail(Code.invalid, '验证码类型不正确');
       // one client asking codes for number after number
-      const asked = limits.pinRequests.hit(request.ip);
+      const asked = await limits.pinRequests.hit(request.ip);
       if (!asked.allowed) return fail(Code.limited, `获取验证码过于频繁，请${waitText(asked.retryAfterMs)}后再试`);
-      const refusedLookup = pinflag === Purpose.member ? lookupsRefused(request.ip) : null;
+      const refusedLookup = pinflag === Purpose.member ? await lookupsRefused(request.ip) : null;
       if (refusedLookup) return refusedLookup;
       const registered = users.byPhone(mobile) !== null;
       if (pinflag === Purpose.register && registered) return fail(Code.invalid, REGISTERED);
@@ -200,7 +200,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const problem = passwordProblem(password);
       if (problem) return fail(Code.invalid, problem);
       if (users.byPhone(mobile)) return fail(Code.invalid, REGISTERED);
-      const refused = usePin(mobile, Purpose.register, pin, request.ip);
+      const refused = await usePin(mobile, Purpose.register, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       const hash = await hashPassword(password);
       try {
@@ -260,11 +260,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const { account, pin, cid } = request.body;
       if (!MOBILE.test(account)) return fail(Code.invalid, WRONG_NUMBER);
       if (pin === '') return fail(Code.invalid, '请输入验证码');
-      const refusedLookup = lookupsRefused(request.ip);
+      const refusedLookup = await lookupsRefused(request.ip);
       if (refusedLookup) return refusedLookup;
       const user = users.byPhone(account);
       if (!user) return unknownNumber(request.ip);
-      const refused = usePin(account, Purpose.member, pin, request.ip);
+      const refused = await usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       if (user.disabled_at) return fail(Code.invalid, DISABLED);
       if (cid) users.setDevice(user.id, cid);
@@ -294,11 +294,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const problem = passwordProblem(newpassword);
       if (problem) return fail(Code.invalid, problem === '请输入密码' ? '请输入新密码' : problem);
       if (newpassword !== comfirmpassword) return fail(Code.invalid, '两次输入的密码不一致');
-      const refusedLookup = lookupsRefused(request.ip);
+      const refusedLookup = await lookupsRefused(request.ip);
       if (refusedLookup) return refusedLookup;
       const user = users.byPhone(account);
       if (!user) return unknownNumber(request.ip);
-      const refused = usePin(account, Purpose.member, pin, request.ip);
+      const refused = await usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       users.setPassword(user.id, await hashPassword(newpassword));
       // whoever knew the old password is logged out everywhere
