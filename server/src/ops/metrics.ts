@@ -82,16 +82,16 @@ export function serverMetrics(app: FastifyInstance, { reviewKinds }: MetricsOpti
         const counter = tripped.labels(name);
         if (typeof l.fail === 'function') {
           const fail = l.fail as (...a: unknown[]) => unknown;
-          l.fail = (...a: unknown[]) => {
-            const locked = fail.apply(limit, a);
+          l.fail = async (...a: unknown[]) => {
+            const locked = await fail.apply(limit, a);
             if (typeof locked === 'number' && locked > 0) counter.inc();
             return locked;
           };
         }
         if (typeof l.hit === 'function') {
           const hit = l.hit as (...a: unknown[]) => unknown;
-          l.hit = (...a: unknown[]) => {
-            const r = hit.apply(limit, a);
+          l.hit = async (...a: unknown[]) => {
+            const r = await hit.apply(limit, a);
             if (typeof r === 'object' && r !== null && (r as { allowed?: unknown }).allowed === false) counter.inc();
             return r;
           };
