@@ -273,7 +273,9 @@ export function openImStore(file: string) {
   });
 
   const send = (m: SendInput): SendResult => {
-    const r = sendTx(m);
+    // the write lock is taken at the start: a send that read first and wrote later could find
+    // another node's send in between and fail instead of waiting for it
+    const r = sendTx.immediate(m);
     // known only once the transaction that made it is in
     if (knownPrivate.size >= 100_000) knownPrivate.clear();
     if (m.type === 'PRIVATE') knownPrivate.add(conversationKey('PRIVATE', m.sender, m.targetId));
