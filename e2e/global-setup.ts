@@ -9,7 +9,7 @@ import { loadImConfig } from '../im/src/config.ts';
 import { startIm } from '../im/src/start.ts';
 import { buildLibrary } from '../standins/library/server.ts';
 import { startAssessmentStandin } from '../standins/assessment/start.ts';
-import { appServerPeerSessions } from '../server/src/peerSession.ts';
+import { appServerPeerSessions } from '../common/peerSession.ts';
 
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));

@@ -15,7 +15,7 @@ const APP_STAMP = join(ROOT, 'app', 'dist', 'index.html');
 const CONSOLE_STAMP = join(ROOT, 'console', 'dist', 'index.html');
 
 /** the folders the services are compiled from; a new top-level service folder joins here and in tsconfig.build.json */
-const SERVICE_SOURCES = ['server/src', 'im/src', 'standins'];
+const SERVICE_SOURCES = ['common', 'server/src', 'im/src', 'standins'];
 const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json'];
 const APP_INPUTS = ['app', ...SHARED_INPUTS];
 // the console takes the app's sanitiser (and the settings it reads) from app/src

@@ -1,7 +1,7 @@
-// Settings of the messaging service, read from the environment like the app server's.
+// Settings of the messaging service, read from the environment as every service reads them (common/settings.ts).
 
 import { resolve } from 'node:path';
-import { imFeedSecret } from '../../server/src/config.ts';
+import { appPort, hostSetting, imFeedSecret, imPort, imTokenSecret, intSetting, origin, originList, text, type Env } from '../../common/settings.ts';
 
 export interface ImConfig {
   port: number;
@@ -39,30 +39,6 @@ export interface ImConfig {
   maxAddressConnections: number;
 }
 
-type Env = Record<string, string | undefined>;
-
-const text = (env: Env, name: string) => (env[name] ?? '').trim();
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function origin(raw: string, name: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`setting ${name} must be an origin such as https://example.org, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`setting ${name} must use http or https, got "${raw}"`);
-  return url.origin;
-}
-
 // the address may carry a password: a refusal never repeats it
 function redisUrl(env: Env): string {
   const raw = text(env, 'REDIS_URL');
@@ -80,34 +56,30 @@ function redisUrl(env: Env): string {
 }
 
 export function loadImConfig(env: Env = process.env): ImConfig {
-  const appPort = int(env, 'PORT', 8080, 0, 65535);
-  const secret = text(env, 'IM_TOKEN_SECRET');
-  if (!secret && env.NODE_ENV === 'production') throw new Error('setting IM_TOKEN_SECRET must be set in production');
-  const listed = [text(env, 'PUBLIC_ORIGIN'), ...text(env, 'APP_ORIGINS').split(',')].map((o) => o.trim()).filter(Boolean);
   return {
-    port: int(env, 'IM_PORT', 8081, 0, 65535),
-    host: text(env, 'HOST') || '0.0.0.0',
+    port: imPort(env),
+    host: hostSetting(env),
     dataDir: resolve(text(env, 'DATA_DIR') || './data'),
     appKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
-    tokenSecret: secret || 'corvane-dev-im-secret',
-    appServerOrigin: text(env, 'IM_APP_SERVER') ? origin(text(env, 'IM_APP_SERVER'), 'IM_APP_SERVER') : `http://127.0.0.1:${appPort}`,
-    allowedOrigins: listed.map((o) => origin(o, 'APP_ORIGINS')),
-    appPort,
+    tokenSecret: imTokenSecret(env),
+    appServerOrigin: origin(env, 'IM_APP_SERVER') || `http://127.0.0.1:${appPort(env)}`,
+    allowedOrigins: [origin(env, 'PUBLIC_ORIGIN'), ...originList(env, 'APP_ORIGINS')].filter(Boolean),
+    appPort: appPort(env),
     pagePorts: text(env, 'IM_PAGE_PORTS')
       .split(',')
       .map((p) => p.trim())
       .filter(Boolean)
-      .map((p) => int({ IM_PAGE_PORTS: p }, 'IM_PAGE_PORTS', 0, 1, 65535)),
+      .map((p) => intSetting({ IM_PAGE_PORTS: p }, 'IM_PAGE_PORTS', 0, 1, 65535)),
     pingIntervalMs: 25_000,
     maxPayloadBytes: 64 * 1024,
-    slowReaderBytes: int(env, 'IM_SLOW_READER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    slowReaderBytes: intSetting(env, 'IM_SLOW_READER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     redisUrl: redisUrl(env),
     feedSecret: imFeedSecret(env),
-    sendBurst: int(env, 'IM_SEND_BURST', 20, 1, 100_000),
-    sendPerMinute: int(env, 'IM_SEND_PER_MINUTE', 60, 1, 1_000_000),
-    dailyMessages: int(env, 'IM_DAILY_MESSAGES', 2000, 1, 10_000_000),
-    dailyBytes: int(env, 'IM_DAILY_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    maxMemberConnections: int(env, 'IM_MEMBER_CONNECTIONS', 10, 1, 10_000),
-    maxAddressConnections: int(env, 'IM_ADDRESS_CONNECTIONS', 100, 1, 1_000_000),
+    sendBurst: intSetting(env, 'IM_SEND_BURST', 20, 1, 100_000),
+    sendPerMinute: intSetting(env, 'IM_SEND_PER_MINUTE', 60, 1, 1_000_000),
+    dailyMessages: intSetting(env, 'IM_DAILY_MESSAGES', 2000, 1, 10_000_000),
+    dailyBytes: intSetting(env, 'IM_DAILY_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxMemberConnections: intSetting(env, 'IM_MEMBER_CONNECTIONS', 10, 1, 10_000),
+    maxAddressConnections: intSetting(env, 'IM_ADDRESS_CONNECTIONS', 100, 1, 1_000_000),
   };
 }

@@ -1,7 +1,7 @@
 // What a message may carry. Pictures and voice travel as addresses of files uploaded to the app
 // server first; only those addresses are accepted, so a message never points members elsewhere.
 
-import { storedPath, UPLOAD_URL_PREFIX } from '../../server/src/uploads.ts';
+import { uploadPathOf } from '../../common/uploadAddress.ts';
 
 export const TEXT = 'RC:TxtMsg';
 export const VOICE = 'RC:VcMsg';
@@ -18,10 +18,8 @@ const VOICE_EXT = /\.(m4a|webm|ogg)$/;
 
 /** An address of one of our own uploads, of the kind the extension pattern names. */
 export function ownUpload(url: unknown, ext: RegExp): boolean {
-  if (typeof url !== 'string' || url.length > 300 || !url.startsWith(UPLOAD_URL_PREFIX)) return false;
-  const parts = url.slice(UPLOAD_URL_PREFIX.length).split('/');
-  const ok = parts.length === 1 ? storedPath(undefined, parts[0]) !== null : parts.length === 2 && storedPath(parts[0], parts[1]) !== null;
-  return ok && ext.test(url);
+  if (typeof url !== 'string' || url.length > 300) return false;
+  return uploadPathOf(url) !== null && ext.test(url);
 }
 
 export type Checked = { ok: true; content: Record<string, unknown> } | { ok: false; message: string };

@@ -4,7 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Counter, Gauge, Registry } from 'prom-client';
-import { figuresAllowed } from '../../server/src/ops/metrics.ts';
+import { figuresAllowed } from '../../common/figures.ts';
 import type { ImService } from './service.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

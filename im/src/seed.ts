@@ -1,11 +1,10 @@
 // Demo conversations for a fresh install, so the demo members open a living messages tab: a few
 // private chats with unread messages and a group with its history. The members are the app
-// server's first demo members (ids 1 to 5) and the group is the one its seed lists.
+// server's first demo members (ids 1 to 5) and the group is the one its seed lists (common/demo.ts).
 
+import { DEMO_GROUP } from '../../common/demo.ts';
 import type { ImStore } from './store.ts';
 import { TEXT } from './content.ts';
-
-export const DEMO_GROUP = { id: '1001', name: '科普志愿者交流群', members: ['1', '2', '3', '4'] };
 
 const MINUTE = 60_000;
 

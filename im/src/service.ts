@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { appServerImSessions, verifyImToken } from '../../server/src/imToken.ts';
+import { appServerImSessions, verifyImToken } from '../../common/imToken.ts';
 import { loadImConfig, type ImConfig } from './config.ts';
 import { checkContent } from './content.ts';
 import { createDirectory, type Directory } from './directory.ts';

@@ -1,9 +1,26 @@
 import { createHmac } from 'node:crypto';
-import { DEV_ASSESSMENT_SECRET } from './assessmentToken.ts';
 import { resolve } from 'node:path';
+import {
+  appPort,
+  assessmentPort,
+  assessmentSecret,
+  flag,
+  hostSetting,
+  httpUrl,
+  imFeedSecret,
+  imPort,
+  imTokenSecret,
+  intSetting,
+  libraryPort,
+  librarySecret,
+  origin,
+  originList,
+  peerAppServer,
+  text,
+  type Env,
+} from '../../common/settings.ts';
 
-/** The ports the services listen on unless set otherwise; read only through the settings below. */
-export const DEFAULT_PORTS = { app: 8080, im: 8081, library: 8091, assessment: 8092 } as const;
+export type { Env };
 
 export interface Config {
   port: number;
@@ -92,26 +109,24 @@ export interface Config {
   readWorkers: number;
 }
 
-export type Env = Record<string, string | undefined>;
-
 export function loadConfig(env: Env = process.env): Config {
   return {
-    port: intSetting(env, 'PORT', DEFAULT_PORTS.app, 0, 65535),
+    port: appPort(env),
     readWorkers: intSetting(env, 'READ_WORKERS', 2, 0, 16),
-    host: text(env, 'HOST') || '0.0.0.0',
+    host: hostSetting(env),
     dataDir: resolve(text(env, 'DATA_DIR') || './data'),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     imAppKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
     libraryOrigin: origin(env, 'LIBRARY_ORIGIN'),
-    libraryPort: intSetting(env, 'LIBRARY_PORT', DEFAULT_PORTS.library, 0, 65535),
+    libraryPort: libraryPort(env),
     librarySecret: librarySecret(env),
     assessmentOrigin: origin(env, 'ASSESSMENT_ORIGIN'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     imTokenSecret: imTokenSecret(env),
     imFeedSecret: imFeedSecret(env),
     assessmentSecret: assessmentSecret(env),
-    assessmentPort: intSetting(env, 'ASSESSMENT_PORT', DEFAULT_PORTS.assessment, 0, 65535),
+    assessmentPort: assessmentPort(env),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
     appOrigins: originList(env, 'APP_ORIGINS'),
@@ -140,28 +155,11 @@ export function loadConfig(env: Env = process.env): Config {
     consoleNameWindowMinutes: intSetting(env, 'CONSOLE_NAME_WINDOW_MINUTES', 60, 1, 1440),
     organiserKeyMaxFailures: intSetting(env, 'ORGANISER_KEY_MAX_FAILURES', 10, 1, 100_000),
     unknownNumberMaxLookups: intSetting(env, 'UNKNOWN_NUMBER_MAX_LOOKUPS', 20, 1, 100_000),
-    peerAppServer: origin(env, 'PEER_APP_SERVER') || `http://127.0.0.1:${intSetting(env, 'PORT', DEFAULT_PORTS.app, 0, 65535)}`,
+    peerAppServer: peerAppServer(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
-    imPort: intSetting(env, 'IM_PORT', DEFAULT_PORTS.im, 0, 65535),
+    imPort: imPort(env),
     consoleIdleMinutes: intSetting(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
   };
-}
-
-// The development default would let anyone who reads this code sign messaging tokens, so a
-// production server does not start on it.
-function imTokenSecret(env: Env): string {
-  const set = text(env, 'IM_TOKEN_SECRET');
-  if (set) return set;
-  if (env.NODE_ENV === 'production') throw new Error('setting IM_TOKEN_SECRET must be set in production');
-  return 'corvane-dev-im-secret';
-}
-
-/** Read by the app server and the messaging service alike; production needs its own. */
-export function imFeedSecret(env: Env): string {
-  const set = text(env, 'IM_FEED_SECRET');
-  if (set) return set;
-  if (env.NODE_ENV === 'production') throw new Error('setting IM_FEED_SECRET must be set in production');
-  return 'corvane-dev-im-feed-secret';
 }
 
 // Without a setting of its own the key is derived from the messaging secret, which a production
@@ -172,75 +170,7 @@ function signinSecret(env: Env): string {
   return createHmac('sha256', imTokenSecret(env)).update('activity sign-in codes').digest('base64url');
 }
 
-// Anyone who reads this code knows the development default, so production needs its own.
-export function assessmentSecret(env: Env): string {
-  const set = text(env, 'ASSESSMENT_SECRET');
-  if (set) return set;
-  if (env.NODE_ENV === 'production') throw new Error('setting ASSESSMENT_SECRET must be set in production');
-  return DEV_ASSESSMENT_SECRET;
-}
-
-/** Read by the app server and the library stand-in alike; production needs its own. */
-export function librarySecret(env: Env): string {
-  const set = text(env, 'LIBRARY_SECRET');
-  if (set) return set;
-  if (env.NODE_ENV === 'production') throw new Error('setting LIBRARY_SECRET must be set in production');
-  return 'corvane-dev-library-secret';
-}
-
-function originList(env: Env, name: string): string[] {
-  return text(env, name)
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean)
-    .map((o) => origin({ [name]: o }, name));
-}
-
 /** Demo members get their known passwords only outside production. */
 export function demoLoginsEnabled(env: Env = process.env): boolean {
   return flag(env, 'DEMO_LOGINS', env.NODE_ENV !== 'production');
-}
-
-function httpUrl(env: Env, name: string): string {
-  const raw = text(env, name);
-  if (raw === '') return '';
-  origin(env, name);
-  return new URL(raw).href;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name).toLowerCase();
-  if (raw === '') return fallback;
-  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-  throw new Error(`setting ${name} must be 1 or 0, got "${raw}"`);
-}
-
-function text(env: Env, name: string): string {
-  return (env[name] ?? '').trim();
-}
-
-// A wrong setting stops the start with its name rather than running on a silently different value.
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function origin(env: Env, name: string): string {
-  const raw = text(env, name);
-  if (raw === '') return '';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`setting ${name} must be an origin such as https://example.org, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`setting ${name} must use http or https, got "${raw}"`);
-  }
-  return url.origin;
 }

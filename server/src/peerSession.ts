@@ -1,14 +1,11 @@
 // The credentials the outside services trust (the assessment access token, the library serial)
 // belong to the login session that asked for them: they carry a handle of that session (`sid`,
-// the first half of the session token's hash, never the token) and last no longer than it. A
-// service checks the signature and the expiry itself and asks the app server whether the session
-// still lives: `GET /corvaneScore/peer/session` with the credential in the header `peer-token`
-// answers code 0 with `{ uid }` while it lives and code 2 once it ended (logout, password change,
-// a newer login beyond the cap, a disabled account).
+// the first half of the session token's hash, never the token) and last no longer than it. The
+// services ask `GET /corvaneScore/peer/session` whether it still lives (common/peerSession.ts);
+// this is the app server's side of it.
 
+import { SID } from '../../common/peerSession.ts';
 import type { Db } from './db/index.ts';
-
-export const SID = /^[0-9a-f]{32}$/;
 
 /** The handle of a session in the credentials handed to the outside services. */
 export const peerSessionHandle = (tokenHash: string) => tokenHash.slice(0, 32);
@@ -31,25 +28,4 @@ export function peerSessionLive(db: Db, uid: number, sid: string, now = Date.now
     .pluck()
     .get(sid, `${sid}g`, uid, now);
   return row === 1;
-}
-
-export interface PeerSessions {
-  /** true or false, or null when the app server could not be asked (refuse then) */
-  live(credential: string): Promise<boolean | null>;
-}
-
-/** For a service beside the app server: asks it at `origin` (read on every call) whether a credential's session lives. */
-export function appServerPeerSessions(origin: () => string, timeoutMs = 5000): PeerSessions {
-  return {
-    async live(credential) {
-      try {
-        const res = await fetch(`${origin()}/corvaneScore/peer/session`, { headers: { 'peer-token': credential }, signal: AbortSignal.timeout(timeoutMs) });
-        if (!res.ok) return null;
-        const body = (await res.json()) as { code?: unknown };
-        return body.code === 0;
-      } catch {
-        return null;
-      }
-    },
-  };
 }

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { uploadPathOf } from '../../common/uploadAddress.ts';
 
-/** Stored pictures are reachable under this path; the app resolves it against the server's origin. */
-export const UPLOAD_URL_PREFIX = '/corvaneScore/upload/';
+// the address rules the messaging service shares, for the server's routes too
+export { filePattern, folderPattern, storedPath, UPLOAD_URL_PREFIX } from '../../common/uploadAddress.ts';
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -42,20 +43,6 @@ export function detectImage(bytes: Uint8Array): ImageKind | null {
   return null;
 }
 
-// A stored name: one optional folder (the seed's pictures) and a file with a known picture extension.
-const FOLDER = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const FILE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpg|gif|webp|svg|m4a|webm|ogg)$/;
-
-export const folderPattern = FOLDER.source;
-export const filePattern = FILE.source;
-
-/** The relative path of a stored picture, or null when the name could leave the uploads folder. */
-export function storedPath(folder: string | undefined, file: string): string | null {
-  if (folder !== undefined && !FOLDER.test(folder)) return null;
-  if (!FILE.test(file)) return null;
-  return folder === undefined ? file : `${folder}/${file}`;
-}
-
 export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
@@ -72,9 +59,6 @@ export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: Image
  * it, or one of the seed's) and the file is there; addresses of other hosts are not.
  */
 export function isStoredUpload(uploadsDir: string, url: unknown): boolean {
-  if (typeof url !== 'string' || !url.startsWith(UPLOAD_URL_PREFIX)) return false;
-  const parts = url.slice(UPLOAD_URL_PREFIX.length).split('/');
-  if (parts.length > 2) return false;
-  const rel = parts.length === 2 ? storedPath(parts[0], parts[1]) : storedPath(undefined, parts[0]);
+  const rel = uploadPathOf(url);
   return rel !== null && existsSync(join(uploadsDir, rel));
 }

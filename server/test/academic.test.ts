@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetingRepo, paperRepo, societyRepo } from '../src/db/academic.ts';
 import { decide, ReviewError } from '../src/review/registry.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
-import { issueSerial, verifySerial } from '../src/library.ts';
+import { verifySerial } from '../../common/librarySerial.ts';
+import { issueSerial } from '../src/library.ts';
 import { buildLibrary } from '../../standins/library/server.ts';
 import { createEmptyServer, createMember, envelope, makePng, multipart, useTestServer, type TestServer } from './helpers.ts';
 

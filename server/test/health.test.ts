@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { verifyAssessmentToken } from '../src/assessmentToken.ts';
+import { verifyAssessmentToken } from '../../common/assessmentToken.ts';
 import { yearsSince } from '../src/db/health.ts';
 import { Code } from '../src/http/envelope.ts';
 import { reviewKinds } from '../src/review/kinds.ts';

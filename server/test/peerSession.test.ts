@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAssessmentStandin } from '../../standins/assessment/app.ts';
 import { buildLibrary } from '../../standins/library/server.ts';
-import { appServerPeerSessions } from '../src/peerSession.ts';
+import { appServerPeerSessions } from '../../common/peerSession.ts';
 import { signAssessmentToken } from '../src/assessmentToken.ts';
 import { issueSerial } from '../src/library.ts';
 import { createEmptyServer, createMember, type TestServer } from './helpers.ts';

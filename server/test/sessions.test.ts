@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../src/app.ts';
 import { Code } from '../src/http/envelope.ts';
-import { verifyImToken } from '../src/imToken.ts';
+import { verifyImToken } from '../../common/imToken.ts';
 import { createEmptyServer, createMember, type TestServer } from './helpers.ts';
 
 let server: TestServer;

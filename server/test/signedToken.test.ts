@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { openToken, signToken } from '../src/signedToken.ts';
+import { openToken, signToken } from '../../common/signedToken.ts';
 
 const SECRET = 'shared-secret';
 const token = signToken(SECRET, 'v9', { uid: 7, name: '张三' });

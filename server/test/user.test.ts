@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifyImToken } from '../src/imToken.ts';
+import { verifyImToken } from '../../common/imToken.ts';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../src/db/seed/user.ts';
 import { createEmptyServer, createMember, createTestServer, envelope, type TestServer } from './helpers.ts';
 

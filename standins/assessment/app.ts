@@ -3,8 +3,8 @@
 // with the secret it shares with the app server.
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { verifyAssessmentToken } from '../../server/src/assessmentToken.ts';
-import type { PeerSessions } from '../../server/src/peerSession.ts';
+import { verifyAssessmentToken } from '../../common/assessmentToken.ts';
+import type { PeerSessions } from '../../common/peerSession.ts';
 import { CIRCLES, findExam, resultOf, type Exam } from './exams.ts';
 
 export interface StandinOptions {

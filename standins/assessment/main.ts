@@ -1,16 +1,18 @@
 // Starts the assessment stand-in: ASSESSMENT_PORT (8092), HOST, ASSESSMENT_SECRET as the app server has it,
 // PEER_APP_SERVER where it asks whether a token's login still lives.
-import { loadConfig } from '../../server/src/config.ts';
-import { appServerPeerSessions } from '../../server/src/peerSession.ts';
+import { appServerPeerSessions } from '../../common/peerSession.ts';
+import { assessmentPort, assessmentSecret, hostSetting, peerAppServer } from '../../common/settings.ts';
 import { startAssessmentStandin } from './start.ts';
 
-const config = loadConfig(process.env);
+// the same settings as the app server, so both agree on the port and the secret
+const env = process.env;
+const peer = peerAppServer(env);
 const standin = await startAssessmentStandin({
-  port: config.assessmentPort,
-  host: config.host,
-  secret: config.assessmentSecret,
+  port: assessmentPort(env),
+  host: hostSetting(env),
+  secret: assessmentSecret(env),
   // a token ends with its member's login: the app server is asked
-  sessions: appServerPeerSessions(() => config.peerAppServer),
+  sessions: appServerPeerSessions(() => peer),
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 console.info(`assessment stand-in at http://localhost:${standin.port()}/`);

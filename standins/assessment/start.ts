@@ -1,6 +1,6 @@
 // Starts the assessment stand-in on a port; the app server's start runs it beside itself.
 import type { AddressInfo } from 'node:net';
-import type { PeerSessions } from '../../server/src/peerSession.ts';
+import type { PeerSessions } from '../../common/peerSession.ts';
 import { buildAssessmentStandin } from './app.ts';
 
 export interface RunningStandin {

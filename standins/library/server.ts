@@ -3,8 +3,8 @@
 // to be shown inside the app's frames.
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { verifySerial } from '../../server/src/library.ts';
-import type { PeerSessions } from '../../server/src/peerSession.ts';
+import { verifySerial } from '../../common/librarySerial.ts';
+import type { PeerSessions } from '../../common/peerSession.ts';
 
 export interface LibraryOptions {
   /** the secret the app server signs serials with */

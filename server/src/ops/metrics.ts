@@ -4,9 +4,9 @@
 // route has its own observer, whose label children are looked up in maps, so nothing is made per
 // request (not even Fastify's `request.routeOptions`, which is built anew on each read).
 
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { figuresAllowed } from '../../../common/figures.ts';
 import type { ReviewKind } from '../review/registry.ts';
 
 const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -101,26 +101,5 @@ export function serverMetrics(app: FastifyInstance, { reviewKinds }: MetricsOpti
   };
 }
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
-/** A loopback address, as the socket gives it (an IPv4 address may come mapped into IPv6). */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
-}
-
-/**
- * Who may read the figures: a request from this machine that came through no proxy, or one that
- * carries the token (`Authorization: Bearer <token>`), compared in constant time.
- */
-export function figuresAllowed(remoteAddress: string | undefined, headers: Record<string, string | string[] | undefined>, token: string): boolean {
-  const header = headers.authorization;
-  if (token !== '' && typeof header === 'string' && header.startsWith('Bearer ')) {
-    return timingSafeEqual(digest(header.slice(7).trim()), digest(token));
-  }
-  const proxied = headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined;
-  return !proxied && isLoopback(remoteAddress);
-}
-
+/** Who may read /metrics: see `figuresAllowed`, which the messaging service's figures follow too. */
 export const metricsAllowed = (request: FastifyRequest, token: string) => figuresAllowed(request.socket.remoteAddress, request.headers, token);

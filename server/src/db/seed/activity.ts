@@ -5,7 +5,7 @@ import type { Db } from '../index.ts';
 import type { SeedContext } from './index.ts';
 import { activityRepo, type Organiser } from '../activities.ts';
 import { interestRepo } from '../interests.ts';
-import { DEMO_GROUP } from '../../../../im/src/seed.ts';
+import { DEMO_GROUP } from '../../../../common/demo.ts';
 import { pictureSvg } from './pictures.ts';
 import { DEMO_MEMBERS } from './user.ts';
 

@@ -4,7 +4,7 @@
 import type { Db } from '../index.ts';
 import type { SeedContext } from './index.ts';
 import { createNotice, groupRepo } from '../notices.ts';
-import { DEMO_GROUP } from '../../../../im/src/seed.ts';
+import { DEMO_GROUP } from '../../../../common/demo.ts';
 
 const DAY = 24 * 3600_000;
 
