@@ -7,7 +7,7 @@ import { AuditStatus, MeetingStatus, meetingRepo, paperRepo, societyRepo, type A
 import { Category } from '../articles.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -2,7 +2,7 @@
 // the circles in both sign-up phases, with sign-ups (some signed in) by the demo members.
 
 import type { Db } from '../index.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { activityRepo, type Organiser } from '../activities.ts';
 import { interestRepo } from '../interests.ts';
 import { DEMO_GROUP } from '../../../../common/demo.ts';

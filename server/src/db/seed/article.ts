@@ -7,7 +7,7 @@ import { articleRepo, Category } from '../articles.ts';
 import { commentRepo } from '../comments.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 const HOUR = 3600_000;
 

@@ -3,7 +3,7 @@ import { hashPasswordSync } from '../../auth.ts';
 import { demoLoginsEnabled } from '../../config.ts';
 import { operatorRepo, type Role } from '../../console/store.ts';
 import { DEMO_PASSWORD } from './user.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 /** The demo console's staff, one per role, with the members' demo password. */
 export const DEMO_OPERATORS: Array<{ name: string; role: Role }> = [

@@ -1,7 +1,7 @@
 import type { Db } from '../index.ts';
 import { articleRepo, Category } from '../articles.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 interface NewsSeed {
   title: string;

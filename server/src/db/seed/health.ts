@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../../auth.ts';
 import { CertificationState, healthRepo, type CertificationFields } from '../health.ts';
 import { userRepo } from '../users.ts';
 import { escapeXml, pictureSvg } from './pictures.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 const DOCTORS: Array<{ phone: string; fields: Omit<CertificationFields, 'identity_picture' | 'credentials' | 'idnumber'>; online: number; servenum: number; hue: number }> = [
   {

@@ -12,22 +12,9 @@ import * as innovation from './innovation.ts';
 import * as health from './health.ts';
 import * as academic from './academic.ts';
 import * as consoleStaff from './console.ts';
+import type { SeedContext, SeedModule } from './context.ts';
 
-export interface SeedContext {
-  /** the seed time in milliseconds; demo times are spread over the weeks before it */
-  now: number;
-  /** a repeatable pseudo-random number in [0, 1), so every fresh install gets the same demo */
-  random(): number;
-  /** writes a demo picture to uploads/seed/<name> and returns its address */
-  writePicture(name: string, content: string): string;
-  /** what one area's seed leaves for the next ones (ids of articles, members, …) */
-  shared: Record<string, unknown>;
-}
-
-export interface SeedModule {
-  area: string;
-  seed(db: Db, ctx: SeedContext): void;
-}
+export type { SeedContext, SeedModule };
 
 // In dependency order; every area adds its module here.
 export const seedModules: SeedModule[] = [

@@ -6,7 +6,7 @@ import { Category } from '../articles.ts';
 import { declarationRepo, DeclarationStatus, type DeclarationFields } from '../declarations.ts';
 import { DemandKind, innovationRepo } from '../innovation.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 const HOUR = 3600_000;
 

@@ -2,7 +2,7 @@
 // service seeds; its members are the first four demo members.
 
 import type { Db } from '../index.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { createNotice, groupRepo } from '../notices.ts';
 import { DEMO_GROUP } from '../../../../common/demo.ts';
 

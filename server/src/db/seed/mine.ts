@@ -1,5 +1,5 @@
 import type { Db } from '../index.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 // Demo members' collections, so 我的收藏 shows rows of every kind on the first login. Runs after
 // the areas whose records it collects; a kind whose table is empty collects nothing.

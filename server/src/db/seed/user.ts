@@ -4,7 +4,7 @@ import { hashPasswordSync } from '../../auth.ts';
 import { demoLoginsEnabled } from '../../config.ts';
 import { userRepo } from '../users.ts';
 import { escapeXml } from './pictures.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 /** The demo database's members; everyone logs in with DEMO_PASSWORD. */
 export const DEMO_MEMBERS = [
