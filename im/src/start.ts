@@ -1,5 +1,5 @@
-// Starts the messaging service with its settings: the entry point of its own and the app
-// server's start both come through here.
+// Starts the messaging service with its settings: its entry point (main.ts, which npm start and
+// npm run dev run) and the end-to-end tests' setup all come through here.
 
 import type { ImConfig } from './config.ts';
 import { redisPubSub } from './redisPubSub.ts';

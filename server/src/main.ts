@@ -32,11 +32,6 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
-async function startInProcessIm() {
-  const [{ loadImConfig }, { startIm }] = await Promise.all([import('../../im/src/config.ts'), import('../../im/src/start.ts')]);
-  return startIm(loadImConfig(process.env));
-}
-
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // SERVE_APP=0: during development Vite serves the app and proxies the API here.
@@ -46,16 +41,12 @@ async function main(): Promise<void> {
   const app = await buildServer({ ...config, ...dataSettings(process.env), appDist, consoleDist, tls, logger: defaultLogger(process.env) });
   await app.listen({ port: config.port, host: config.host });
 
-  // npm start runs the messaging service as a service of its own; IM_START=1 runs it in this process (npm run dev)
-  // (with WORKERS, the primary process runs it once for all)
-  const im = process.env.IM_START === '1' && !cluster.isWorker ? await startInProcessIm() : null;
-
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    Promise.all([app.close(), im?.close()]).then(
+    app.close().then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);
@@ -81,21 +72,14 @@ async function main(): Promise<void> {
       for (const ip of lanAddresses()) console.info(`  手机访问: ${scheme}://${ip}:${port}/`);
     }
   }
-  if (im) console.info(`  消息服务: ws://localhost:${im.port()}/im`);
   if (config.publicOrigin) console.info(`  对外地址: ${config.publicOrigin}/`);
   if (consoleDist) console.info(`  管理控制台: ${scheme}://localhost:${port}/console/`);
   if (!appDist && process.env.SERVE_APP !== '0') console.info('  （app/dist 不存在，只提供接口；先运行 npm run build）');
 }
 
 // WORKERS=N: this process only forks N workers that run main() behind its port
-async function primary(workers: number): Promise<void> {
-  // (loaded only then: the messaging service's code and its clients are large)
-  const im = process.env.IM_START === '1' ? await startInProcessIm() : null;
-  if (im) console.info(`消息服务: ws://localhost:${im.port()}/im`);
-  runPrimary(workers, {
-    alsoClose: async () => void (await im?.close()),
-    allListening: (port) => console.info(`  工作进程: ${workers} 个，共用端口 ${port}`),
-  });
+function primary(workers: number): void {
+  runPrimary(workers, { allListening: (port) => console.info(`  工作进程: ${workers} 个，共用端口 ${port}`) });
 }
 
 Promise.resolve()
