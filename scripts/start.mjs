@@ -12,7 +12,7 @@ export const SERVICES = [
   { name: 'messaging service', entry: 'im/src/main.ts' },
 ];
 
-const built = buildIfStale();
+const built = await buildIfStale();
 if (built.length === 0) console.info('(nothing to build: app/dist, console/dist and build/ are up to date)');
 
 const children = SERVICES.map(({ name, entry }) => {

@@ -12,7 +12,7 @@ import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { decide, findKind, QUEUE_STATES, queuePage, ReviewError, type QueueFilter, type ReviewKind } from '../review/registry.ts';
 import { detectImage, filePattern, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { privatePictureFile } from '../privatePictures.ts';
-import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
 import { activityRepo, signinCode } from '../db/activities.ts';
 import { timeText } from '../db/articles.ts';
 import { attendanceCsv, csvField } from '../routes/organiser.ts';
@@ -25,6 +25,9 @@ import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import consoleOps from '../ops/consoleOps.ts';
 import { auditRepo, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLES, type Actor, type LoginRefusal, type Role, type SessionTimes } from './store.ts';
+
+// the QR code writer, loaded with the first code drawn
+const qrCode = () => createRequire(import.meta.url)('qrcode') as typeof import('qrcode');
 
 export interface ConsoleApiOptions {
   reviewKinds: readonly ReviewKind[];
@@ -689,7 +692,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   // the signed sign-in code members scan at the door
   app.get<{ Params: { id: number } }>('/activities/:id/signin.png', { config: editor, schema: idParams('活动编号') }, async (request, reply) => {
     const a = activityOf(request.params.id);
-    const png = await QRCode.toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
+    const png = await qrCode().toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
     return reply.type('image/png').send(png);
   });
 

@@ -1,6 +1,8 @@
 // Request schemas compiled when their route is first asked, not all at start: most routes are
 // not called in a server's first seconds, and compiling them all up front is a good part of its
-// start-up. The validators are the ones Fastify builds by default (the same Ajv and options).
+// start-up. The validators are the ones Fastify builds by default (the same Ajv and options), and
+// as Fastify does, the plugins that share the same schemas and options share one Ajv, made when
+// the first route asks for it.
 
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
@@ -9,11 +11,15 @@ type BuildValidator = NonNullable<NonNullable<NonNullable<FastifyServerOptions['
 type RouteSchema = Parameters<ReturnType<ReturnType<typeof AjvCompiler>>>[0];
 type Validator = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
 
+/** Ajv instances by their external schemas and options (the pool Fastify's default keeps per server) */
+const pool = AjvCompiler();
+
 export const lazyValidators = ((externalSchemas: Parameters<BuildValidator>[0], ajvOptions: Parameters<BuildValidator>[1]) => {
-  const build = AjvCompiler()(externalSchemas ?? {}, ajvOptions as Parameters<ReturnType<typeof AjvCompiler>>[1]);
+  let build: ReturnType<typeof pool> | undefined;
   return (route: RouteSchema) => {
     let compiled: Validator | undefined;
     const validate: Validator = (data, context) => {
+      build ??= pool(externalSchemas ?? {}, ajvOptions as Parameters<typeof pool>[1]);
       compiled ??= build(route) as Validator;
       const result = compiled(data, context);
       // Fastify reads the errors from the function it was given

@@ -5,11 +5,13 @@
 // Times are the server's clock, so a test's fake clock moves the counts as it moves the others.
 
 import { randomBytes } from 'node:crypto';
-import { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
 import type { Stores } from './store.ts';
 
 const PREFIX = 'corvane:limit:';
 const SPARE_MS = 60_000;
+// loaded only for a server that keeps its counts in Redis
+const load = createRequire(import.meta.url);
 
 export interface RedisStores {
   stores: Stores;
@@ -19,6 +21,7 @@ export interface RedisStores {
 export function redisStores(url: string, clock: () => number): RedisStores {
   // a command waits for a lost connection a little, then fails: the request answers an error
   // instead of hanging, and the limit is never skipped
+  const { Redis } = load('ioredis') as typeof import('ioredis');
   const redis = new Redis(url, { maxRetriesPerRequest: 2, enableAutoPipelining: true, lazyConnect: false });
   redis.on('error', () => {
     // ioredis reconnects by itself; each command that cannot run fails on its own

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { create, extract, list, type ReadEntry } from 'tar';
+import type { ReadEntry } from 'tar';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../files.ts';
 
 export const MANIFEST = 'corvane-backup.json';
@@ -80,6 +80,7 @@ export async function backup(dataDir: string, file: string, o: { skip?: string[]
     const manifest: Manifest = { format: FORMAT, created_at: new Date((o.now ?? Date.now)()).toISOString(), databases };
     writeFileSync(join(content, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: PRIVATE_FILE });
     const filter = (path: string) => !skipped(join(data, path));
+    const { create } = await import('tar');
     await create({ file: partial, cwd: content, gzip: true, follow: true, portable: true, filter }, [MANIFEST, ...databases, ...files]);
     chmodSync(partial, PRIVATE_FILE);
     renameSync(partial, target);
@@ -96,6 +97,7 @@ async function inspect(file: string): Promise<Manifest> {
   let manifest: Manifest | null = null;
   const strange: string[] = [];
   const reads: Array<Promise<void>> = [];
+  const { list } = await import('tar');
   await list({
     file,
     strict: true,
@@ -151,6 +153,7 @@ export async function restore(file: string, dataDir: string): Promise<Manifest> 
   mkdirSync(data, { recursive: true, mode: PRIVATE_DIR });
   chmodSync(data, PRIVATE_DIR);
   try {
+    const { extract } = await import('tar');
     await extract({ file: source, cwd: data, strict: true, preserveOwner: false, filter: (_path, entry) => allowed(entry as ReadEntry) });
     await rm(join(data, MANIFEST), { force: true });
     await makePrivate(data);

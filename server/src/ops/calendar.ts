@@ -9,9 +9,13 @@
 // still be shown again. Renewing draws a new salt, and the old address stops answering.
 
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { createEvents, type EventAttributes } from 'ics';
+import { createRequire } from 'node:module';
+import type { EventAttributes } from 'ics';
 import type { Db } from '../db/index.ts';
 import { plainText } from '../db/text.ts';
+
+// loaded with the first feed asked for
+const load = createRequire(import.meta.url);
 
 export const FEED_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const DESCRIPTION_MAX = 500;
@@ -66,6 +70,7 @@ export function calendarText(events: CalendarEvent[], link: string, name: string
     status: e.cancelled ? 'CANCELLED' : 'CONFIRMED',
     categories: [e.kind === 'meeting' ? '会议' : '活动'],
   }));
+  const { createEvents } = load('ics') as typeof import('ics');
   const { error, value } = createEvents(attributes, { productId: PRODUCT, calName: name });
   if (error || value === null) throw error ?? new Error('calendar not written');
   return value.split('\r\n').map(fold).join('\r\n');

@@ -2,10 +2,13 @@
 // database always, Redis and the messaging service where they are set; otherwise 503 naming
 // what is missing.
 
-import { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { Redis } from 'ioredis';
 import type { Db } from '../db/index.ts';
 
 const CHECK_TIMEOUT_MS = 2000;
+// loaded with the first check: a server without Redis never needs it
+const load = createRequire(import.meta.url);
 
 export type Check = () => Promise<void>;
 
@@ -27,7 +30,8 @@ export function redisCheck(url: string): { check: Check; close(): Promise<void> 
   return {
     async check() {
       if (!client) {
-        client = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 0, connectTimeout: CHECK_TIMEOUT_MS });
+        const { Redis: Client } = load('ioredis') as typeof import('ioredis');
+        client = new Client(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 0, connectTimeout: CHECK_TIMEOUT_MS });
         // the check reports what went wrong; ioredis keeps trying to connect in the background
         client.on('error', () => {});
       }

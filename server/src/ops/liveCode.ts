@@ -4,10 +4,13 @@
 // (db/activities.ts) stays valid beside it unless the activity is set to accept the live code only.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
 import type { Db } from '../db/index.ts';
 import { readSigninCode } from '../db/activities.ts';
 import { Code } from '../http/envelope.ts';
+
+// the QR code writer, loaded with the first code drawn
+const qrCode = () => createRequire(import.meta.url)('qrcode') as typeof import('qrcode');
 
 export interface LiveTimes {
   /** how long one live code is shown */
@@ -99,5 +102,5 @@ export function liveSignin(db: Db) {
 
 /** The live code as a PNG picture, as the organiser page and the console show it. */
 export function liveCodePng(secret: string, activityId: number, now: number, t: LiveTimes): Promise<Buffer> {
-  return QRCode.toBuffer(liveCode(secret, activityId, now, t), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
+  return qrCode().toBuffer(liveCode(secret, activityId, now, t), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
 }

@@ -4,13 +4,16 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
 import { activityRepo, signinCode, type AttendanceRow } from '../db/activities.ts';
 import { timeText } from '../db/articles.ts';
 import { Code, fail } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
 import { waitText } from '../limits/window.ts';
 import { liveCodePng, liveRefreshMs, liveSignin } from '../ops/liveCode.ts';
+
+// the QR code writer, loaded with the first code drawn
+const qrCode = () => createRequire(import.meta.url)('qrcode') as typeof import('qrcode');
 
 const REALM = 'corvane-organiser';
 
@@ -80,7 +83,7 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
     org.get<{ Params: { id: number } }>('/organiser/activity/:id/signin.png', { schema: idParams }, async (request, reply) => {
       const a = activities.row(request.params.id);
       if (!a) return fail(Code.notFound, '活动不存在');
-      const png = await QRCode.toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
+      const png = await qrCode().toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
       return reply.type('image/png').send(png);
     });
 
