@@ -26,6 +26,7 @@ import { registerConsole } from './console/index.ts';
 import { reviewKinds as allReviewKinds } from './review/kinds.ts';
 import type { ReviewKind } from './review/registry.ts';
 import { installOps } from './ops/index.ts';
+import { openUploadStore, type UploadStore } from './uploadStore.ts';
 
 const OPTIMIZE_EVERY_MS = 6 * 60 * 60 * 1000;
 
@@ -52,6 +53,8 @@ declare module 'fastify' {
     clock: () => number;
     /** the reads that can take long, off the request loop (db/readPool.ts) */
     reads: Reads;
+    /** where uploads are kept: the data folder, or the database on PostgreSQL (uploadStore.ts) */
+    uploads: UploadStore;
   }
 }
 
@@ -124,9 +127,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
   let seededNow = false;
+  // the demo pictures go to the upload store once it is open
+  const seedPictures: Array<[string, Buffer]> = [];
   try {
     migrate(db);
-    if (seed) seededNow = seedIfEmpty(db, { uploadsDir: config.uploadsDir });
+    if (seed) seededNow = seedIfEmpty(db, { keepPicture: (path, content) => seedPictures.push([path, content]) });
     // the files the database and the seed just made
     keepPrivate(config);
   } catch (err) {
@@ -144,6 +149,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('data', data);
   app.addHook('onClose', () => data.close());
+  const uploads = openUploadStore(data, config, clock);
+  try {
+    for (const [path, content] of seedPictures) await uploads.putNamed(path, content);
+  } catch (err) {
+    await data.close();
+    db.close();
+    throw err;
+  }
+  app.decorate('uploads', uploads);
   const reads = createReads(db, config.dbFile, config.readWorkers);
   app.decorate('reads', reads);
   app.addHook('onClose', () => reads.close());

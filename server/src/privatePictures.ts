@@ -1,22 +1,17 @@
-// Pictures only their owner and the association's staff may see (identity card photos). They
-// are kept in their own folder beside the database, outside the public uploads folder, so no
-// public picture address can reach them.
+// Pictures only their owner and the association's staff may see (identity card photos). The upload
+// store keeps them apart from the public uploads (their own folder beside the database, or rows
+// marked private), so no public picture address can reach them.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from './db/index.ts';
 import { healthRepo } from './db/health.ts';
-import { CONTENT_TYPES, extensionOf, storeUpload, storedPath, type ImageKind } from './uploads.ts';
+import { storedPath, type ImageKind } from './uploads.ts';
+import type { StoredFile, UploadStore } from './uploadStore.ts';
 
 /** The owner asks for a private picture at this path followed by its name. */
 export const PRIVATE_URL_PREFIX = '/corvaneScore/certification/identityPicture/';
 
-export function privateDir(dataDir: string): string {
-  return join(dataDir, 'private');
-}
-
-export async function storePrivatePicture(db: Db, dataDir: string, userId: number, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const name = await storeUpload(privateDir(dataDir), bytes, kind);
+export async function storePrivatePicture(db: Db, store: UploadStore, userId: number, bytes: Buffer, kind: ImageKind): Promise<string> {
+  const name = await store.put(bytes, kind, { privateTo: userId });
   healthRepo(db).addPrivatePicture(name, userId);
   return name;
 }
@@ -29,7 +24,7 @@ export function privateNameOf(url: unknown): string | null {
 }
 
 export interface PrivatePictureFile {
-  path: string;
+  file: StoredFile;
   contentType: string;
   owner: number;
 }
@@ -38,11 +33,12 @@ export interface PrivatePictureFile {
  * The file of a private picture for a viewer: its owner, or staff (`viewer` 'staff', for the
  * operator console). Null when the name is not a private picture or the viewer may not see it.
  */
-export function privatePictureFile(db: Db, dataDir: string, name: string, viewer: number | 'staff'): PrivatePictureFile | null {
+export async function privatePictureFile(db: Db, store: UploadStore, name: string, viewer: number | 'staff'): Promise<PrivatePictureFile | null> {
   if (storedPath(undefined, name) === null) return null;
-  const owner = healthRepo(db).privatePictureOwner(name);
+  const file = await store.get(name, { private: true });
+  if (!file) return null;
+  // a store that keeps the owner with the picture answers for every node; else the accounts do
+  const owner = file.owner ?? healthRepo(db).privatePictureOwner(name);
   if (owner === null || (viewer !== 'staff' && viewer !== owner)) return null;
-  const path = join(privateDir(dataDir), name);
-  if (!existsSync(path)) return null;
-  return { path, contentType: CONTENT_TYPES[extensionOf(name)], owner };
+  return { file, contentType: file.contentType, owner };
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uploadPathOf } from '../../common/uploadAddress.ts';
+import type { UploadStore } from './uploadStore.ts';
 
 // the address rules the messaging service shares, for the server's routes too
 export { filePattern, folderPattern, storedPath, UPLOAD_URL_PREFIX } from '../../common/uploadAddress.ts';
@@ -47,18 +47,30 @@ export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
+/** A new random stored name for a file of this kind: `<32 hex>.<kind>`. */
+export function newUploadName(kind: ImageKind | AudioKind): string {
+  return `${randomUUID().replace(/-/g, '')}.${kind}`;
+}
+
+/** Writes the bytes into the folder under a new random name, readable by the server's user only, and answers the name. */
 export async function storeUpload(uploadsDir: string, bytes: Buffer, kind: ImageKind | AudioKind): Promise<string> {
   await mkdir(uploadsDir, { recursive: true, mode: 0o700 });
-  const name = `${randomUUID().replace(/-/g, '')}.${kind}`;
+  const name = newUploadName(kind);
   await writeFile(join(uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 });
   return name;
 }
 
 /**
  * True when `url` is the address of a picture stored on this server (as the upload answered
- * it, or one of the seed's) and the file is there; addresses of other hosts are not.
+ * it, or one of the seed's) and the store holds it; addresses of other hosts are not.
  */
-export function isStoredUpload(uploadsDir: string, url: unknown): boolean {
+export async function isStoredUpload(store: UploadStore, url: unknown): Promise<boolean> {
   const rel = uploadPathOf(url);
-  return rel !== null && existsSync(join(uploadsDir, rel));
+  return rel !== null && (await store.has(rel));
+}
+
+/** True when every address is one of a stored upload (checked one by one, up to the first that is not). */
+export async function allStored(urls: readonly unknown[], isStored: (url: unknown) => Promise<boolean>): Promise<boolean> {
+  for (const url of urls) if (!(await isStored(url))) return false;
+  return true;
 }

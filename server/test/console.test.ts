@@ -482,7 +482,7 @@ describe('operator console: who reads members\' records, and the audit log of it
   afterAll(() => server.close());
   const certify = async (app: FastifyInstance, state: number) => {
     const member = await createMember(app);
-    const picture = await storePrivatePicture(app.db, server.dataDir, member.id, makePng(), 'png');
+    const picture = await storePrivatePicture(app.db, app.uploads, member.id, makePng(), 'png');
     const fields = { doctorname: '林医生', post: '主治医师', idnumber: '370202198001021234', desk: '内科', speciality: '心血管', hospitalname: '市立医院', worktime: '2010-01-01', identity_picture: picture, credentials: '', introduces: '' };
     return { id: healthRepo(app.db).add(member.id, fields, { state }), picture };
   };

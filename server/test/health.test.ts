@@ -97,7 +97,7 @@ describe('health: doctors and certification', () => {
     expect((await fetch(up.url)).json()).toMatchObject({ code: Code.noSession });
     expect((await fetch(`${P}/upload/${name}`)).statusCode).toBe(404);
     expect(readdirSync(join(server.dataDir, 'uploads'))).not.toContain(name);
-    expect(privatePictureFile(server.app.db, server.dataDir, name, 'staff')).toMatchObject({ owner: owner.id });
+    expect(await privatePictureFile(server.app.db, server.app.uploads, name, 'staff')).toMatchObject({ owner: owner.id });
 
     // another member cannot apply with it
     const form = await application(other.token);

@@ -84,8 +84,9 @@ describe('the migrations on PostgreSQL', () => {
         const p = columns[i];
         const where = `${name}.${c.name}`;
         expect(p.nullable, where).toBe(c.notnull === 0 && c.pk === 0);
-        expect(p.type === 'bigint' || p.type === 'text' || p.type === 'USER-DEFINED', where).toBe(true);
+        expect(['bigint', 'text', 'bytea', 'USER-DEFINED'], where).toContain(p.type);
         expect(p.type === 'bigint', where).toBe(c.type === 'integer');
+        expect(p.type === 'bytea', where).toBe(c.type === 'blob');
         expect(p.default === null, where).toBe(c.dflt_value === null);
       }
     }

@@ -10,7 +10,7 @@ import { Category } from '../db/articles.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { decide, findKind, QUEUE_STATES, queuePage, ReviewError, type QueueFilter, type ReviewKind } from '../review/registry.ts';
-import { detectImage, filePattern, storedPath, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
+import { detectImage, filePattern, storedPath, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { privatePictureFile } from '../privatePictures.ts';
 import { createRequire } from 'node:module';
 import { activityRepo, signinCode } from '../db/activities.ts';
@@ -18,7 +18,6 @@ import { timeText } from '../db/articles.ts';
 import { attendanceCsv, csvField } from '../routes/organiser.ts';
 import { createNotice } from '../db/notices.ts';
 import { CONTENT_KINDS, type ContentKind } from './content.ts';
-import { createReadStream } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { consoleLogins, lockedMessage } from './login.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
@@ -538,7 +537,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     if (bytes.length === 0) return fail(Code.invalid, '请选择要上传的图片');
     const kind = detectImage(bytes);
     if (!kind) return fail(Code.invalid, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-    const name = await storeUpload(app.config.uploadsDir, bytes, kind);
+    const name = await app.uploads.put(bytes, kind);
     const url = `${UPLOAD_URL_PREFIX}${name}`;
     db.transaction(() => audit.write(actor(request), 'picture.upload', url, null, { bytes: bytes.length, kind }))();
     return ok({ url }, '上传成功');
@@ -612,7 +611,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     '/private-picture/:file',
     { config: reviewer, schema: { params: paramsSchema({ file: { type: 'string', pattern: filePattern, description: '图片名' } }) } },
     async (request, reply) => {
-      const file = privatePictureFile(db, app.config.dataDir, request.params.file, 'staff');
+      const file = await privatePictureFile(db, app.uploads, request.params.file, 'staff');
       if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
       logRead(request, 'private-picture.open', `private-picture:${request.params.file}`, {
         certification: certificationOfPicture.get(request.params.file) ?? null,
@@ -620,7 +619,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       return reply
         .header('Content-Type', file.contentType)
         .header('Cache-Control', 'private, no-store')
-        .send(createReadStream(file.path));
+        .send(file.file.open());
     },
   );
 

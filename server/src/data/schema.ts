@@ -47,6 +47,7 @@ export interface Database {
   societies: SocietiesTable;
   society_applications: SocietyApplicationsTable;
   society_members: SocietyMembersTable;
+  upload_files: UploadFilesTable;
   uploads: UploadsTable;
   users: UsersTable;
 }
@@ -460,6 +461,15 @@ export interface SocietyMembersTable {
   user_id: number;
   application_id: number | null;
   joined_at: number;
+}
+
+export interface UploadFilesTable {
+  name: string;
+  private: Generated<number>;
+  owner_id: number | null;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
 }
 
 export interface UploadsTable {

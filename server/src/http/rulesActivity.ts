@@ -1,8 +1,7 @@
 // Reading what members type into the activity and post forms.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { storedPath, UPLOAD_URL_PREFIX } from '../uploads.ts';
+import type { UploadStore } from '../uploadStore.ts';
 
 const OFFSET_MS = 8 * 60 * 60_000; // the association's time zone, Asia/Shanghai, keeps no summer time
 
@@ -21,12 +20,12 @@ export function parseFormTime(text: unknown): number | null {
   return utc - OFFSET_MS;
 }
 
-/** A picture this server stored: its upload address, naming a file that is there. */
-export function isOwnUpload(uploadsDir: string, url: unknown): url is string {
+/** A picture this server stored: its upload address, naming a file the upload store holds. */
+export async function isOwnUpload(store: UploadStore, url: unknown): Promise<boolean> {
   if (typeof url !== 'string' || url.length > 300 || !url.startsWith(UPLOAD_URL_PREFIX)) return false;
   const parts = url.slice(UPLOAD_URL_PREFIX.length).split('/');
   const rel = parts.length === 1 ? storedPath(undefined, parts[0]) : parts.length === 2 ? storedPath(parts[0], parts[1]) : null;
-  return rel !== null && existsSync(join(uploadsDir, rel));
+  return rel !== null && (await store.has(rel));
 }
 
 /** A text that holds something other than blanks. */

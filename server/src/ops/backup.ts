@@ -7,6 +7,10 @@
 // The file is a gzip-compressed tar with `corvane-backup.json` first. A restore fills an empty data
 // folder from it, refuses a folder that holds anything, and leaves the folder and its files
 // readable by the server's user only (0700 / 0600), whatever the archive says.
+//
+// A server whose DATABASE_URL names PostgreSQL keeps its uploads in that database (uploadStore.ts),
+// not in the data folder: they are in the database's own backups, and this file holds none of
+// them. Its manifest says so (`uploads: 'database'`) when the caller tells it.
 
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -26,7 +30,12 @@ export interface Manifest {
   format: number;
   created_at: string;
   databases: string[];
+  /** 'database': the server kept its uploads in PostgreSQL, whose own backups hold them */
+  uploads?: 'database';
 }
+
+/** What a backup of a server with its uploads in PostgreSQL tells whoever made it. */
+export const UPLOADS_IN_DATABASE = '上传的图片和语音保存在 PostgreSQL 数据库中，不在此备份内，请用数据库自己的备份保存它们';
 
 export class RestoreRefused extends Error {}
 
@@ -51,7 +60,7 @@ async function copyDatabase(from: string, to: string): Promise<void> {
  * Writes a backup of `dataDir` to `file` (written beside it under another name, then renamed, so
  * a file of that name is always a whole backup). `skip` names folders not to pack (the backups').
  */
-export async function backup(dataDir: string, file: string, o: { skip?: string[]; now?: () => number } = {}): Promise<Manifest> {
+export async function backup(dataDir: string, file: string, o: { skip?: string[]; now?: () => number; uploadsInDatabase?: boolean } = {}): Promise<Manifest> {
   const data = resolve(dataDir);
   const target = resolve(file);
   if (!existsSync(data) || !statSync(data).isDirectory()) throw new Error(`data folder ${data} does not exist`);
@@ -77,7 +86,7 @@ export async function backup(dataDir: string, file: string, o: { skip?: string[]
     const files = readdirSync(data).filter((name) => !sideFiles.has(name) && !name.startsWith(STAGING_PREFIX) && !skipped(join(data, name)));
     // the rest of the data folder goes in as it is, through links the packer follows
     for (const name of files) symlinkSync(join(data, name), join(content, name));
-    const manifest: Manifest = { format: FORMAT, created_at: new Date((o.now ?? Date.now)()).toISOString(), databases };
+    const manifest: Manifest = { format: FORMAT, created_at: new Date((o.now ?? Date.now)()).toISOString(), databases, ...(o.uploadsInDatabase ? { uploads: 'database' as const } : {}) };
     writeFileSync(join(content, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: PRIVATE_FILE });
     const filter = (path: string) => !skipped(join(data, path));
     const { create } = await import('tar');

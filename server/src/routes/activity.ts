@@ -227,7 +227,7 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
         if (signupEndsAt > endsAt) return fail(Code.invalid, '报名结束时间不能晚于活动结束时间');
         if (!hasText(b.address)) return fail(Code.invalid, '请输入活动地址');
         if (!hasText(b.activity_details)) return fail(Code.invalid, '请输入活动详情');
-        if (!isOwnUpload(app.config.uploadsDir, b.image)) return fail(Code.invalid, '请上传图片');
+        if (!(await isOwnUpload(app.uploads, b.image))) return fail(Code.invalid, '请上传图片');
         if (!interests.exists(b.interestid)) return fail(Code.notFound, '兴趣圈不存在');
         if (!interests.isMember(b.interestid, userId)) return fail(Code.no, '加入兴趣圈后才能发起活动');
         const nickname = request.member!.nickname || request.member!.phone;

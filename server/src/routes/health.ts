@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { signAssessmentToken } from '../assessmentToken.ts';
@@ -53,7 +52,7 @@ const UPLOAD_FAILED = '上传失败，请重新选择图片';
 
 const healthRoutes: FastifyPluginAsync = async (app) => {
   const repo = healthRepo(app.db);
-  const { dataDir, uploadsDir, uploadMaxBytes, assessmentSecret } = app.config;
+  const { uploadMaxBytes, assessmentSecret } = app.config;
 
   app.get('/certification/getImage', async () => ok({ images: repo.images() }));
 
@@ -92,8 +91,8 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       if (empty) return fail(Code.invalid, REQUIRED[empty]);
       if (!isDate(f.worktime) || f.worktime > today()) return fail(Code.invalid, '从业时间不正确');
       const identity = privateNameOf(f.identity_picture);
-      if (identity === null || !privatePictureFile(app.db, dataDir, identity, userId)) return fail(Code.invalid, '请重新上传身份证正面照');
-      if (!isStoredUpload(uploadsDir, f.credentials)) return fail(Code.invalid, '请重新上传职业资格证书');
+      if (identity === null || !(await privatePictureFile(app.db, app.uploads, identity, userId))) return fail(Code.invalid, '请重新上传身份证正面照');
+      if (!(await isStoredUpload(app.uploads, f.credentials))) return fail(Code.invalid, '请重新上传职业资格证书');
       const open = repo.openStateOf(userId);
       if (open === CertificationState.pending) return fail(Code.invalid, UNDER_REVIEW);
       if (open === CertificationState.certified) return fail(Code.invalid, ALREADY_CERTIFIED);
@@ -144,7 +143,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       }
       const kind = detectImage(bytes);
       if (!kind) return refuseUpload(reply, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-      const name = await storePrivatePicture(app.db, dataDir, request.member!.id, bytes, kind);
+      const name = await storePrivatePicture(app.db, app.uploads, request.member!.id, bytes, kind);
       slot.keep(`private/${name}`, bytes.length);
       return reply.send({ error: '0', url: `${PRIVATE_URL_PREFIX}${name}`, message: '上传成功' });
     }
@@ -153,13 +152,13 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       '/certification/identityPicture/:file',
       { schema: { params: paramsSchema({ file: { type: 'string', pattern: filePattern, description: '图片名' } }) } },
       async (request, reply) => {
-        const file = privatePictureFile(app.db, dataDir, request.params.file, request.member!.id);
+        const file = await privatePictureFile(app.db, app.uploads, request.params.file, request.member!.id);
         if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
         return reply
           .header('Content-Type', file.contentType)
           .header('X-Content-Type-Options', 'nosniff')
           .header('Cache-Control', 'private, no-store')
-          .send(createReadStream(file.path));
+          .send(file.file.open());
       },
     );
 

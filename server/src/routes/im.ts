@@ -8,7 +8,7 @@ import { crossSite } from '../http/sameSite.ts';
 import { liveImClaims } from '../imToken.ts';
 import { feedAuthorised, imFeed } from '../imFeed.ts';
 import { membershipChanges } from '../db/interests.ts';
-import { detectAudio, storeUpload, UPLOAD_URL_PREFIX } from '../uploads.ts';
+import { detectAudio, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
 
 /** A minute of speech in any of the recorders' formats stays well under this. */
@@ -162,7 +162,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     }
     const kind = detectAudio(bytes);
     if (!kind) return refuse(reply, '只能上传 MP4、WebM 或 Ogg 格式的语音');
-    const name = await storeUpload(app.config.uploadsDir, bytes, kind);
+    const name = await app.uploads.put(bytes, kind);
     slot.keep(name, bytes.length);
     return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' });
   }

@@ -3,7 +3,7 @@ import { requireMember } from '../auth.ts';
 import { DemandKind, INNOVATION_PAGE_SIZE, innovationRepo } from '../db/innovation.ts';
 import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
-import { isStoredUpload } from '../uploads.ts';
+import { allStored, isStoredUpload } from '../uploads.ts';
 
 export const NO_ACHIEVEMENT = '科研成果不存在';
 export const NO_DEMAND = '需求不存在';
@@ -41,7 +41,6 @@ const demandBody = {
 
 const innovationRoutes: FastifyPluginAsync = async (app) => {
   const repo = innovationRepo(app.db);
-  const { uploadsDir } = app.config;
 
   app.get<{ Params: { page: number } }>(
     '/scientific/getScientificList/:page',
@@ -118,7 +117,7 @@ const innovationRoutes: FastifyPluginAsync = async (app) => {
       if (chars(content) > DEMAND_CONTENT_MAX) return fail(Code.invalid, `需求详情不能超过${DEMAND_CONTENT_MAX}个字`);
       const pictures = image.split(';');
       if (image === '' || pictures.length > 50) return fail(Code.invalid, '请上传图片');
-      if (!pictures.every((p) => isStoredUpload(uploadsDir, p))) return fail(Code.invalid, '图片地址不正确，请重新上传');
+      if (!(await allStored(pictures, (p) => isStoredUpload(app.uploads, p)))) return fail(Code.invalid, '图片地址不正确，请重新上传');
       const id = repo.addDemand({ kind: DemandKind.demand, title, content, pictures, userId: request.member!.id, equipment: equipent, createdAt: Date.now() });
       return ok({ id }, '发布成功');
     });

@@ -1,22 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { memberForToken, NO_SESSION_MESSAGE, requestToken } from '../auth.ts';
 import { Code, fail } from '../http/envelope.ts';
 import { crossSite } from '../http/sameSite.ts';
 import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
 import { paramsSchema } from '../http/params.ts';
-import {
-  CONTENT_TYPES,
-  UPLOAD_URL_PREFIX,
-  detectImage,
-  extensionOf,
-  filePattern,
-  folderPattern,
-  storeUpload,
-  storedPath,
-} from '../uploads.ts';
+import { UPLOAD_URL_PREFIX, detectImage, filePattern, folderPattern, storedPath } from '../uploads.ts';
 
 /** The upload answers outside the envelope: `error` "0" with the picture's address, or "1" with a reason. */
 export interface UploadReply {
@@ -35,7 +23,7 @@ function megabytes(bytes: number): string {
 }
 
 const pictureRoutes: FastifyPluginAsync = async (app) => {
-  const { uploadsDir, uploadMaxBytes } = app.config;
+  const { uploadMaxBytes } = app.config;
   const tooLarge = `图片不能超过 ${megabytes(uploadMaxBytes)}`;
 
   const refuse = (reply: FastifyReply, message: string) =>
@@ -113,7 +101,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     if (bytes.length === 0) return refuse(reply, NO_PICTURE);
     const kind = detectImage(bytes);
     if (!kind) return refuse(reply, WRONG_TYPE);
-    const name = await storeUpload(uploadsDir, bytes, kind);
+    const name = await app.uploads.put(bytes, kind);
     slot.keep(name, bytes.length);
     return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' } satisfies UploadReply);
   }
@@ -124,16 +112,15 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
   async function serve(folder: string | undefined, file: string, reply: FastifyReply) {
     const rel = storedPath(folder, file);
     if (rel === null) return reply.send(fail(Code.invalid, '图片名不正确'));
-    const full = join(uploadsDir, rel);
-    const info = await stat(full).catch(() => null);
-    if (!info?.isFile()) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
+    const stored = await app.uploads.get(rel);
+    if (!stored) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
     return reply
-      .header('Content-Type', CONTENT_TYPES[extensionOf(file)])
-      .header('Content-Length', info.size)
+      .header('Content-Type', stored.contentType)
+      .header('Content-Length', stored.size)
       .header('X-Content-Type-Options', 'nosniff')
       // uploaded names are random and never reused; the seed's demo pictures are redrawn on a fresh install
       .header('Cache-Control', folder === undefined ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
-      .send(createReadStream(full));
+      .send(stored.open());
   }
 
   app.get<{ Params: { file: string } }>(

@@ -7,6 +7,7 @@ import { publishedPaper } from '../db/mine.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
 import { hasText, isOwnUpload } from '../http/rulesActivity.ts';
+import { allStored } from '../uploads.ts';
 
 /** The categories members write in: forum posts and questions. */
 export const MEMBER_CATEGORIES: readonly number[] = [Category.forum, Category.question];
@@ -73,7 +74,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
       if (!hasText(b.content)) return fail(Code.invalid, '请输入文章详情');
       const pictures = (b.newsImage ?? '').split(';').filter((p) => p !== '');
       if (pictures.length > POST_PICTURES_MAX) return fail(Code.invalid, `最多上传${POST_PICTURES_MAX}张图片`);
-      if (!pictures.every((p) => isOwnUpload(app.config.uploadsDir, p))) return fail(Code.invalid, '图片地址不正确，请重新上传');
+      if (!(await allStored(pictures, (p) => isOwnUpload(app.uploads, p)))) return fail(Code.invalid, '图片地址不正确，请重新上传');
       if (b.classifyId === Category.forum && pictures.length === 0) return fail(Code.invalid, '请上传图片');
       const now = Date.now();
       // the member's text is kept as typed; the detail screen sanitises what it renders

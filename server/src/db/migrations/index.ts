@@ -15,5 +15,6 @@ import m012 from './012_im_feed.ts';
 import m013 from './013_limits.ts';
 import m014 from './014_short_search.ts';
 import m015 from './015_ops.ts';
+import m016 from './016_upload_files.ts';
 
-export const MIGRATION_MODULES: readonly MigrationModule[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010, m011, m012, m013, m014, m015];
+export const MIGRATION_MODULES: readonly MigrationModule[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010, m011, m012, m013, m014, m015, m016];

@@ -35,22 +35,27 @@ const SEED_FOLDER = 'seed';
 const SEEDED_KEY = 'seeded_at';
 
 export interface SeedOptions {
-  uploadsDir: string;
+  /** the demo pictures are written into this folder as they are drawn, */
+  uploadsDir?: string;
+  /** or handed here, each with its stored path (`seed/<file>`), for the caller's upload store */
+  keepPicture?: (path: string, content: Buffer) => void;
   now?: number;
   modules?: SeedModule[];
 }
 
 /** Seeds demo content once, in one transaction, and only into a database without any content. */
-export function seedIfEmpty(db: Db, { uploadsDir, now = Date.now(), modules = seedModules }: SeedOptions): boolean {
+export function seedIfEmpty(db: Db, { uploadsDir, keepPicture, now = Date.now(), modules = seedModules }: SeedOptions): boolean {
+  if ((uploadsDir === undefined) === (keepPicture === undefined)) throw new Error('seedIfEmpty: give either uploadsDir or keepPicture');
   if (!isEmpty(db)) return false;
-  const folder = join(uploadsDir, SEED_FOLDER);
-  mkdirSync(folder, { recursive: true });
+  const folder = uploadsDir === undefined ? null : join(uploadsDir, SEED_FOLDER);
+  if (folder) mkdirSync(folder, { recursive: true });
   const ctx: SeedContext = {
     now,
     random: mulberry32(20240601),
     writePicture(name, content) {
       if (!/^[a-z0-9][a-z0-9-]*\.(svg|png|jpg|gif|webp)$/.test(name)) throw new Error(`bad seed picture name ${name}`);
-      writeFileSync(join(folder, name), content);
+      if (folder) writeFileSync(join(folder, name), content);
+      else keepPicture!(`${SEED_FOLDER}/${name}`, Buffer.from(content));
       return `${UPLOAD_URL_PREFIX}${SEED_FOLDER}/${name}`;
     },
     shared: {},
