@@ -6,6 +6,7 @@ import { runImBench } from './im.ts';
 import { runDeepPagesBench } from './deepPages.ts';
 import { runLighthouseBench } from './lighthouse.ts';
 import { runServerBench } from './server.ts';
+import { runClusterBench } from './cluster.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
@@ -15,6 +16,7 @@ lines.push(...(await runServerBench()));
 lines.push(...(await runThroughputBench()));
 lines.push(...(await runSearchBench()));
 lines.push(...(await runImBench()));
+lines.push(...(await runClusterBench()));
 lines.push(...(await runDeepPagesBench()));
 const sizes = bundleSizes();
 lines.push(`JavaScript, gzip: home screen ${kb(sizes.home)}, all ${kb(sizes.all)} in ${sizes.files} files`);
