@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleRepo } from '../src/db/articles.ts';
 import { plainText } from '../src/db/text.ts';
-import { escapeLike, MAX_MATCHES, SEARCH_PAGE_SIZE, SEARCH_SOURCES, SHORT_TEST_FROM, terms, type SearchSource } from '../src/db/search.ts';
+import { escapeLike, MAX_MATCHES, SEARCH_PAGE_SIZE, SEARCH_SOURCES, SHORT_SORT_BELOW, SHORT_TEST_ROWS, terms, type SearchSource } from '../src/db/search.ts';
 import { mulberry32 } from '../src/db/seed/index.ts';
 import { createEmptyServer, type TestServer } from './helpers.ts';
 
@@ -31,11 +31,16 @@ describe('search over many rows', () => {
     const patent = db.prepare('INSERT INTO patents (title, content, created_at) VALUES (?, ?, ?)');
     db.transaction(() => {
       // more rows than the walks start from, with times that repeat so the id breaks the ties
-      for (let i = 0; i < SHORT_TEST_FROM + 600; i++) {
+      for (let i = 0; i < 3 * SHORT_TEST_ROWS + 600; i++) {
         const at = 1_700_000_000_000 + Math.floor(random() * 2000) * 60_000;
         repo.add({ category: 1 + (i % 7), title: text(6), content: `<p>${text(12)}</p>`, keywords: `<b>${text(3)}</b>`, createdAt: at });
         if (i % 3 === 0) paper.run(type, text(6), `<p>${text(3)}</p>`, `<p>${text(10)}</p>`, at);
         if (i % 9 === 0) patent.run(text(5), `<p>${text(8)}</p>`, at);
+      }
+      // a word common enough for the walks but found only in old rows: the first rows in the
+      // result order hold none of it, so the walk goes on along the whole order
+      for (let i = 0; i < SHORT_SORT_BELOW + 100; i++) {
+        repo.add({ category: 1 + (i % 7), title: `${text(3)}鑫${text(2)}`, content: `<p>${text(6)}</p>`, keywords: '', createdAt: 1_600_000_000_000 + i * 60_000 });
       }
     })();
   });
@@ -63,7 +68,7 @@ describe('search over many rows', () => {
       totalpage?: number;
     };
 
-  const QUERIES = ['科', '技', '盐', '蓝', 'a', 'B', '%', '_', 'é', 'É', '科技', '盐科', '科盐', 'ab', 'A%', '技 创', '科 盐', '盐 蓝', '科技创', '创新学会', '科技 盐', '量 科技创'];
+  const QUERIES = ['科', '技', '鑫', '鑫科', '盐', '蓝', 'a', 'B', '%', '_', 'é', 'É', '科技', '盐科', '科盐', 'ab', 'A%', '技 创', '科 盐', '盐 蓝', '科技创', '创新学会', '科技 盐', '量 科技创'];
   const source = (table: string) => SEARCH_SOURCES.find((s) => s.table === table)!;
 
   it.each(QUERIES)('should answer the search over everything for %j as the scan does', async (keywords) => {

@@ -111,15 +111,12 @@ const SUMMARY_LENGTH = 24;
 /** Trigram tokens need three characters. */
 const TRIGRAM = 3;
 /**
- * Short words found in fewer rows than this are read from the character index and sorted;
- * more common ones by walking the order's index, taking the rows whose ids the index found.
+ * Short words found in fewer rows than this are read from the character index and sorted. More
+ * common ones first test the text of the first SHORT_TEST_ROWS rows in the result order one by
+ * one, which fills the list without reading every match; when those hold too few, the walk goes
+ * on along the order's index, taking the rows whose ids the index found.
  */
 export const SHORT_SORT_BELOW = 300;
-/**
- * Words found in at least this many rows are common: the walk first tests the first
- * SHORT_TEST_ROWS rows' text one by one, which fills the list without reading every match.
- */
-export const SHORT_TEST_FROM = 3000;
 export const SHORT_TEST_ROWS = 1000;
 
 export interface SearchHit {
@@ -189,10 +186,12 @@ export function matchCondition(source: SearchSource, text: string, form: ShortFo
     parts.push(`${form === 'member' ? '+' : ''}t.id IN (SELECT rowid FROM ${source.chars} WHERE ${source.chars} MATCH ?)`);
     params.push(charPhrase(short));
   } else {
-    // the rows come narrowed by the trigram match, or one by one in the result order
+    // the rows come narrowed by the trigram match, or one by one in the result order; each row's
+    // text is read from the table where FTS5 keeps it (`<index>_content`, its columns c0, c1, … in
+    // the index's order): a plain table read by id, at half the cost of asking the index for it
     for (const w of short) {
-      const like = source.columns.map((c) => `f.${c} LIKE ? ESCAPE '\\'`).join(' OR ');
-      parts.push(`EXISTS (SELECT 1 FROM ${source.fts} f WHERE f.rowid = t.id AND (${like}))`);
+      const like = source.columns.map((_c, i) => `f.c${i} LIKE ? ESCAPE '\\'`).join(' OR ');
+      parts.push(`EXISTS (SELECT 1 FROM ${source.fts}_content f WHERE f.id = t.id AND (${like}))`);
       const pattern = `%${escapeLike(w)}%`;
       params.push(...source.columns.map(() => pattern));
     }
@@ -239,9 +238,10 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
    * fill the list from the first rows of a walk in the result order.
    */
   function shortMatches(source: SearchSource, short: string[], text: string, extra: Condition | null): SearchHit[] {
+    // counting stops where the choice is made: a common word is not counted through its rows
     const found = prepared(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.chars} WHERE ${source.chars} MATCH ? LIMIT ?)`).get(
       charPhrase(short),
-      SHORT_TEST_FROM,
+      SHORT_SORT_BELOW,
     ) as { n: number };
     // the ids first, sorted or walked by the order's index alone; then the rows of the ones found
     const ids = (form: ShortForm, from: string, fromParams: unknown[] = []) => {
@@ -254,7 +254,6 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
     };
     let foundIds: number[];
     if (found.n < SHORT_SORT_BELOW) foundIds = ids('index', source.table);
-    else if (found.n < SHORT_TEST_FROM) foundIds = ids('member', source.table);
     else {
       // the first rows in the result order (of those the search may find at all), tested one by one
       const only = [source.where, extra?.sql].filter(Boolean).map((c) => `(${c})`);

@@ -7,6 +7,9 @@ import { contentVersion, OTHER_WRITES_RECHECK_MS } from '../db/index.ts';
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** Replies up to this size are compressed in one call; larger ones (a long export) as a stream. */
+export const SYNC_COMPRESS_BELOW = 256 * 1024;
+
 /** How many different addresses of the cached routes keep their reply at once. */
 export const REPLY_CACHE_ENTRIES = 2048;
 
@@ -149,6 +152,9 @@ export async function registerApiReplies(api: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     // a fast brotli level: replies are compressed on every request
     brotliOptions: { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // a JSON reply is compressed at once, in well under a millisecond for this size, rather than
+    // through a stream of the thread pool, whose round trips cost several
+    syncThreshold: SYNC_COMPRESS_BELOW,
   });
   api.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
