@@ -9,12 +9,14 @@
 // copied in one PostgreSQL transaction: a failure or a difference in the counts leaves the target
 // as empty as it was. The uploads and the messaging service's history are steps of their own that
 // say what stays in the data folder until those stores run on PostgreSQL.
-import { existsSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { text } from '../common/settings.ts';
+import { storedPath } from '../common/uploadAddress.ts';
+import { CONTENT_TYPES, extensionOf } from '../server/src/uploads.ts';
 import { pgTypes } from '../server/src/data/index.ts';
 import { databaseUrl as checkedDatabaseUrl } from '../server/src/data/settings.ts';
 import { listMigrations, migrate, migratePostgres, openDb, type Db } from '../server/src/db/index.ts';
@@ -439,17 +441,78 @@ function countFiles(dir: string): number {
   return readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).length;
 }
 
+/** The files under `dir` as stored names (`<file>`, `seed/<file>`), with their full paths. */
+function filesUnder(dir: string): Array<{ name: string; full: string }> {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => {
+      const full = join(e.parentPath, e.name);
+      return { name: relative(dir, full).split(sep).join('/'), full };
+    });
+}
+
+// Uploads go where a server on PostgreSQL keeps them: rows of upload_files, public ones under
+// their address's name, private pictures with the member they belong to (private_pictures, which
+// the first step copied). Every file is one row; the counts are compared before the commit.
 const uploads: Step = {
   store: 'uploads (DATA_DIR/uploads and DATA_DIR/private)',
   async run(ctx) {
-    const files = counted(countFiles(join(ctx.dataDir, 'uploads')) + countFiles(join(ctx.dataDir, 'private')), 'file');
-    return {
-      store: this.store,
-      copied: false,
-      note: `NOT copied: ${files} stay in ${ctx.dataDir}; the server keeps uploads in its data folder until they are kept in PostgreSQL, so keep these folders with the server`,
-    };
+    const store = this.store;
+    const publicFiles = filesUnder(join(ctx.dataDir, 'uploads')).filter((f) => storedPath(...splitPath(f.name)) !== null);
+    const privateFiles = filesUnder(join(ctx.dataDir, 'private')).filter((f) => !f.name.includes('/'));
+    const skipped = countFiles(join(ctx.dataDir, 'uploads')) + countFiles(join(ctx.dataDir, 'private')) - publicFiles.length - privateFiles.length;
+    const client = await ctx.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const owners = new Map<string, number>();
+      for (const r of (await client.query<{ name: string; user_id: number }>('SELECT name, user_id FROM private_pictures')).rows) owners.set(r.name, r.user_id);
+      const insert = 'INSERT INTO upload_files (name, private, owner_id, content_type, bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)';
+      let orphans = 0;
+      for (const f of publicFiles) {
+        await client.query(insert, [f.name, 0, null, contentTypeOf(f.name), readFileSync(f.full), Math.round(statSync(f.full).mtimeMs)]);
+      }
+      for (const f of privateFiles) {
+        const owner = owners.get(f.name);
+        // a private picture no member's record names any more: nobody may see it, so it stays behind
+        if (owner === undefined) {
+          orphans++;
+          continue;
+        }
+        await client.query(insert, [f.name, 1, owner, contentTypeOf(f.name), readFileSync(f.full), Math.round(statSync(f.full).mtimeMs)]);
+      }
+      const want = publicFiles.length + privateFiles.length - orphans;
+      const { rows } = await client.query<{ n: number }>('SELECT count(*) AS n FROM upload_files');
+      const have = Number(rows[0].n);
+      const same = have === want;
+      await client.query(same ? 'COMMIT' : 'ROLLBACK');
+      const left = [skipped > 0 ? `${counted(skipped, 'file')} that name no upload` : '', orphans > 0 ? `${counted(orphans, 'private picture')} no member's record names` : '']
+        .filter(Boolean)
+        .join(' and ');
+      return {
+        store,
+        copied: same,
+        note: same
+          ? `${counted(want, 'file')} copied into upload_files; the count matches${left ? `; left in ${ctx.dataDir}: ${left}` : ''}`
+          : `upload_files holds ${have} rows for ${want} files: nothing was kept`,
+        tables: [{ table: 'upload_files', sqlite: want, postgres: same ? have : 0 }],
+      };
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
   },
 };
+
+/** `seed/x.svg` → ['seed', 'x.svg']; `x.png` → [undefined, 'x.png'] */
+function splitPath(name: string): [string | undefined, string] {
+  const at = name.indexOf('/');
+  return at < 0 ? [undefined, name] : [name.slice(0, at), name.slice(at + 1)];
+}
+
+const contentTypeOf = (name: string) => CONTENT_TYPES[extensionOf(name)] ?? 'application/octet-stream';
 
 const messagingHistory: Step = {
   store: "the messaging service's history (im.db)",
@@ -516,7 +579,7 @@ export function reportLines(report: MoveReport): string[] {
   lines.push(
     '',
     report.countsMatch
-      ? `done: the app server's database is on ${report.target}; uploads and chats are not copied yet and stay in the data folder`
+      ? `done: the app server's database and its uploads are on ${report.target}; the chats are not copied yet and stay in the data folder`
       : `failed: the counts differ, ${report.target} was left empty`,
   );
   return lines;

@@ -2,9 +2,9 @@
 // database with what members wrote, copied once as an operator runs the command and once in
 // this process. Needs Debian's postgresql package (.ci/run installs it).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
@@ -14,7 +14,7 @@ import { fillOrder, migrateToPostgres, moveSettings, MoveRefused } from '../../s
 import { buildServer } from '../src/app.ts';
 import { pgTypes } from '../src/data/index.ts';
 import { migrate, migratePostgres, openDb, type Db } from '../src/db/index.ts';
-import { createMember, envelope, freshPostgresUrl } from './helpers.ts';
+import { createMember, envelope, freshPostgresUrl, makePng } from './helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const P = '/corvaneScore';
@@ -26,6 +26,7 @@ const REPLY = '回复：同意\n第二行';
 const REGISTRATION = { name: '张"三"', tel: '13800138000', work_units: "O'Reilly 出版社", job: '工程师', apply_count: 2 };
 
 let dataDir: string;
+const PRIVATE_PICTURE = { name: `${'ab'.repeat(16)}.png`, owner: 0, bytes: makePng() };
 let source: Db;
 /** the database the command filled as an operator runs it */
 let copied: { url: string; pool: pg.Pool };
@@ -75,6 +76,13 @@ beforeAll(async () => {
   } finally {
     await app.close();
   }
+  // an identity photo in the private folder, as the certification upload leaves it
+  source = openDb(join(dataDir, 'corvane.db'));
+  PRIVATE_PICTURE.owner = source.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+  source.prepare('INSERT INTO private_pictures (name, user_id, created_at) VALUES (?, ?, ?)').run(PRIVATE_PICTURE.name, PRIVATE_PICTURE.owner, 1_700_000_000_000);
+  source.close();
+  mkdirSync(join(dataDir, 'private'), { recursive: true });
+  writeFileSync(join(dataDir, 'private', PRIVATE_PICTURE.name), PRIVATE_PICTURE.bytes);
   const im = openImStore(join(dataDir, 'im.db'));
   im.send({ sender: '1', type: 'PRIVATE', targetId: '2', clientId: 'c-1', objectName: 'RC:TxtMsg', content: { content: '你好' }, now: 1_700_000_000_000 });
   im.close();
@@ -101,16 +109,17 @@ describe('npm run migrate-to-postgres', () => {
       expect(stdout, t).toMatch(new RegExp(`^ {2}${t} +${n} +${n}$`, 'm'));
     }
     expect(stdout).toMatch(/the counts match on every table/);
-    expect(stdout).toMatch(/uploads .*NOT copied: \d+ files stay in/);
+    expect(stdout).toMatch(/uploads .*: \d+ files copied into upload_files; the count matches/);
     expect(stdout).toMatch(/im\.db.*NOT copied: 1 message in 1 conversation/);
-    expect(stdout).toMatch(/uploads and chats are not copied yet/);
+    expect(stdout).toMatch(/the chats are not copied yet/);
     // the address is named without its password
     const password = new URL(copied.url).password;
     expect(`${stdout}${stderr}`).not.toContain(password);
   }, 120_000);
 
   it('should hold every row of every table on PostgreSQL as SQLite holds it, value by value', async () => {
-    for (const t of copiedTables(source)) {
+    // the uploads were files of the data folder; the next test compares them
+    for (const t of copiedTables(source).filter((t) => t !== 'upload_files')) {
       const onSqlite = source.prepare(`SELECT * FROM "${t}"`).all();
       const { rows: onPg } = await copied.pool.query(`SELECT * FROM "${t}"`);
       expect(onPg.length, t).toBe(onSqlite.length);
@@ -126,6 +135,20 @@ describe('npm run migrate-to-postgres', () => {
     ]);
     const { rows: registrations } = await copied.pool.query('SELECT name, tel, work_units, job, apply_count, decided_at FROM meeting_registrations WHERE tel = $1', [REGISTRATION.tel]);
     expect(registrations).toEqual([{ ...REGISTRATION, decided_at: null }]);
+  });
+
+  it('should hold every upload of the data folder in upload_files byte for byte, a private picture with its member', async () => {
+    const files = readdirSync(join(dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) {
+      const name = relative(join(dataDir, 'uploads'), join(f.parentPath, f.name)).split(sep).join('/');
+      const { rows } = await copied.pool.query('SELECT private, owner_id, content_type, bytes FROM upload_files WHERE name = $1', [name]);
+      expect(rows, name).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ private: 0, owner_id: null });
+      expect(Buffer.from(rows[0].bytes).equals(readFileSync(join(f.parentPath, f.name))), name).toBe(true);
+    }
+    const { rows: photo } = await copied.pool.query('SELECT private, owner_id, content_type, bytes FROM upload_files WHERE name = $1', [PRIVATE_PICTURE.name]);
+    expect(photo).toEqual([{ private: 1, owner_id: PRIVATE_PICTURE.owner, content_type: 'image/png', bytes: PRIVATE_PICTURE.bytes }]);
   });
 
   it('should refuse a second run on the filled database and change nothing there', async () => {
@@ -169,11 +192,11 @@ describe('npm run migrate-to-postgres', () => {
     expect(report.countsMatch).toBe(true);
     expect(report.steps.map((s) => [s.store, s.copied])).toEqual([
       ["the app server's database (corvane.db)", true],
-      ['uploads (DATA_DIR/uploads and DATA_DIR/private)', false],
+      ['uploads (DATA_DIR/uploads and DATA_DIR/private)', true],
       ["the messaging service's history (im.db)", false],
     ]);
     const counts = await pgCounts(pool);
-    for (const t of report.steps[0].tables!) expect(counts[t.table], t.table).toBe(t.sqlite);
+    for (const t of [...report.steps[0].tables!.filter((t) => t.table !== 'upload_files'), ...report.steps[1].tables!]) expect(counts[t.table], t.table).toBe(t.sqlite);
     expect((await pool.query('SELECT nickname FROM users ORDER BY id DESC LIMIT 1')).rows).toEqual([{ nickname: "会员 'O\"Neil'" }]);
   });
 });
