@@ -213,20 +213,34 @@ async function searchRows(lines: Lines, server: Proc, bare: Proc, times: number)
   }
 }
 
+/** The median of the news list's own timed requests, one after another, for `ms` milliseconds. */
+async function newsP50(origin: string, ms: number): Promise<number> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const t = performance.now();
+    const res = await fetch(origin + NEWS, { headers: PHONE });
+    await res.arrayBuffer();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
 async function searchLoadRow(lines: Lines, server: Proc): Promise<void> {
   const idle: number[] = [];
   const busy: number[] = [];
+  const search = { connections: 2, workers: 1, method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keywords: '科' }) };
+  await newsP50(server.origin, 500);
   for (let r = 0; r < ROUNDS; r++) {
-    idle.push((await load(server.origin + NEWS, { connections: 1, workers: 1 })).latency.p50);
-    const [news] = await Promise.all([
-      load(server.origin + NEWS, { connections: 1, workers: 1 }),
-      load(server.origin + SEARCH, { connections: 2, workers: 1, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keywords: '科' }) }),
-    ]);
-    busy.push(news.latency.p50);
+    idle.push(await newsP50(server.origin, SECONDS * 1000));
+    // the searches run from a thread of the load tool, the news list's requests from here
+    const searching = load(server.origin + SEARCH, { ...search, duration: SECONDS + 1 });
+    await new Promise((res) => setTimeout(res, 300));
+    busy.push(await newsP50(server.origin, SECONDS * 1000));
+    await searching;
   }
-  // the load tool counts whole milliseconds: an idle p50 under one is taken as one
-  const a = Math.max(median(idle), 1);
-  lines.push(`  news list p50 while two clients search one character: ${median(busy)} ms, idle ${median(idle) < 1 ? 'under 1' : median(idle)} ms, ratio ${ratio(median(busy), a)} × idle`);
+  const [b, i] = [median(busy), median(idle)];
+  lines.push(`  news list p50 while two clients search one character: ${b.toFixed(2)} ms, idle ${i.toFixed(2)} ms, ratio ${ratio(b, i)} × idle`);
 }
 
 async function startRows(lines: Lines, dir: string, bareFile: string): Promise<void> {

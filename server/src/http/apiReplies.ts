@@ -35,10 +35,24 @@ interface KeptReply {
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
+/** the encodings of the Accept-Encoding texts seen last: a phone sends the same text every time */
+const encodingOf = new Map<string, Encoding>();
+const ENCODINGS_KEPT = 64;
+
 /** The client's preferred encoding of the two we make (brotli first), by its Accept-Encoding. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding {
   if (!header) return 'identity';
   const text = Array.isArray(header) ? header.join(',') : header;
+  let known = encodingOf.get(text);
+  if (known === undefined) {
+    known = parseEncoding(text);
+    if (encodingOf.size >= ENCODINGS_KEPT) encodingOf.clear();
+    encodingOf.set(text, known);
+  }
+  return known;
+}
+
+function parseEncoding(text: string): Encoding {
   let br = false;
   let gzip = false;
   for (const part of text.split(',')) {
