@@ -94,6 +94,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...(tls ? { https: tls } : {}),
     logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: redactOptions },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // behind the proxies named in TRUST_PROXY, request.ip is the client X-Forwarded-For names
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     frameworkErrors,
     // one line per request instead of Fastify's two
     logController: new OneLinePerRequest(),

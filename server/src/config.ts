@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import {
   appPort,
@@ -68,6 +69,12 @@ export interface Config {
   redisUrl: string;
   /** the messaging service's health address, which /readyz checks when set */
   readyImUrl: string;
+  /**
+   * the proxies in front of the server (addresses or CIDR ranges): a request from one of them is
+   * taken to come from the client its X-Forwarded-For names, for the limits per address and the
+   * logs; empty: the address the connection comes from, whatever a header says
+   */
+  trustProxy: string[];
   /** where the server writes a backup every `backupHours`, keeping the newest `backupKeep`; empty: no scheduled backups */
   backupDir: string;
   backupHours: number;
@@ -137,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: text(env, 'METRICS_TOKEN'),
     redisUrl: text(env, 'REDIS_URL'),
     readyImUrl: httpUrl(env, 'READY_IM_URL'),
+    trustProxy: proxyList(env),
     backupDir: text(env, 'BACKUP_DIR') ? resolve(text(env, 'BACKUP_DIR')) : '',
     backupHours: intSetting(env, 'BACKUP_HOURS', 24, 1, 24 * 366),
     backupKeep: intSetting(env, 'BACKUP_KEEP', 7, 1, 10_000),
@@ -173,4 +181,20 @@ function signinSecret(env: Env): string {
 /** Demo members get their known passwords only outside production. */
 export function demoLoginsEnabled(env: Env = process.env): boolean {
   return flag(env, 'DEMO_LOGINS', env.NODE_ENV !== 'production');
+}
+
+/** TRUST_PROXY: addresses and CIDR ranges, comma-separated (IPv4 or IPv6) */
+function proxyList(env: Env): string[] {
+  const entries = text(env, 'TRUST_PROXY')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const e of entries) {
+    const [address, bits, extra] = e.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !rangeOk || extra !== undefined) throw new Error(`setting TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.2,10.0.1.0/24, got "${e}"`);
+  }
+  return entries;
 }

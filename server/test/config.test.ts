@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       metricsToken: '',
       redisUrl: '',
       readyImUrl: '',
+      trustProxy: [],
       backupDir: '',
       backupHours: 24,
       backupKeep: 7,
@@ -90,6 +91,9 @@ describe('loadConfig', () => {
     ['ASSESSMENT_ORIGIN', 'ftp://exam.example.org'],
     ['APP_ORIGINS', 'https://ok.example.org,not-an-origin'],
     ['CONSOLE_IDLE_MINUTES', '0'],
+    ['TRUST_PROXY', 'proxy.example.org'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,'.repeat(2) + '10.0.0'],
   ])('should stop on %s=%s with the name of the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

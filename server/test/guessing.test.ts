@@ -70,6 +70,25 @@ describe('wrong passwords', () => {
     expect((await login(m.phone, 'right-pass', '10.0.0.9')).code).toBe(Code.ok);
   });
 
+  it('should count a client behind a trusted proxy by the address the proxy names, and no one else by a header', async () => {
+    const via = (app: FastifyInstance, from: string, password: string, forwardedFor: string) =>
+      app
+        .inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: '13900000007', password }, remoteAddress: from, headers: { 'x-forwarded-for': forwardedFor } })
+        .then((r) => r.json().code as number);
+    const behind = await start({ loginAddressMaxFailures: 3, trustProxy: ['127.0.0.1'] });
+    await createMember(behind, { phone: '13900000007', password: 'right-pass' });
+    for (let i = 0; i < 3; i++) await via(behind, '127.0.0.1', 'wrong', '203.0.113.9');
+    // the guesser behind the proxy is locked out; a member behind the same proxy is not
+    expect(await via(behind, '127.0.0.1', 'right-pass', '203.0.113.9')).toBe(Code.limited);
+    expect(await via(behind, '127.0.0.1', 'right-pass', '198.51.100.4')).toBe(Code.ok);
+    await server.close();
+    // without TRUST_PROXY the header changes nothing: a guesser cannot give itself new addresses
+    const direct = await start({ loginAddressMaxFailures: 3 });
+    await createMember(direct, { phone: '13900000007', password: 'right-pass' });
+    for (let i = 0; i < 3; i++) await via(direct, '10.0.0.8', 'wrong', `203.0.113.${i}`);
+    expect(await via(direct, '10.0.0.8', 'right-pass', '198.51.100.4')).toBe(Code.limited);
+  });
+
   it('should weigh guesses sent all at once one after the other', async () => {
     const app = await start();
     const m = await createMember(app, { phone: '13900000004', password: 'right-pass' });
