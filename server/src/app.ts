@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { checkServerData, openServerData, type Data, type ServerDataOptions } from './data/index.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
+import { seedDemo } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { redactOptions } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
@@ -133,8 +133,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const seedPictures: Array<[string, Buffer]> = [];
   try {
     migrate(db);
-    if (seed) seededNow = seedIfEmpty(db, { keepPicture: (path, content) => seedPictures.push([path, content]) });
-    // the files the database and the seed just made
+    // the files the database just made
     keepPrivate(config);
   } catch (err) {
     db.close();
@@ -153,6 +152,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', () => data.close());
   const uploads = openUploadStore(data, config, clock);
   try {
+    // the demo content: the areas still on SQLite, then those on the data layer
+    if (seed) seededNow = await seedDemo(db, data, { keepPicture: (path, content) => seedPictures.push([path, content]) });
+    keepPrivate(config);
     for (const [path, content] of seedPictures) await uploads.putNamed(path, content);
   } catch (err) {
     await data.close();

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { articleRepo, Category } from '../src/db/articles.ts';
 import { listMigrations, migrate, openDb, type Db } from '../src/db/index.ts';
-import { seedIfEmpty, seedModules } from '../src/db/seed/index.ts';
+import { openServerData } from '../src/data/index.ts';
+import { dataSeedModules, seedDemo, seedIfEmpty, seedModules } from '../src/db/seed/index.ts';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -110,6 +111,25 @@ describe('seedIfEmpty', () => {
     expect(newest).toBeLessThanOrEqual(now);
     expect(now - oldest).toBeGreaterThan(14 * 86_400_000);
     expect(now - oldest).toBeLessThan(120 * 86_400_000);
+  });
+});
+
+describe('seedDemo', () => {
+  it('should seed the areas on the data layer in the same transaction as the others: all or none', async () => {
+    const dir = tempDir();
+    const db = tempDb(dir);
+    migrate(db);
+    const data = await openServerData(db);
+    const uploadsDir = join(dir, 'uploads');
+    const failing = { area: 'broken', seed: async () => { throw new Error('seed failed'); } };
+    await expect(seedDemo(db, data, { uploadsDir, dataModules: [...dataSeedModules, failing] })).rejects.toThrow('seed failed');
+    expect([count(db, 'articles'), count(db, 'patents'), count(db, 'app_meta')]).toEqual([0, 0, 0]);
+
+    expect(await seedDemo(db, data, { uploadsDir })).toBe(true);
+    const seeded = [count(db, 'articles'), count(db, 'patents')];
+    expect(seeded[1]).toBeGreaterThan(0);
+    expect(await seedDemo(db, data, { uploadsDir })).toBe(false);
+    expect([count(db, 'articles'), count(db, 'patents')]).toEqual(seeded);
   });
 });
 

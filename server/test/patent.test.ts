@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
 import { patentRepo } from '../src/db/patents.ts';
-import { createEmptyServer, databases, envelope, type TestServer } from './helpers.ts';
+import { TargetKind } from '../src/db/search.ts';
+import { createEmptyServer, createTestServer, databases, envelope, freshPostgresUrl, type TestServer } from './helpers.ts';
 
 describe.each(databases)('patents on %s', (database) => {
   let server: TestServer;
@@ -50,4 +55,44 @@ describe.each(databases)('patents on %s', (database) => {
     const after = await server.app.data.db.selectFrom('patents').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
   });
+});
+
+describe.each(databases)('the demo patents on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({ database });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('should serve the patents the hot searches name', async () => {
+    const hot = envelope<Array<{ type: number; newsid: number; title: string }>>(await server.app.inject({ url: '/corvaneScore/article/hotSearch' }));
+    const named = hot.data.filter((e) => e.type === TargetKind.patent);
+    expect(named).toHaveLength(2);
+    for (const entry of named) {
+      const body = envelope<Array<{ title: string; content: string }>>(await server.app.inject({ url: `/corvaneScore/patent/getPatentDetail/${entry.newsid}` }));
+      expect(body.code).toBe(0);
+      expect(body.data[0].title).toBe(entry.title);
+      expect(body.data[0].content).toContain('<p><strong>技术领域：</strong>');
+    }
+  });
+
+  it('should seed them once: a restart on the same data adds none', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-patents-'));
+    const onPostgres = database === 'postgres' ? { databaseUrl: await freshPostgresUrl(), partialPostgres: true } : {};
+    try {
+      for (const start of ['first', 'second']) {
+        const app = await buildServer({ dataDir, ...onPostgres });
+        try {
+          const { n } = await app.data.db.selectFrom('patents').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          expect(n, start).toBe(5);
+        } finally {
+          await app.close();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

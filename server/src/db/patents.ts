@@ -9,7 +9,8 @@ export interface PatentRecord {
   createDate: string;
 }
 
-export function patentRepo(data: Data) {
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function patentRepo(data: Pick<Data, 'db'>) {
   return {
     async find(id: number): Promise<PatentRecord | null> {
       const p = await data.db.selectFrom('patents').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();

@@ -1,6 +1,6 @@
 // Demo content of the academic section: societies with members and introductions, meetings in
 // every registration state for the demo members, paper types with a few pages of papers,
-// pictures for the members' questions, and patents.
+// pictures for the members' questions (patents: patents.ts).
 
 import type { Db } from '../index.ts';
 import { AuditStatus, MeetingStatus, meetingRepo, paperRepo, societyRepo, type ApplicationForm } from '../academic.ts';
@@ -131,14 +131,6 @@ const PAPER_TOPICS: Record<string, string[]> = {
 
 const QUESTION_CAPTIONS = ['天空的颜色', '手机电池', '人工智能与工作'];
 
-const PATENTS: Array<{ title: string; field: string; summary: string }> = [
-  { title: '一种基于图像识别的农作物病害检测装置', field: '农业', summary: '通过摄像模组采集叶片图像，在本地完成病斑识别，并给出防治建议。' },
-  { title: '一种智能康复训练机械臂', field: '医疗器械', summary: '根据患者肌力自动调整助力大小，记录训练数据供医生评估。' },
-  { title: '一种城市污水管网淤积监测系统', field: '环境', summary: '在检查井内布设超声波传感器，实时估算管道淤积厚度并预警。' },
-  { title: '一种可回收的装配式建筑连接件', field: '建筑', summary: '采用插接加楔形锁紧结构，拆装方便，构件可重复使用。' },
-  { title: '一种面向老年人的语音提醒药盒', field: '健康', summary: '按时语音提醒服药并记录开盒时间，家属可通过手机查看。' },
-];
-
 const APPLICATION_BASE: Omit<ApplicationForm, 'name' | 'sex' | 'tel'> = {
   birthday: '1984-05-12',
   nationals: '汉族',
@@ -160,10 +152,6 @@ export function seed(db: Db, ctx: SeedContext): void {
   const societies = societyRepo(db);
   const meetings = meetingRepo(db);
   const papers = paperRepo(db);
-  // the seed runs in one SQLite transaction of its own, so it writes patents on the connection
-  // directly rather than through their repository on the data layer
-  const addPatent = db.prepare('INSERT INTO patents (title, content, created_at) VALUES (?, ?, ?)');
-  const patents = { add: (title: string, content: string, createdAt: number) => Number(addPatent.run(title, content, createdAt).lastInsertRowid) };
   const hot = hotSearchRepo(db);
   let pictures = 0;
   const picture = (prefix: string, caption: string, width?: number, height?: number) => {
@@ -282,18 +270,5 @@ export function seed(db: Db, ctx: SeedContext): void {
   questions.forEach((q, i) => {
     const caption = QUESTION_CAPTIONS[i % QUESTION_CAPTIONS.length];
     db.prepare('UPDATE articles SET picture = ? WHERE id = ?').run(picture('question', caption), q.id);
-  });
-
-  PATENTS.forEach((p, i) => {
-    const id = patents.add(
-      p.title,
-      [
-        `<p><strong>技术领域：</strong>${p.field}</p>`,
-        `<p><strong>摘要：</strong>${p.summary}</p>`,
-        '<p><strong>有益效果：</strong>结构简单、成本低、便于推广应用。</p>',
-      ].join('\n'),
-      ctx.now - (60 + i * 15) * DAY,
-    );
-    if (i < 2) hot.add({ type: TargetKind.patent, newsid: id, title: p.title, sortOrder: 21 + i });
   });
 }

@@ -1,6 +1,8 @@
 // What every area's seed is given, apart from the list of areas (index.ts), so the areas import
 // this and index.ts imports them, and no area imports index.ts.
 
+import type { Transaction } from 'kysely';
+import type { Database } from '../../data/index.ts';
 import type { Db } from '../index.ts';
 
 export interface SeedContext {
@@ -17,4 +19,14 @@ export interface SeedContext {
 export interface SeedModule {
   area: string;
   seed(db: Db, ctx: SeedContext): void;
+}
+
+/**
+ * The seed of an area on the data layer: it runs after the areas still on SQLite, with the same
+ * context, inside the demo content's one transaction (`trx`); `db` is the SQLite connection, for
+ * what those areas keep of it (a hot search naming a patent).
+ */
+export interface DataSeedModule {
+  area: string;
+  seed(trx: Transaction<Database>, ctx: SeedContext, db: Db): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Data } from '../../data/index.ts';
 import type { Db } from '../index.ts';
 import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
 import * as core from './core.ts';
@@ -12,9 +13,10 @@ import * as innovation from './innovation.ts';
 import * as health from './health.ts';
 import * as academic from './academic.ts';
 import * as consoleStaff from './console.ts';
-import type { SeedContext, SeedModule } from './context.ts';
+import * as patents from './patents.ts';
+import type { DataSeedModule, SeedContext, SeedModule } from './context.ts';
 
-export type { SeedContext, SeedModule };
+export type { DataSeedModule, SeedContext, SeedModule };
 
 // In dependency order; every area adds its module here.
 export const seedModules: SeedModule[] = [
@@ -31,6 +33,9 @@ export const seedModules: SeedModule[] = [
   { area: 'console', seed: consoleStaff.seed },
 ];
 
+// The areas on the data layer, seeded after those above, in order.
+export const dataSeedModules: DataSeedModule[] = [{ area: 'patents', seed: patents.seed }];
+
 const SEED_FOLDER = 'seed';
 const SEEDED_KEY = 'seeded_at';
 
@@ -43,10 +48,33 @@ export interface SeedOptions {
   modules?: SeedModule[];
 }
 
-/** Seeds demo content once, in one transaction, and only into a database without any content. */
-export function seedIfEmpty(db: Db, { uploadsDir, keepPicture, now = Date.now(), modules = seedModules }: SeedOptions): boolean {
+/**
+ * Seeds the areas still on SQLite once, in one transaction, and only into a database without
+ * any content (the areas on the data layer: seedDemo).
+ */
+export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
+  return seedSqlite(db, options) !== null;
+}
+
+/**
+ * Seeds the demo content once, and only into a database without any content: the areas still on
+ * SQLite, then those on the data layer with the same context, all in one transaction (on
+ * PostgreSQL the SQLite areas' transaction commits first).
+ */
+export async function seedDemo(db: Db, data: Data, options: SeedOptions & { dataModules?: DataSeedModule[] }): Promise<boolean> {
+  const { dataModules = dataSeedModules, ...sqliteOptions } = options;
+  return data.transaction(async (trx) => {
+    const ctx = seedSqlite(db, sqliteOptions);
+    if (!ctx) return false;
+    for (const m of dataModules) await m.seed(trx, ctx, db);
+    return true;
+  });
+}
+
+/** the SQLite areas' seed: the context the data layer's areas continue with, or null when the database held content */
+function seedSqlite(db: Db, { uploadsDir, keepPicture, now = Date.now(), modules = seedModules }: SeedOptions): SeedContext | null {
   if ((uploadsDir === undefined) === (keepPicture === undefined)) throw new Error('seedIfEmpty: give either uploadsDir or keepPicture');
-  if (!isEmpty(db)) return false;
+  if (!isEmpty(db)) return null;
   const folder = uploadsDir === undefined ? null : join(uploadsDir, SEED_FOLDER);
   if (folder) mkdirSync(folder, { recursive: true });
   const ctx: SeedContext = {
@@ -64,7 +92,7 @@ export function seedIfEmpty(db: Db, { uploadsDir, keepPicture, now = Date.now(),
     for (const m of modules) m.seed(db, ctx);
     db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
   })();
-  return true;
+  return ctx;
 }
 
 const BOOKKEEPING = new Set(['schema_migrations', 'app_meta']);
