@@ -3,8 +3,8 @@
 // it (a pg.Pool of DB_POOL_SIZE connections). Repositories take the `Data` (`app.data`) and ask
 // it the same queries on either database; raw SQL only where one database needs its own.
 
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
-import pg from 'pg';
+import type { Kysely, Transaction } from 'kysely';
+import { openPostgresPool, pgTypes, postgresKysely, whereIs, type DataLog } from '../../../common/data/postgres.ts';
 import type { Db } from '../db/index.ts';
 import { migratePostgres } from '../db/migrate.ts';
 import { postgresRefusal } from './areas.ts';
@@ -38,21 +38,7 @@ export interface ServerDataOptions {
   partialPostgres?: boolean;
 }
 
-/** where the pool's errors go when no connection is in use (a restarted database server) */
-export interface DataLog {
-  warn(obj: object, msg: string): void;
-}
-
-const { builtins, getTypeParser } = pg.types;
-
-/**
- * pg's type parsers with `int8` (ids, counts, millisecond times) and `numeric` (sums) as
- * JavaScript numbers, as SQLite hands them back, rather than as text.
- */
-export const pgTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    (oid === builtins.INT8 || oid === builtins.NUMERIC) && format !== 'binary' ? Number : getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
+export { pgTypes, type DataLog };
 
 /**
  * Refuses, before anything is opened, options the server cannot run on: a DATABASE_URL that is
@@ -72,12 +58,6 @@ export function checkServerData(options: ServerDataOptions): void {
   if (refusal) throw new Error(refusal);
 }
 
-/** host, port and database of a PostgreSQL address, without its user and password, for messages */
-function whereIs(url: string): string {
-  const u = new URL(url);
-  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
-}
-
 /**
  * The data layer of a server whose SQLite connection is `db`: on that connection, or on
  * PostgreSQL when `options.databaseUrl` names it, migrated to the newest schema before it answers.
@@ -87,9 +67,7 @@ export async function openServerData(db: Db, options: ServerDataOptions = {}, lo
   const url = (options.databaseUrl ?? '').trim();
   if (url === '') return { dialect: 'sqlite', ...sqliteData(db) };
 
-  const pool = new pg.Pool({ connectionString: url, max: options.dbPoolSize ?? DEFAULT_POOL_SIZE, types: pgTypes });
-  // an idle connection's failure is no query's: without a listener it would end the process
-  pool.on('error', (err) => log?.warn({ err }, 'a PostgreSQL connection of the pool failed'));
+  const pool = openPostgresPool(url, options.dbPoolSize ?? DEFAULT_POOL_SIZE, log);
   try {
     await migratePostgres(pool);
   } catch (err) {
@@ -100,11 +78,5 @@ export async function openServerData(db: Db, options: ServerDataOptions = {}, lo
       { cause: err },
     );
   }
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return {
-    dialect: 'postgres',
-    db: kysely,
-    transaction: (fn) => kysely.transaction().execute(fn),
-    close: () => kysely.destroy(),
-  };
+  return { dialect: 'postgres', ...postgresKysely<Database>(pool) };
 }
