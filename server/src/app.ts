@@ -175,7 +175,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('push', devPushOutbox(app.log));
 
   app.decorate('clock', clock);
-  const limits = serverLimits(config, clock, db);
+  const limits = serverLimits(config, clock, db, data);
   app.decorate('limits', limits.limits);
   app.addHook('onClose', () => limits.close());
   // /healthz, /readyz, /metrics, and the measuring of every route below

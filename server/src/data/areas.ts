@@ -29,7 +29,7 @@ export const DATA_AREAS = [
 export type DataArea = (typeof DATA_AREAS)[number];
 
 /** the areas whose repositories query through the data layer */
-export const CONVERTED_AREAS: readonly DataArea[] = ['patents'];
+export const CONVERTED_AREAS: readonly DataArea[] = ['patents', 'limits'];
 
 /**
  * Why a server cannot run on PostgreSQL with these areas converted, naming those still on

@@ -1,13 +1,15 @@
 // The counters behind the guessing, request and posting limits, built once per server from its
 // settings and clock. Keys: a mobile number, a client address (`request.ip`) or a member id.
 // The counts and locks are kept in Redis when the nodes share one, else in the server's database
-// (store.ts): a restart forgets none of them, and every process of the server counts the same ones.
+// (store.ts: its SQLite file, or PostgreSQL when its data is there): a restart forgets none of
+// them, and every process of the server counts the same ones.
 
 import type { Config } from '../config.ts';
+import type { Data } from '../data/index.ts';
 import type { Db } from '../db/index.ts';
 import { guessCounter } from './guesses.ts';
 import { redisStores } from './redisStore.ts';
-import { databaseStores, memoryStores, type Stores } from './store.ts';
+import { dataStores, databaseStores, memoryStores, type Stores } from './store.ts';
 import { windowCounter, type Clock } from './window.ts';
 
 const MINUTE = 60_000;
@@ -17,13 +19,17 @@ export const failureLock = guessCounter;
 
 export type FailureLock = ReturnType<typeof failureLock>;
 
-/** The server's limits, counted in Redis with `REDIS_URL`, else in its database. */
-export function serverLimits(config: Config, clock: Clock, db: Db): { limits: Limits; close(): Promise<void> } {
+/**
+ * The server's limits, counted in Redis with `REDIS_URL`, else in its database: on PostgreSQL
+ * through the data layer, on SQLite on the connection itself (its statements answer at once).
+ */
+export function serverLimits(config: Config, clock: Clock, db: Db, data?: Data): { limits: Limits; close(): Promise<void> } {
   if (config.redisUrl) {
     const redis = redisStores(config.redisUrl, clock);
     return { limits: createLimits(config, clock, redis.stores), close: () => redis.close() };
   }
-  return { limits: createLimits(config, clock, databaseStores(db, clock)), close: async () => undefined };
+  const stores = data?.dialect === 'postgres' ? dataStores(data, clock) : databaseStores(db, clock);
+  return { limits: createLimits(config, clock, stores), close: async () => undefined };
 }
 
 export function createLimits(config: Config, clock: Clock, stores: Stores = memoryStores()) {

@@ -1,10 +1,12 @@
 // Where the limits keep their counts: the times of each key's events and each key's lock. In Redis
 // (`REDIS_URL`, redisStore.ts) every node counts the same guesses; in the database (tables
-// `limit_events` and `limit_locks`), a lock outlives a restart and every process of the server
-// (`WORKERS`) on the file counts the same guesses; in memory (the unit tests of the counters) a
+// `limit_events` and `limit_locks`: the SQLite file, or PostgreSQL through the data layer), a lock
+// outlives a restart and every process of the server (`WORKERS`) on the database, and on
+// PostgreSQL every node, counts the same guesses; in memory (the unit tests of the counters) a
 // restart forgets them.
 // The server's clock is the only time the counts go by, so a test's fake clock moves them.
 
+import type { Data } from '../data/index.ts';
 import type { Db } from '../db/index.ts';
 
 /** A store answers at once (memory, SQLite) or later (Redis). */
@@ -92,6 +94,55 @@ export function databaseStores(db: Db, clock: () => number): Stores {
       lock(key, until) {
         upsertLock.run(counter, key, until);
         wrote();
+      },
+    };
+  };
+}
+
+/**
+ * The same tables through the data layer (a server whose data is on PostgreSQL). Events of one
+ * millisecond are equal times, so ordering by the time alone hands back the same list.
+ */
+export function dataStores(data: Pick<Data, 'db'>, clock: () => number): Stores {
+  const { db } = data;
+  return (counter, retentionMs) => {
+    let writes = 0;
+    const wrote = async () => {
+      if (++writes % PRUNE_EVERY !== 0) return;
+      const now = clock();
+      await db.deleteFrom('limit_events').where('counter', '=', counter).where('at', '<=', now - retentionMs).execute();
+      await db.deleteFrom('limit_locks').where('counter', '=', counter).where('until', '<=', now).execute();
+    };
+    return {
+      async events(key, since) {
+        const rows = await db
+          .selectFrom('limit_events')
+          .select('at')
+          .where('counter', '=', counter)
+          .where('key', '=', key)
+          .where('at', '>', since)
+          .orderBy('at')
+          .execute();
+        return rows.map((r) => r.at);
+      },
+      async add(key, at) {
+        await db.insertInto('limit_events').values({ counter, key, at }).execute();
+        await wrote();
+      },
+      async clear(key) {
+        await db.deleteFrom('limit_events').where('counter', '=', counter).where('key', '=', key).execute();
+      },
+      async lockedUntil(key) {
+        const row = await db.selectFrom('limit_locks').select('until').where('counter', '=', counter).where('key', '=', key).executeTakeFirst();
+        return row?.until;
+      },
+      async lock(key, until) {
+        await db
+          .insertInto('limit_locks')
+          .values({ counter, key, until })
+          .onConflict((oc) => oc.columns(['counter', 'key']).doUpdateSet({ until }))
+          .execute();
+        await wrote();
       },
     };
   };
