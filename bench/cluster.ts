@@ -16,7 +16,8 @@ import { createImClient, type ImClient } from '../app/src/platform/im.ts';
 import { hashPasswordSync } from '../server/src/auth.ts';
 import { migrate, openDb } from '../server/src/db/index.ts';
 import { groupRepo } from '../server/src/db/notices.ts';
-import { seedIfEmpty } from '../server/src/db/seed/index.ts';
+import { openServerData } from '../server/src/data/index.ts';
+import { seedDemo } from '../server/src/db/seed/index.ts';
 import { freePort, startHaproxy, startRedis, waitUntil } from '../test-support/index.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -77,11 +78,11 @@ async function startNode(dataDir: string, redisUrl: string): Promise<Node> {
 }
 
 /** The demo content, and MEMBERS + 1 members of one group who log in with PASSWORD. */
-function prepare(dataDir: string): string[] {
+async function prepare(dataDir: string): Promise<string[]> {
   const db = openDb(join(dataDir, 'corvane.db'));
   try {
     migrate(db);
-    seedIfEmpty(db, { uploadsDir: join(dataDir, 'uploads') });
+    await seedDemo(db, await openServerData(db), { uploadsDir: join(dataDir, 'uploads') });
     const hash = hashPasswordSync(PASSWORD);
     const now = Date.now();
     const insert = db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -159,7 +160,7 @@ async function fanOut(phones: string[], sender: Node, spread: Node[]): Promise<n
 export async function runClusterBench(): Promise<string[]> {
   const redis = await startRedis();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-cluster-'));
-  const phones = prepare(dataDir);
+  const phones = await prepare(dataDir);
   const nodes: Node[] = [];
   const proxies: Array<{ stop(): Promise<void> }> = [];
   try {

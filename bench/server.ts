@@ -16,7 +16,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { openSession } from '../server/src/auth.ts';
 import { migrate, openDb, type Db } from '../server/src/db/index.ts';
-import { seedIfEmpty } from '../server/src/db/seed/index.ts';
+import { openServerData } from '../server/src/data/index.ts';
+import { seedDemo } from '../server/src/db/seed/index.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_ENTRY = join(ROOT, 'build/server/src/main.js');
@@ -89,11 +90,11 @@ function residentMiB(pid: number): number {
 }
 
 /** The seeded database, its searchable tables copied until they hold `times` × the demo rows. */
-function prepareData(dir: string, times: number): { token: string; articleId: number } {
+async function prepareData(dir: string, times: number): Promise<{ token: string; articleId: number }> {
   const db = openDb(join(dir, 'corvane.db'));
   try {
     migrate(db);
-    seedIfEmpty(db, { uploadsDir: join(dir, 'uploads') });
+    await seedDemo(db, await openServerData(db), { uploadsDir: join(dir, 'uploads') });
     if (times > 1) grow(db, times);
     const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
     const token = openSession(db, user, 30);
@@ -293,7 +294,7 @@ export async function runServerBench(): Promise<string[]> {
     for (const times of [1, 300, 1000]) {
       const dir = mkdtempSync(join(tmpdir(), `corvane-bench-server-${times}-`));
       dirs.push(dir);
-      const { token, articleId } = prepareData(dir, times);
+      const { token, articleId } = await prepareData(dir, times);
       const server = await start(SERVER_ENTRY, serverEnv(dir));
       const bareFile = await bareReplies(dir, server, token, articleId, ['科', '科技']);
       const bare = await start(BARE_ENTRY, { BARE_REPLIES: bareFile });
