@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
+import { pino } from 'pino';
 import { defaultLogger } from '../server/src/http/requestLog.ts';
 
 const ROUNDS = 4;
@@ -24,7 +25,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export async function runThroughputBench(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   // the logging `npm start` has, written to /dev/null instead of the terminal
-  const real = await buildServer({ dataDir, logger: { ...defaultLogger({}), file: '/dev/null' }, seed: true, appDist: null });
+  const real = await buildServer({ dataDir, logger: { ...defaultLogger({}), stream: pino.destination({ dest: '/dev/null', sync: false }) }, seed: true, appDist: null });
   const realUrl = (await real.listen({ port: 0, host: '127.0.0.1' })) + PATH;
   const body = await (await fetch(realUrl)).text();
   // the same server without any log, to show what the logging itself costs

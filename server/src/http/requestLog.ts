@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { pino, type DestinationStream } from 'pino';
 
 /**
  * One line per request at the info level, written when its reply has gone out: method,
@@ -18,7 +19,11 @@ export class OneLinePerRequest extends LogController {
   }
 }
 
-/** The logger options the production start uses: the info level, which writes the line above. */
-export function defaultLogger(env: Record<string, string | undefined> = process.env): { level: string } {
-  return { level: env.LOG_LEVEL || 'info' };
+/**
+ * The logger options the production start uses: the info level, which writes the line above, to
+ * standard output without waiting for each write: lines written while one is on its way leave
+ * together in the next write, and what is left is written out as the process exits.
+ */
+export function defaultLogger(env: Record<string, string | undefined> = process.env): { level: string; stream: DestinationStream } {
+  return { level: env.LOG_LEVEL || 'info', stream: pino.destination({ dest: 1, sync: false }) };
 }
