@@ -17,7 +17,7 @@ import pg from 'pg';
 import { text } from '../common/settings.ts';
 import { storedPath } from '../common/uploadAddress.ts';
 import { CONTENT_TYPES, extensionOf } from '../server/src/uploads.ts';
-import { pgTypes } from '../server/src/data/index.ts';
+import { pgTypes } from '../common/data/postgres.ts';
 import { databaseUrl as checkedDatabaseUrl } from '../server/src/data/settings.ts';
 import { listMigrations, migrate, migratePostgres, openDb, type Db } from '../server/src/db/index.ts';
 

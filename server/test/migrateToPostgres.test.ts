@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openImStore } from '../../im/src/store.ts';
 import { fillOrder, migrateToPostgres, moveSettings, MoveRefused } from '../../scripts/migrateToPostgres.ts';
 import { buildServer } from '../src/app.ts';
-import { pgTypes } from '../src/data/index.ts';
+import { pgTypes } from '../../common/data/postgres.ts';
 import { migrate, migratePostgres, openDb, type Db } from '../src/db/index.ts';
 import { createMember, envelope, freshPostgresUrl, makePng } from './helpers.ts';
 

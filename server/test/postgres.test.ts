@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { postgresRefusal } from '../src/data/areas.ts';
-import { pgTypes } from '../src/data/index.ts';
+import { pgTypes } from '../../common/data/postgres.ts';
 import { listMigrations, migrate, migratePostgres, openDb } from '../src/db/index.ts';
 import { createEmptyServer, freshPostgresUrl } from './helpers.ts';
 import { postgresSchema, sqliteSchema, type PostgresSchema, type SqliteSchema } from './schema.ts';

@@ -4,7 +4,7 @@
 // it the same queries on either database; raw SQL only where one database needs its own.
 
 import type { Kysely, Transaction } from 'kysely';
-import { openPostgresPool, pgTypes, postgresKysely, whereIs, type DataLog } from '../../../common/data/postgres.ts';
+import type { DataLog } from '../../../common/data/postgres.ts';
 import type { Db } from '../db/index.ts';
 import { migratePostgres } from '../db/migrate.ts';
 import { postgresRefusal } from './areas.ts';
@@ -38,7 +38,7 @@ export interface ServerDataOptions {
   partialPostgres?: boolean;
 }
 
-export { pgTypes, type DataLog };
+export type { DataLog };
 
 /**
  * Refuses, before anything is opened, options the server cannot run on: a DATABASE_URL that is
@@ -67,6 +67,8 @@ export async function openServerData(db: Db, options: ServerDataOptions = {}, lo
   const url = (options.databaseUrl ?? '').trim();
   if (url === '') return { dialect: 'sqlite', ...sqliteData(db) };
 
+  // pg and its pool load only for a server on PostgreSQL: the embedded default starts without them
+  const { openPostgresPool, postgresKysely, whereIs } = await import('../../../common/data/postgres.ts');
   const pool = openPostgresPool(url, options.dbPoolSize ?? DEFAULT_POOL_SIZE, log);
   try {
     await migratePostgres(pool);
