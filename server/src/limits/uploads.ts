@@ -3,9 +3,8 @@
 // the new row go in one immediate transaction, so uploads sent at once, even to several server
 // processes, cannot pass the quota together. A slot whose upload fails is given back.
 //
-//   const slot = quota.reserve(member.id);
-//   if (!slot) return refuse('今天上传的图片已达上限，请明天再试');
-//   try { …read and store…; slot.keep(name, bytes); } finally { slot.release(); }
+//   const stored = await quota.within(member.id, (slot) => { …read and store…; slot.keep(name, bytes); return reply; });
+//   return stored ?? refuse('今天上传的图片已达上限，请明天再试');
 
 import type { Db } from '../db/index.ts';
 import type { Clock } from './window.ts';
@@ -30,7 +29,7 @@ export function uploadQuota(db: Db, clock: Clock, dailyLimit: number) {
     return Number(take.run(userId, now).lastInsertRowid);
   });
 
-  return {
+  const quota = {
     /** has the member used up today's uploads? Takes nothing (for a refusal before the body is read). */
     full: (userId: number) => since.get(userId, clock() - DAY_MS)! >= dailyLimit,
     /** takes one of today's uploads of the member, or null when none is left */
@@ -51,7 +50,21 @@ export function uploadQuota(db: Db, clock: Clock, dailyLimit: number) {
         },
       };
     },
+    /**
+     * Runs `store` within one of today's uploads of the member: null without running it when none
+     * is left; the slot is given back unless `store` kept it, also when it throws.
+     */
+    async within<T>(userId: number, store: (slot: UploadSlot) => Promise<T>): Promise<T | null> {
+      const slot = quota.reserve(userId);
+      if (!slot) return null;
+      try {
+        return await store(slot);
+      } finally {
+        slot.release();
+      }
+    },
   };
+  return quota;
 }
 
 export type UploadQuota = ReturnType<typeof uploadQuota>;

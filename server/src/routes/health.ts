@@ -118,13 +118,8 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         if (!request.isMultipart()) return refuseUpload(reply, '请选择要上传的图片');
         // identity photos count in the member's daily uploads, the slot taken before the file is read
-        const slot = uploadQuota.reserve(request.member!.id);
-        if (!slot) return refuseUpload(reply, '今天上传的图片已达上限，请明天再试');
-        try {
-          return await receiveIdentityPicture(request, reply, slot);
-        } finally {
-          slot.release();
-        }
+        const stored = await uploadQuota.within(request.member!.id, (slot) => receiveIdentityPicture(request, reply, slot));
+        return stored ?? refuseUpload(reply, '今天上传的图片已达上限，请明天再试');
       },
     );
 

@@ -135,13 +135,8 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, '请选择要上传的语音');
       // the slot is taken before the recording is read, so a burst cannot pass the quota together
-      const slot = quota.reserve(request.member!.id);
-      if (!slot) return refuse(reply, QUOTA_USED);
-      try {
-        return await receiveVoice(request, reply, slot);
-      } finally {
-        slot.release();
-      }
+      const stored = await quota.within(request.member!.id, (slot) => receiveVoice(request, reply, slot));
+      return stored ?? refuse(reply, QUOTA_USED);
     },
   );
 

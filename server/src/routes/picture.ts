@@ -73,13 +73,8 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, NO_PICTURE);
       // the slot is taken before the picture is read, so a burst cannot pass the quota together
-      const slot = quota.reserve(request.member!.id);
-      if (!slot) return refuse(reply, QUOTA_USED);
-      try {
-        return await receive(request, reply, slot);
-      } finally {
-        slot.release();
-      }
+      const stored = await quota.within(request.member!.id, (slot) => receive(request, reply, slot));
+      return stored ?? refuse(reply, QUOTA_USED);
     },
   );
 

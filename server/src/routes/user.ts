@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { endSession, endSessions, hashPassword, openSession, requestToken, requireMember, verifyPassword } from '../auth.ts';
 import { waitText } from '../limits/window.ts';
+import { oneAtATime } from '../limits/guesses.ts';
 import { isBlank } from '../http/text.ts';
 import { pinMatches, profileOf, userRepo, type ProfileFields } from '../db/users.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
@@ -61,20 +62,9 @@ function pictureAddress(url: string): boolean {
   }
 }
 
-const chains = new Map<string, Promise<unknown>>();
-
-/** Runs `fn` after every earlier call for the same key has settled. */
-function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
-  const next = (chains.get(key) ?? Promise.resolve()).then(fn, fn);
-  const tail = next.catch(() => undefined);
-  chains.set(key, tail);
-  void tail.then(() => {
-    if (chains.get(key) === tail) chains.delete(key);
-  });
-  return next;
-}
-
 const userRoutes: FastifyPluginAsync = async (app) => {
+  // password checks of one number, taken up one after the other
+  const passwordChains = new Map<string, Promise<unknown>>();
   const users = userRepo(app.db);
   const sms = createSmsGateway(app.config, app.log);
   const { limits } = app;
@@ -102,7 +92,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
    */
   function guardedPassword(phone: string, address: string, check: () => Promise<boolean>): Promise<'right' | 'wrong' | { locked: string }> {
     // guesses at one number sent all at once are still weighed one after the other
-    return oneAtATime(phone, () => weighPassword(phone, address, check));
+    return oneAtATime(passwordChains, phone, () => weighPassword(phone, address, check));
   }
 
   async function weighPassword(phone: string, address: string, check: () => Promise<boolean>): Promise<'right' | 'wrong' | { locked: string }> {
