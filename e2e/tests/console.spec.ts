@@ -1,14 +1,9 @@
 // The operator console in a desktop browser beside the member app on a phone. What staff change
 // here moves the home screen's top news, so these tests run against a server of their own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/src/app.ts';
 import { test, expect, screen } from '../fixtures';
+import { useOwnServer } from '../helpers/ownServer';
 import { acceptDialog, loginAs, topWindow } from '../helpers/account';
 
 // a 2×2 blue PNG
@@ -17,27 +12,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let server: FastifyInstance;
-let origin = '';
-let dataDir = '';
-
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'corvane-console-e2e-'));
-  server = await buildServer({
-    dataDir,
-    appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
-    consoleDist: fileURLToPath(new URL('../../console/dist', import.meta.url)),
-    logger: false,
-  });
-  origin = await server.listen({ port: 0, host: '127.0.0.1' });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const own = useOwnServer('console');
 
 interface Desk {
   context: BrowserContext;
@@ -51,7 +28,7 @@ async function desk(browser: Browser): Promise<Desk> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${origin}/console/`);
+  await page.goto(`${own.origin}/console/`);
   return { context, page, errors };
 }
 
@@ -92,7 +69,7 @@ test('an editor publishes a news article with a picture and it leads the home sc
 
   const errors: string[] = [];
   phone.on('pageerror', (e) => errors.push(e.message));
-  await phone.goto(`${origin}/`);
+  await phone.goto(`${own.origin}/`);
   const home = screen(phone, 'first_frame_body');
   await expect(home.getByTestId('news-row').first()).toContainText('科协年度表彰大会隆重举行');
   await expect(home.getByTestId('slide').first().locator('img')).toHaveAttribute('src', /\/corvaneScore\/upload\/[0-9a-f]{32}\.png$/);
@@ -113,7 +90,7 @@ test('an administrator disables a member, whose app session ends', async ({ brow
   await row.getByRole('button', { name: '停用' }).click();
   await c.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(row.getByText('已停用')).toBeVisible();
-  const login = await fetch(`${origin}/corvaneScore/user/login`, {
+  const login = await fetch(`${own.origin}/corvaneScore/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ account: '18600000005', password: 'demo1234' }),
@@ -127,7 +104,7 @@ test('an administrator disables a member, whose app session ends', async ({ brow
 });
 
 test('an editor prints an activity\'s sign-in code, a member scans it and the attendance list shows the member', async ({ browser, page: phone }) => {
-  const activity = server.db
+  const activity = own.server.db
     .prepare<[number], { id: number; title: string }>(
       `SELECT a.id, a.title FROM activities a WHERE a.organiser = 'association' AND a.signup_ends_at > ?
           AND NOT EXISTS (SELECT 1 FROM activity_signups s JOIN users u ON u.id = s.user_id WHERE s.activity_id = a.id AND u.phone = '13800000002')
@@ -136,14 +113,14 @@ test('an editor prints an activity\'s sign-in code, a member scans it and the at
     .get(Date.now())!;
   // the activity is on today: its sign-in is open
   const now = Date.now();
-  server.db.prepare('UPDATE activities SET starts_at = ?, ends_at = ?, signup_ends_at = ? WHERE id = ?').run(now - 600_000, now + 7_200_000, now + 3_600_000, activity.id);
+  own.server.db.prepare('UPDATE activities SET starts_at = ?, ends_at = ?, signup_ends_at = ? WHERE id = ?').run(now - 600_000, now + 7_200_000, now + 3_600_000, activity.id);
   // 李思涵 signs up through the app server, as the sign-up form would
-  const login = await (await fetch(`${origin}/corvaneScore/user/login`, {
+  const login = await (await fetch(`${own.origin}/corvaneScore/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ account: '13800000002', password: 'demo1234' }),
   })).json();
-  const signup = await (await fetch(`${origin}/corvaneScore/activity/applyActivity`, {
+  const signup = await (await fetch(`${own.origin}/corvaneScore/activity/applyActivity`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', baseParams: login.data.token },
     body: JSON.stringify({ activityid: activity.id, name: '李思涵', tel: '13800000002', apply_count: 1 }),
@@ -160,11 +137,11 @@ test('an editor prints an activity\'s sign-in code, a member scans it and the at
   await expect(qr).toBeVisible();
   await expect(drawer.getByRole('row').filter({ hasText: '李思涵' })).toContainText('未签到');
   await expect(drawer.getByRole('button', { name: '打印签到二维码' })).toBeVisible();
-  const code = await (await c.context().request.get(`${origin}/console/api/activities/${activity.id}/signin.png`)).body();
+  const code = await (await c.context().request.get(`${own.origin}/console/api/activities/${activity.id}/signin.png`)).body();
 
   const errors: string[] = [];
   phone.on('pageerror', (e) => errors.push(e.message));
-  await phone.goto(`${origin}/`);
+  await phone.goto(`${own.origin}/`);
   await loginAs(phone, '13800000002', 'demo1234');
   await phone.getByTestId('scan').last().click();
   await expect(phone.getByTestId('qr-scanner')).toBeVisible();
@@ -181,7 +158,7 @@ test('an editor prints an activity\'s sign-in code, a member scans it and the at
 
 test('a reviewer approves a society application and the member sees the society with 退出学会 and a notice', async ({ browser, page: phone }) => {
   // 陈晓雯 applies to a society she has nothing to do with yet, as the application form would
-  const society = server.db
+  const society = own.server.db
     .prepare<[], { id: number; name: string }>(
       `SELECT s.id, s.name FROM societies s WHERE NOT EXISTS (SELECT 1 FROM society_applications a JOIN users u ON u.id = a.user_id
           WHERE a.society_id = s.id AND u.phone = '15800000004')
@@ -189,13 +166,13 @@ test('a reviewer approves a society application and the member sees the society 
         ORDER BY s.id LIMIT 1`,
     )
     .get()!;
-  const login = await (await fetch(`${origin}/corvaneScore/user/login`, {
+  const login = await (await fetch(`${own.origin}/corvaneScore/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ account: '15800000004', password: 'demo1234' }),
   })).json();
   const form = { id: society.id, name: '陈晓雯', sex: 2, birthday: '1997-05-06', nationals: '汉族', provinces: '山东省', city: '青岛市', party: '群众', work_unit: '市人民医院', tel: '15800000004' };
-  const filed = await (await fetch(`${origin}/corvaneScore/group/applyGroup`, {
+  const filed = await (await fetch(`${own.origin}/corvaneScore/group/applyGroup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', baseParams: login.data.token },
     body: JSON.stringify(form),
@@ -226,7 +203,7 @@ test('a reviewer approves a society application and the member sees the society 
 
   const errors: string[] = [];
   phone.on('pageerror', (e) => errors.push(e.message));
-  await phone.goto(`${origin}/`);
+  await phone.goto(`${own.origin}/`);
   await loginAs(phone, '15800000004', 'demo1234');
   await topWindow(phone).getByTestId('tab-2').click();
   await screen(phone, 'five_frame_body').getByTestId('row-我的学会').click();

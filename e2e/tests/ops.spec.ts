@@ -1,41 +1,18 @@
 // The live sign-in code on the console's screen at the door, and a member's calendar address
 // copied from the settings.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/src/app.ts';
 import { LIVE_CODE_ONLY } from '../../server/src/ops/liveCode.ts';
 import { test, expect, screen } from '../fixtures';
+import { useOwnServer } from '../helpers/ownServer';
 import { acceptDialog, loginAs, registerAndLogin } from '../helpers/account';
 
 test.describe('the live sign-in code', () => {
-  let server: FastifyInstance;
-  let origin = '';
-  let dataDir = '';
-
-  test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'corvane-ops-e2e-'));
-    server = await buildServer({
-      dataDir,
-      appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
-      consoleDist: fileURLToPath(new URL('../../console/dist', import.meta.url)),
-      logger: false,
-    });
-    origin = await server.listen({ port: 0, host: '127.0.0.1' });
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const own = useOwnServer('ops');
 
   const signUp = async (activityId: number, phone: string, name: string) => {
-    const login = await (await fetch(`${origin}/corvaneScore/user/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: phone, password: 'demo1234' }) })).json();
+    const login = await (await fetch(`${own.origin}/corvaneScore/user/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: phone, password: 'demo1234' }) })).json();
     const signup = await (
-      await fetch(`${origin}/corvaneScore/activity/applyActivity`, {
+      await fetch(`${own.origin}/corvaneScore/activity/applyActivity`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', baseParams: login.data.token },
         body: JSON.stringify({ activityid: activityId, name, tel: phone, apply_count: 1 }),
@@ -46,9 +23,9 @@ test.describe('the live sign-in code', () => {
 
   test('a member scans the live code off the console; once set to live only, the printed code is refused', async ({ browser, page: phone }) => {
     const now = Date.now();
-    const activity = server.db.prepare<[], { id: number; title: string }>("SELECT id, title FROM activities WHERE organiser = 'association' ORDER BY id LIMIT 1").get()!;
-    server.db.prepare('UPDATE activities SET starts_at = ?, ends_at = ?, signup_ends_at = ? WHERE id = ?').run(now - 600_000, now + 7_200_000, now + 3_600_000, activity.id);
-    server.db.prepare("DELETE FROM activity_signups WHERE activity_id = ? AND user_id IN (SELECT id FROM users WHERE phone IN ('13800000002', '15800000004'))").run(activity.id);
+    const activity = own.server.db.prepare<[], { id: number; title: string }>("SELECT id, title FROM activities WHERE organiser = 'association' ORDER BY id LIMIT 1").get()!;
+    own.server.db.prepare('UPDATE activities SET starts_at = ?, ends_at = ?, signup_ends_at = ? WHERE id = ?').run(now - 600_000, now + 7_200_000, now + 3_600_000, activity.id);
+    own.server.db.prepare("DELETE FROM activity_signups WHERE activity_id = ? AND user_id IN (SELECT id FROM users WHERE phone IN ('13800000002', '15800000004'))").run(activity.id);
     await signUp(activity.id, '13800000002', '李思涵');
     await signUp(activity.id, '15800000004', '陈晓雯');
 
@@ -56,7 +33,7 @@ test.describe('the live sign-in code', () => {
     const c = await context.newPage();
     const deskErrors: string[] = [];
     c.on('pageerror', (e) => deskErrors.push(e.message));
-    await c.goto(`${origin}/console/`);
+    await c.goto(`${own.origin}/console/`);
     await c.getByLabel('用户名').fill('editor');
     await c.getByLabel('密码').fill('demo1234');
     await c.getByRole('button', { name: '登录' }).click();
@@ -70,11 +47,11 @@ test.describe('the live sign-in code', () => {
     const { violations } = await new AxeBuilder({ page: c }).include('.el-drawer').analyze();
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     // the picture the screen shows, as a phone's camera would read it
-    const shown = await (await context.request.get(new URL((await live.getAttribute('src'))!, origin).href)).body();
+    const shown = await (await context.request.get(new URL((await live.getAttribute('src'))!, own.origin).href)).body();
 
     const errors: string[] = [];
     phone.on('pageerror', (e) => errors.push(e.message));
-    await phone.goto(`${origin}/`);
+    await phone.goto(`${own.origin}/`);
     await loginAs(phone, '13800000002', 'demo1234');
     await phone.getByTestId('scan').last().click();
     await phone.getByTestId('qr-file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: shown });
@@ -83,10 +60,10 @@ test.describe('the live sign-in code', () => {
 
     await drawer.getByTestId('live-only').click();
     await expect(c.getByText('已设为只接受现场动态签到码')).toBeVisible();
-    const printed = await (await context.request.get(`${origin}/console/api/activities/${activity.id}/signin.png`)).body();
+    const printed = await (await context.request.get(`${own.origin}/console/api/activities/${activity.id}/signin.png`)).body();
     const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const second = await other.newPage();
-    await second.goto(`${origin}/`);
+    await second.goto(`${own.origin}/`);
     await loginAs(second, '15800000004', 'demo1234');
     await second.getByTestId('scan').last().click();
     await second.getByTestId('qr-file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: printed });
