@@ -1,13 +1,18 @@
 // Settings of the messaging service, read from the environment as every service reads them (common/settings.ts).
 
 import { resolve } from 'node:path';
+import { dataSettings } from '../../common/data/settings.ts';
 import { appPort, hostSetting, imFeedSecret, imPort, imTokenSecret, intSetting, origin, originList, text, type Env } from '../../common/settings.ts';
 
 export interface ImConfig {
   port: number;
   host: string;
-  /** holds the database file `im.db` */
+  /** holds the database file `im.db` (unless `databaseUrl` names PostgreSQL) */
   dataDir: string;
+  /** postgres://…: the messages in that database, which several nodes may share; empty: `im.db` */
+  databaseUrl: string;
+  /** connections to PostgreSQL this process keeps */
+  dbPoolSize: number;
   /** the application key every client initialises with */
   appKey: string;
   /** verifies the tokens the app server signs; never logged */
@@ -56,10 +61,13 @@ function redisUrl(env: Env): string {
 }
 
 export function loadImConfig(env: Env = process.env): ImConfig {
+  const data = dataSettings(env);
   return {
     port: imPort(env),
     host: hostSetting(env),
     dataDir: resolve(text(env, 'DATA_DIR') || './data'),
+    databaseUrl: data.databaseUrl,
+    dbPoolSize: data.dbPoolSize,
     appKey: text(env, 'IM_APP_KEY') || 'corvane-dev',
     tokenSecret: imTokenSecret(env),
     appServerOrigin: origin(env, 'IM_APP_SERVER') || `http://127.0.0.1:${appPort(env)}`,

@@ -16,11 +16,11 @@ export function serveImMetrics(im: ImService, token: string): void {
   const byType = new Map<string, { inc(): void }>();
 
   // a send counts once: a resend of the same message answers the first one again and is not new
-  const store = im.store as unknown as { send: (m: { type: string }, ...rest: unknown[]) => { created?: boolean; refused?: unknown } };
-  const send = store.send.bind(store);
-  store.send = (m, ...rest) => {
-    const r = send(m, ...rest);
-    if (r.created === true && r.refused === undefined) {
+  const { store } = im;
+  const send = store.send;
+  store.send = async (m) => {
+    const r = await send(m);
+    if (r.refused === undefined && r.created) {
       let c = byType.get(m.type);
       if (!c) byType.set(m.type, (c = sent.labels(m.type)));
       c.inc();

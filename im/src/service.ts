@@ -41,11 +41,13 @@ export const CloseCode = { sessionEnded: 4401, replaced: 4409 } as const;
 
 const HISTORY_MAX = 100;
 const SINCE_MAX = 200;
+/** requests of one connection waiting for their answers beyond which it is read no further for a while */
+const MAX_WAITING = 64;
 const ID = /^[0-9A-Za-z_-]{1,64}$/;
 const CLIENT_ID = /^[0-9A-Za-z_-]{8,64}$/;
 
 export interface ImServiceOptions extends Partial<ImConfig> {
-  /** defaults to `im.db` in the data folder; ':memory:' works too */
+  /** defaults to `im.db` in the data folder; ':memory:' works too. Unused when `databaseUrl` names PostgreSQL. */
   dbFile?: string;
   /**
    * Who belongs to which group and who may be written to. Without one the service keeps its own,
@@ -65,6 +67,8 @@ export interface ImService {
   store: ImStore;
   config: ImConfig;
   directory: Directory;
+  /** resolves once the database is open and migrated (at once on SQLite); rejects with why it cannot be */
+  ready(): Promise<void>;
   /** resolves once the directory holds the app server's snapshot */
   synced(): Promise<void>;
   /** the port it listens on, once `listen` resolved */
@@ -120,7 +124,14 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     ...settings
   } = options;
   const config: ImConfig = { ...loadImConfig({}), ...settings };
-  const store = openImStore(dbFile ?? join(config.dataDir, 'im.db'));
+  const store = openImStore({
+    file: dbFile ?? join(config.dataDir, 'im.db'),
+    databaseUrl: config.databaseUrl,
+    dbPoolSize: config.dbPoolSize,
+    log: { warn: ({ err }: { err?: unknown }, msg) => logError(msg, err) },
+  });
+  /** work no request waits for (the feed's changes, the counting of the day's use): its failure is logged */
+  const inBackground = (what: string, work: Promise<unknown>) => void work.catch((err: unknown) => logError(what, err));
   const directory = givenDirectory ?? createDirectory();
   const feed = givenDirectory ? null : tailFeed({ origin: config.appServerOrigin, secret: config.feedSecret, directory, logError: (m) => logError(m) });
   const sessions = givenSessions ?? appServerImSessions(config.appServerOrigin);
@@ -135,6 +146,10 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     /** the session's end */
     exp: number;
     alive: boolean;
+    /** the connection's requests are answered one after another, in the order they came */
+    turn: Promise<void>;
+    /** requests waiting for their turn */
+    waiting: number;
   }
   const conns = new Map<WebSocket, Conn>();
   /** each member's connections on this node, oldest first */
@@ -153,7 +168,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
   directory.on({
     left(group, member) {
       // history and the live stream close together: the conversation is no longer the member's
-      store.leaveGroup(group, member);
+      inBackground('messaging: taking a member out of a group failed', store.leaveGroup(group, member));
     },
     sessionEnded(_member, sid) {
       ended.set(sid, now());
@@ -164,7 +179,12 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     },
     loaded() {
       // what changed while the service was away: whoever the app server no longer lists is taken out
-      for (const p of store.groupParticipants()) if (!directory.isMember(p.group, p.member)) store.leaveGroup(p.group, p.member);
+      inBackground(
+        'messaging: taking those who left out of their groups failed',
+        store.groupParticipants().then(async (all) => {
+          for (const p of all) if (!directory.isMember(p.group, p.member)) await store.leaveGroup(p.group, p.member);
+        }),
+      );
     },
   });
 
@@ -289,7 +309,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
   }
 
   function attach(ws: WebSocket, member: string, sid: string, exp: number): void {
-    const c: Conn = { ws, member, sid, exp, alive: true };
+    const c: Conn = { ws, member, sid, exp, alive: true, turn: Promise.resolve(), waiting: 0 };
     conns.set(ws, c);
     let mine = byMember.get(member);
     if (!mine) {
@@ -347,6 +367,17 @@ export function createImService(options: ImServiceOptions = {}): ImService {
   function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
     const c = conns.get(this);
     if (!c) return;
+    // answered in the order they came, each once the one before it is; a connection with many
+    // waiting is read no further until they are answered
+    const done = () => {
+      if (c.waiting-- === MAX_WAITING) c.ws.resume();
+    };
+    // none waiting: at once (its answer still comes after any answer before it)
+    c.turn = c.waiting++ === 0 ? answer(c, data, isBinary).then(done) : c.turn.then(() => answer(c, data, isBinary)).then(done);
+    if (c.waiting === MAX_WAITING) c.ws.pause();
+  }
+
+  async function answer(c: Conn, data: RawData, isBinary: boolean): Promise<void> {
     let req: Request;
     try {
       if (isBinary) throw new Error('binary');
@@ -364,9 +395,9 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     }
     let after: (() => void) | undefined;
     try {
-      const answer = handle(c, req);
-      after = answer.after;
-      write(c, JSON.stringify({ re, ok: true, data: answer.data }));
+      const reply = await handle(c, req);
+      after = reply.after;
+      write(c, JSON.stringify({ re, ok: true, data: reply.data }));
     } catch (err) {
       if (err instanceof Refusal) pushTo(c, { re, ok: false, code: err.code, message: err.message });
       else {
@@ -375,7 +406,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       }
     }
     // the sender has its acknowledgement before the fan-out
-    after?.();
+    try {
+      after?.();
+    } catch (err) {
+      logError('messaging fan-out failed', err);
+    }
   }
 
   const notReady = () => new Refusal(ImError.unavailable, '消息服务正在同步，请稍后再试');
@@ -386,17 +421,17 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }
 
-  function handle(c: Conn, req: Request): { data: unknown; after?: () => void } {
+  async function handle(c: Conn, req: Request): Promise<{ data: unknown; after?: () => void }> {
     const { member } = c;
     switch (req.op) {
       case 'conversations':
-        return { data: store.conversations(member) };
+        return { data: await store.conversations(member) };
       case 'unread':
-        return { data: { total: store.totalUnread(member) } };
+        return { data: { total: await store.totalUnread(member) } };
       case 'clear': {
         const type = convType(req.conversationType);
         const target = id(req.targetId, '会话');
-        const readSeq = store.markRead(member, type, target, req.seq === undefined ? undefined : seq(req.seq));
+        const readSeq = await store.markRead(member, type, target, req.seq === undefined ? undefined : seq(req.seq));
         if (readSeq === null) return { data: { readSeq: 0 } };
         // the member's other devices lower their counts too
         return { data: { readSeq }, after: () => pubsub.publish(member, { push: 'read', conversationType: type, targetId: target, readSeq }) };
@@ -404,11 +439,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       case 'history': {
         const type = convType(req.conversationType);
         const before = req.before === undefined ? undefined : seq(req.before);
-        return { data: store.history(member, type, id(req.targetId, '会话'), count(req.count, 20, HISTORY_MAX), before) };
+        return { data: await store.history(member, type, id(req.targetId, '会话'), count(req.count, 20, HISTORY_MAX), before) };
       }
       case 'since': {
         const type = convType(req.conversationType);
-        return { data: store.since(member, type, id(req.targetId, '会话'), seq(req.after), count(req.count, SINCE_MAX, SINCE_MAX)) };
+        return { data: await store.since(member, type, id(req.targetId, '会话'), seq(req.after), count(req.count, SINCE_MAX, SINCE_MAX)) };
       }
       case 'send': {
         const type = convType(req.conversationType);
@@ -423,14 +458,15 @@ export function createImService(options: ImServiceOptions = {}): ImService {
           if (state !== 'active') throw new Refusal(ImError.noRecipient, state === 'disabled' ? '对方的账号已停用' : '该会员不存在');
         } else {
           // the app server decides who belongs; its changes reach the service as they happen
-          if (!store.canWrite(member, type, target)) throw new Refusal(ImError.notMember, '你还不是该群的成员');
+          if (!(await store.canWrite(member, type, target))) throw new Refusal(ImError.notMember, '你还不是该群的成员');
           if (!directory.isMember(target, member)) {
-            store.leaveGroup(target, member);
+            await store.leaveGroup(target, member);
             throw new Refusal(ImError.notMember, '你不是该群的成员');
           }
         }
         const at = now();
-        const r = store.send({
+        // answered once the message is in: the acknowledgement comes after the commit
+        const r = await store.send({
           sender: member,
           type,
           targetId: target,
@@ -461,11 +497,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
         const g = directory.group(group);
         if (!g?.member(member)) {
           // one who left the group on the app server hears nothing more from it
-          store.leaveGroup(group, member);
+          await store.leaveGroup(group, member);
           throw new Refusal(ImError.notMember, '你不是该群的成员');
         }
         const name = g.name || (typeof req.groupName === 'string' ? req.groupName.slice(0, 100) : '');
-        store.joinGroup(group, name, member);
+        await store.joinGroup(group, name, member);
         return { data: { groupId: group, name } };
       }
       default:
@@ -488,11 +524,11 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     }
     for (const [sid, at] of ended) if (t - at > 10 * 60_000) ended.delete(sid);
     limiter.forgetIdle();
-    store.forgetDaysBefore(dayOf(t - 2 * 24 * 60 * 60_000));
+    inBackground('messaging: forgetting old daily use failed', store.forgetDaysBefore(dayOf(t - 2 * 24 * 60 * 60_000)));
   }, config.pingIntervalMs);
   sweeper.unref();
   // the members' daily use reaches the table (and the other nodes sharing it) every second
-  const saver = setInterval(() => store.saveUses(), 1000);
+  const saver = setInterval(() => inBackground('messaging: counting the daily use failed', store.saveUses()), 1000);
   saver.unref();
 
   return {
@@ -500,6 +536,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     store,
     config,
     directory,
+    ready: () => store.ready(),
     synced: () => feed?.synced() ?? Promise.resolve(),
     port: () => (server.address() as AddressInfo | null)?.port ?? 0,
     listen(port = config.port, host = config.host) {
@@ -516,11 +553,14 @@ export function createImService(options: ImServiceOptions = {}): ImService {
       clearInterval(sweeper);
       clearInterval(saver);
       await feed?.stop();
+      const answering = [...conns.values()].map((c) => c.turn);
       for (const ws of conns.keys()) ws.terminate();
+      // the requests already taken are answered (to nobody) before the database closes
+      await Promise.all(answering);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
       await pubsub.close();
-      store.close();
+      await store.close();
     },
   };
 }

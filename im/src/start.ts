@@ -25,9 +25,16 @@ export async function startIm(config: ImConfig, o: { seed?: boolean; dbFile?: st
     await pubsub?.close();
     throw err;
   }
-  // /metrics on the service's port, readable as the app server's (METRICS_TOKEN)
-  serveImMetrics(im, o.metricsToken ?? (process.env.METRICS_TOKEN ?? '').trim());
-  if (o.seed !== false) seedIm(im.store);
+  try {
+    // the database open and migrated (PostgreSQL's in the background until here)
+    await im.ready();
+    // /metrics on the service's port, readable as the app server's (METRICS_TOKEN)
+    serveImMetrics(im, o.metricsToken ?? (process.env.METRICS_TOKEN ?? '').trim());
+    if (o.seed !== false) await seedIm(im.store);
+  } catch (err) {
+    await im.close();
+    throw err;
+  }
   // the first snapshot of the app server's directory, so the first requests find it in; an app
   // server that is not up yet holds the start back a few seconds at most
   await Promise.race([im.synced(), new Promise((r) => setTimeout(r, 5000).unref())]);

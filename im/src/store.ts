@@ -1,10 +1,20 @@
-// The messaging database, the only truth about what was said. Every conversation has its own
-// sequence; a send takes the next number in one transaction and is stored under its sender's
-// client message id, so a resend finds the stored message instead of adding a second one.
+// The messaging database, the only truth about what was said: its own SQLite file (`im.db` in the
+// data folder) by default, or the PostgreSQL database DATABASE_URL names, which several messaging
+// nodes (and the app server) may share. Every conversation has its own sequence; a send takes the
+// next number inside its transaction (the conversation's row stays locked until the commit, so
+// sends through several nodes take their turns) and is stored under its sender's client message
+// id, so a resend finds the stored message instead of adding a second one.
 
 import Database from 'better-sqlite3';
+import type { Kysely, Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { migratePostgresPool, migrateSqliteConnection } from '../../common/data/migrate.ts';
+import { openPostgresPool, postgresKysely, whereIs, type DataLog } from '../../common/data/postgres.ts';
+import { preparedQuery } from '../../common/data/prepared.ts';
+import { DEFAULT_POOL_SIZE, databaseUrl } from '../../common/data/settings.ts';
+import { sqliteKysely } from '../../common/data/sqlite.ts';
+import { IM_LEDGER, imMigrations, type ImDatabase } from './migrations.ts';
 
 export type ConversationType = 'PRIVATE' | 'GROUP';
 
@@ -61,51 +71,14 @@ export type SendResult =
     }
   | { refused: 'rate' | 'quota' };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS conversations (
-  key TEXT PRIMARY KEY,
-  type TEXT NOT NULL CHECK (type IN ('PRIVATE', 'GROUP')),
-  last_seq INTEGER NOT NULL DEFAULT 0,
-  last_time INTEGER NOT NULL DEFAULT 0,
-  name TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
-  conv TEXT NOT NULL REFERENCES conversations (key),
-  seq INTEGER NOT NULL,
-  sender TEXT NOT NULL,
-  client_id TEXT NOT NULL,
-  object_name TEXT NOT NULL,
-  content TEXT NOT NULL,
-  sent_time INTEGER NOT NULL,
-  UNIQUE (conv, seq),
-  UNIQUE (conv, sender, client_id)
-);
-CREATE TABLE IF NOT EXISTS participants (
-  conv TEXT NOT NULL REFERENCES conversations (key),
-  member TEXT NOT NULL,
-  target_id TEXT NOT NULL,
-  read_seq INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (conv, member)
-);
-CREATE INDEX IF NOT EXISTS participants_member ON participants (member);
--- what each member stored on each day, for the daily quota
-CREATE TABLE IF NOT EXISTS daily_use (
-  member TEXT NOT NULL,
-  day TEXT NOT NULL,
-  messages INTEGER NOT NULL DEFAULT 0,
-  bytes INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (member, day)
-);
-`;
-
 export function conversationKey(type: ConversationType, me: string, targetId: string): string {
   if (type === 'GROUP') return `G:${targetId}`;
   const [a, b] = [me, targetId].sort();
   return `P:${a}:${b}`;
 }
 
-interface MessageRow {
+
+type MessageRow = {
   id: number;
   conv: string;
   seq: number;
@@ -114,67 +87,111 @@ interface MessageRow {
   object_name: string;
   content: string;
   sent_time: number;
+};
+
+export interface ImStoreOptions {
+  /** the SQLite file (':memory:' works too) when no `databaseUrl` is given */
+  file?: string;
+  /** postgres://…: the messages in that database; no SQLite file is opened then */
+  databaseUrl?: string;
+  /** connections to PostgreSQL this process keeps */
+  dbPoolSize?: number;
+  log?: DataLog;
+}
+
+type Trx = Transaction<ImDatabase>;
+type Db = Kysely<ImDatabase>;
+
+interface Handle {
+  dialect: 'sqlite' | 'postgres';
+  db: Kysely<ImDatabase>;
+  transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+function openSqlite(file: string): Handle {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const connection = new Database(file);
+  try {
+    if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('synchronous = NORMAL');
+    migrateSqliteConnection(connection, imMigrations(), IM_LEDGER);
+  } catch (err) {
+    connection.close();
+    throw err;
+  }
+  // the connection is the store's alone: what comes during a transaction waits for its end, and
+  // a transaction takes the file's write lock as it begins, so a send that read first and wrote
+  // later cannot find another process's send in between and fail instead of waiting for it
+  const k = sqliteKysely<ImDatabase>(connection, { queue: true, immediate: true });
+  return {
+    dialect: 'sqlite',
+    ...k,
+    async close() {
+      await k.close();
+      connection.close();
+    },
+  };
+}
+
+async function openPostgres(url: string, size: number, log?: DataLog): Promise<Handle> {
+  const pool = openPostgresPool(url, size, log);
+  try {
+    await migratePostgresPool(pool, imMigrations(), IM_LEDGER);
+  } catch (err) {
+    await pool.end();
+    const failed = (err as Error).message;
+    throw new Error(
+      failed.startsWith('migration ') ? failed : `the messaging database of DATABASE_URL (${whereIs(url)}) could not be opened: ${failed}`,
+      { cause: err },
+    );
+  }
+  return { dialect: 'postgres', ...postgresKysely<ImDatabase>(pool) };
+}
+
+/** Thrown inside a send whose client id another node stored meanwhile: its transaction rolls back. */
+class StoredMeanwhile extends Error {
+  constructor(readonly members: string[]) {
+    super('stored meanwhile');
+  }
+}
+
+/** A member's use of one day: the table's totals at the last addition, and what was counted here since. */
+interface Use {
+  member: string;
+  day: string;
+  messages: number;
+  bytes: number;
+  addMessages: number;
+  addBytes: number;
+  /** the table's totals on their way, for the first send of the day */
+  loading: Promise<void> | null;
 }
 
 export type ImStore = ReturnType<typeof openImStore>;
 
-export function openImStore(file: string) {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  db.exec(SCHEMA);
-
-  const q = {
-    conv: db.prepare<[string], { key: string; type: ConversationType; last_seq: number; name: string }>(
-      'SELECT key, type, last_seq, name FROM conversations WHERE key = ?',
-    ),
-    addConv: db.prepare('INSERT OR IGNORE INTO conversations (key, type, name) VALUES (?, ?, ?)'),
-    nameConv: db.prepare("UPDATE conversations SET name = ? WHERE key = ? AND ? <> ''"),
-    addMember: db.prepare('INSERT OR IGNORE INTO participants (conv, member, target_id) VALUES (?, ?, ?)'),
-    isMember: db.prepare<[string, string], { read_seq: number }>('SELECT read_seq FROM participants WHERE conv = ? AND member = ?'),
-    removeMember: db.prepare('DELETE FROM participants WHERE conv = ? AND member = ?'),
-    groupParticipants: db.prepare<[], { group: string; member: string }>(
-      "SELECT p.target_id AS \"group\", p.member FROM participants p JOIN conversations c ON c.key = p.conv WHERE c.type = 'GROUP'",
-    ),
-    used: db.prepare<[string, string], { messages: number; bytes: number }>('SELECT messages, bytes FROM daily_use WHERE member = ? AND day = ?'),
-    addUse: db.prepare<[string, string, number, number], { messages: number; bytes: number }>(
-      `INSERT INTO daily_use (member, day, messages, bytes) VALUES (?, ?, ?, ?)
-       ON CONFLICT (member, day) DO UPDATE SET messages = messages + excluded.messages, bytes = bytes + excluded.bytes
-       RETURNING messages, bytes`,
-    ),
-    forgetDays: db.prepare<[string]>('DELETE FROM daily_use WHERE day < ?'),
-    groupsOf: db
-      .prepare<[string], string>(
-        "SELECT p.target_id FROM participants p JOIN conversations c ON c.key = p.conv WHERE p.member = ? AND c.type = 'GROUP'",
-      )
-      .pluck(),
-    members: db.prepare<[string], { member: string }>('SELECT member FROM participants WHERE conv = ? ORDER BY member'),
-    byClient: db.prepare<[string, string, string], MessageRow>('SELECT * FROM messages WHERE conv = ? AND sender = ? AND client_id = ?'),
-    nextSeq: db.prepare('UPDATE conversations SET last_seq = last_seq + 1, last_time = ? WHERE key = ? RETURNING last_seq'),
-    insert: db.prepare(
-      'INSERT INTO messages (conv, seq, sender, client_id, object_name, content, sent_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *',
-    ),
-    raise: db.prepare('UPDATE participants SET read_seq = MAX(read_seq, ?) WHERE conv = ? AND member = ?'),
-    history: db.prepare<[string, number, number], MessageRow>('SELECT * FROM messages WHERE conv = ? AND seq < ? ORDER BY seq DESC LIMIT ?'),
-    since: db.prepare<[string, number, number], MessageRow>('SELECT * FROM messages WHERE conv = ? AND seq > ? ORDER BY seq LIMIT ?'),
-    list: db.prepare<
-      [string],
-      MessageRow & { type: ConversationType; target_id: string; read_seq: number; last_seq: number; name: string }
-    >(
-      `SELECT m.*, c.type, c.last_seq, c.name, p.target_id, p.read_seq
-         FROM participants p
-         JOIN conversations c ON c.key = p.conv
-         JOIN messages m ON m.conv = c.key AND m.seq = c.last_seq
-        WHERE p.member = ?
-        ORDER BY c.last_time DESC, m.id DESC`,
-    ),
-    unread: db.prepare<[string], { n: number | null }>(
-      'SELECT SUM(c.last_seq - p.read_seq) AS n FROM participants p JOIN conversations c ON c.key = p.conv WHERE p.member = ?',
-    ),
-  };
+/**
+ * The store on the SQLite file `file`, or on PostgreSQL when the options name it. SQLite opens
+ * (and migrates) at once and throws when it cannot; PostgreSQL opens in the background, and
+ * `ready()` says when it is in or why it is not. Every method answers asynchronously.
+ */
+export function openImStore(where: string | ImStoreOptions) {
+  const o: ImStoreOptions = typeof where === 'string' ? { file: where } : where;
+  const url = databaseUrl((o.databaseUrl ?? '').trim());
+  let handle: Handle | null = null;
+  let opening: Promise<Handle>;
+  if (url === '') {
+    if (!o.file) throw new Error('the messaging store needs a SQLite file or a PostgreSQL address');
+    handle = openSqlite(o.file);
+    opening = Promise.resolve(handle);
+  } else {
+    opening = openPostgres(url, o.dbPoolSize ?? DEFAULT_POOL_SIZE, o.log).then((h) => (handle = h));
+    // the failure is `ready()`'s to tell, and every call's after it
+    opening.catch(() => {});
+  }
+  const open = async (): Promise<Handle> => handle ?? opening;
 
   /** `content`: the row's content when the caller holds it already (a message just stored) */
   function view(row: MessageRow, type: ConversationType, reader: string, content?: Record<string, unknown>): StoredMessage {
@@ -197,173 +214,378 @@ export function openImStore(file: string) {
     };
   }
 
+  // the queries of every request, each compiled once for the store's database
+  const q = {
+    participant: preparedQuery((db: Db, p: { conv: string; member: string }) =>
+      db.selectFrom('participants').select('read_seq').where('conv', '=', p.conv).where('member', '=', p.member),
+    ),
+    byClient: preparedQuery((db: Db, p: { conv: string; sender: string; clientId: string }) =>
+      db.selectFrom('messages').selectAll().where('conv', '=', p.conv).where('sender', '=', p.sender).where('client_id', '=', p.clientId),
+    ),
+    addPrivate: preparedQuery((db: Db, p: { key: string }) =>
+      db
+        .insertInto('conversations')
+        .values({ key: p.key, type: 'PRIVATE', name: '' })
+        .onConflict((oc) => oc.column('key').doNothing()),
+    ),
+    addSides: preparedQuery((db: Db, p: { key: string; a: string; b: string }) =>
+      db
+        .insertInto('participants')
+        .values([
+          { conv: p.key, member: p.a, target_id: p.b },
+          { conv: p.key, member: p.b, target_id: p.a },
+        ])
+        .onConflict((oc) => oc.columns(['conv', 'member']).doNothing()),
+    ),
+    members: preparedQuery((db: Db, p: { conv: string }) => db.selectFrom('participants').select('member').where('conv', '=', p.conv).orderBy('member')),
+    used: preparedQuery((db: Db, p: { member: string; day: string }) =>
+      db.selectFrom('daily_use').select(['messages', 'bytes']).where('member', '=', p.member).where('day', '=', p.day),
+    ),
+    // the conversation's row stays locked from here to the commit: another send to it waits
+    nextSeq: preparedQuery((db: Db, p: { key: string; now: number }) =>
+      db
+        .updateTable('conversations')
+        .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_time: p.now }))
+        .where('key', '=', p.key)
+        .returning('last_seq'),
+    ),
+    insert: preparedQuery((db: Db, p: { conv: string; seq: number; sender: string; clientId: string; objectName: string; content: string; now: number }) =>
+      db
+        .insertInto('messages')
+        .values({ conv: p.conv, seq: p.seq, sender: p.sender, client_id: p.clientId, object_name: p.objectName, content: p.content, sent_time: p.now })
+        .onConflict((oc) => oc.columns(['conv', 'sender', 'client_id']).doNothing())
+        .returningAll(),
+    ),
+    /** a read mark only rises */
+    raise: preparedQuery((db: Db, p: { conv: string; member: string; seq: number }) =>
+      db
+        .updateTable('participants')
+        .set({ read_seq: p.seq })
+        .where('conv', '=', p.conv)
+        .where('member', '=', p.member)
+        .where('read_seq', '<', p.seq)
+        .returning('read_seq'),
+    ),
+    mark: preparedQuery((db: Db, p: { conv: string; member: string }) =>
+      db
+        .selectFrom('participants as p')
+        .innerJoin('conversations as c', 'c.key', 'p.conv')
+        .select(['c.last_seq', 'p.read_seq'])
+        .where('p.conv', '=', p.conv)
+        .where('p.member', '=', p.member),
+    ),
+    history: preparedQuery((db: Db, p: { conv: string; before: number; count: number }) =>
+      db.selectFrom('messages').selectAll().where('conv', '=', p.conv).where('seq', '<', p.before).orderBy('seq', 'desc').limit(p.count),
+    ),
+    since: preparedQuery((db: Db, p: { conv: string; after: number; count: number }) =>
+      db.selectFrom('messages').selectAll().where('conv', '=', p.conv).where('seq', '>', p.after).orderBy('seq').limit(p.count),
+    ),
+    list: preparedQuery((db: Db, p: { member: string }) =>
+      db
+        .selectFrom('participants as p')
+        .innerJoin('conversations as c', 'c.key', 'p.conv')
+        .innerJoin('messages as m', (j) => j.onRef('m.conv', '=', 'c.key').onRef('m.seq', '=', 'c.last_seq'))
+        .selectAll('m')
+        .select(['c.type', 'c.last_seq', 'c.name', 'p.target_id', 'p.read_seq'])
+        .where('p.member', '=', p.member)
+        .orderBy('c.last_time', 'desc')
+        .orderBy('m.id', 'desc'),
+    ),
+    unread: preparedQuery((db: Db, p: { member: string }) =>
+      db
+        .selectFrom('participants as p')
+        .innerJoin('conversations as c', 'c.key', 'p.conv')
+        .select((eb) => eb.fn.sum<number | null>(eb('c.last_seq', '-', eb.ref('p.read_seq'))).as('n'))
+        .where('p.member', '=', p.member),
+    ),
+  };
+
+  const isMember = async (db: Db, conv: string, member: string): Promise<boolean> => (await q.participant(db, { conv, member })).length > 0;
+
+  const byClient = async (db: Db, conv: string, sender: string, clientId: string) => (await q.byClient(db, { conv, sender, clientId }))[0];
+
   // A member's use of the day is counted here and added to the table every second (and on close),
   // so a send costs no statement for it; what other nodes sharing the table counted comes back with
   // each addition. A crash forgets at most the last second's counts.
-  interface Use {
-    day: string;
-    /** the table's totals at the last addition */
-    messages: number;
-    bytes: number;
-    /** counted here since */
-    addMessages: number;
-    addBytes: number;
-  }
   const uses = new Map<string, Use>();
+  /** the keys of the uses counted here and not yet added to the table */
   const unsaved = new Set<string>();
+  const useKey = (member: string, day: string) => `${member} ${day}`;
 
-  function useOf(member: string, day: string): Use {
-    let u = uses.get(member);
-    if (!u || u.day !== day) {
-      if (u && unsaved.has(member)) saveUse(member, u);
-      const row = q.used.get(member, day) ?? { messages: 0, bytes: 0 };
-      u = { day, messages: row.messages, bytes: row.bytes, addMessages: 0, addBytes: 0 };
-      uses.set(member, u);
+  async function useOf(trx: Trx, member: string, day: string): Promise<Use> {
+    const key = useKey(member, day);
+    let u = uses.get(key);
+    if (!u) {
+      const fresh: Use = { member, day, messages: 0, bytes: 0, addMessages: 0, addBytes: 0, loading: null };
+      uses.set(key, (u = fresh));
+      fresh.loading = (async () => {
+        const [row] = await q.used(trx, { member, day });
+        if (row) {
+          fresh.messages = row.messages;
+          fresh.bytes = row.bytes;
+        }
+      })();
+      try {
+        await fresh.loading;
+        fresh.loading = null;
+      } catch (err) {
+        if (uses.get(key) === fresh) uses.delete(key);
+        throw err;
+      }
+    } else if (u.loading) {
+      await u.loading;
     }
     return u;
   }
 
-  function saveUse(member: string, u: Use): void {
-    const total = q.addUse.get(member, u.day, u.addMessages, u.addBytes)!;
-    u.messages = total.messages;
-    u.bytes = total.bytes;
-    u.addMessages = 0;
-    u.addBytes = 0;
-    unsaved.delete(member);
+  let saving: Promise<void> | null = null;
+
+  /** Adds what was counted of the members' daily use to the table (one addition at a time). */
+  function saveUses(): Promise<void> {
+    saving ??= addUses().finally(() => (saving = null));
+    return saving;
   }
 
-  const saveUses = db.transaction(() => {
-    for (const member of [...unsaved]) saveUse(member, uses.get(member)!);
-  });
+  async function addUses(): Promise<void> {
+    if (unsaved.size === 0) return;
+    const h = await open();
+    const batch = [...unsaved].map((key) => {
+      const u = uses.get(key)!;
+      return { key, u, messages: u.addMessages, bytes: u.addBytes };
+    });
+    const totals = await h.transaction(async (trx) => {
+      const out: Array<{ messages: number; bytes: number }> = [];
+      for (const b of batch) {
+        out.push(
+          await trx
+            .insertInto('daily_use')
+            .values({ member: b.u.member, day: b.u.day, messages: b.messages, bytes: b.bytes })
+            .onConflict((oc) =>
+              oc.columns(['member', 'day']).doUpdateSet((eb) => ({
+                messages: eb('daily_use.messages', '+', eb.ref('excluded.messages')),
+                bytes: eb('daily_use.bytes', '+', eb.ref('excluded.bytes')),
+              })),
+            )
+            .returning(['messages', 'bytes'])
+            .executeTakeFirstOrThrow(),
+        );
+      }
+      return out;
+    });
+    // what was counted while the addition was on its way stays counted here
+    batch.forEach((b, i) => {
+      b.u.addMessages -= b.messages;
+      b.u.addBytes -= b.bytes;
+      b.u.messages = totals[i].messages;
+      b.u.bytes = totals[i].bytes;
+      if (b.u.addMessages === 0 && b.u.addBytes === 0) unsaved.delete(b.key);
+    });
+  }
 
   /** the private conversations known to exist with both members, so a send need not make sure again */
   const knownPrivate = new Set<string>();
 
-  /** Makes sure a private conversation and its two members exist. */
-  function ensurePrivate(me: string, other: string): string {
-    const key = conversationKey('PRIVATE', me, other);
-    if (knownPrivate.has(key)) return key;
-    q.addConv.run(key, 'PRIVATE', '');
-    q.addMember.run(key, me, other);
-    q.addMember.run(key, other, me);
-    return key;
+  async function send(m: SendInput): Promise<SendResult> {
+    const h = handle ?? (await opening);
+    const key = conversationKey(m.type, m.sender, m.targetId);
+    /** the quota this send took of its sender's day, given back when it is not stored */
+    const held: { use: Use | null; bytes: number } = { use: null, bytes: 0 };
+    try {
+      const r = await h.transaction(async (trx): Promise<SendResult> => {
+        if (m.type === 'PRIVATE' && !knownPrivate.has(key)) {
+          await q.addPrivate(trx, { key });
+          await q.addSides(trx, { key, a: m.sender, b: m.targetId });
+        }
+        // a private chat's members are its two sides
+        const members = m.type === 'PRIVATE' ? [m.sender, m.targetId] : (await q.members(trx, { conv: key })).map((r) => r.member);
+        const again = await byClient(trx, key, m.sender, m.clientId);
+        if (again) return { message: view(again, m.type, m.sender), created: false, members };
+        if (m.admit && !m.admit()) return { refused: 'rate' };
+        const content = JSON.stringify(m.content);
+        if (m.quota) {
+          const bytes = Buffer.byteLength(content);
+          const u = await useOf(trx, m.sender, m.quota.day);
+          if (u.messages + u.addMessages + 1 > m.quota.messages || u.bytes + u.addBytes + bytes > m.quota.bytes) return { refused: 'quota' };
+          u.addMessages += 1;
+          u.addBytes += bytes;
+          held.use = u;
+          held.bytes = bytes;
+        }
+        // the conversation's row stays locked from here to the commit: another send to it waits
+        const [numbered] = await q.nextSeq(trx, { key, now: m.now });
+        if (!numbered) throw new Error(`no conversation ${key} to number a message in`);
+        const seq = numbered.last_seq;
+        const [row] = await q.insert(trx, { conv: key, seq, sender: m.sender, clientId: m.clientId, objectName: m.objectName, content, now: m.now });
+        // a resend through another node was stored between the look above and this one
+        if (!row) throw new StoredMeanwhile(members);
+        // one's own message is read by oneself
+        await q.raise(trx, { conv: key, member: m.sender, seq });
+        return { message: view(row, m.type, m.sender, m.content), created: true, members };
+      });
+      if (held.use) unsaved.add(useKey(held.use.member, held.use.day));
+      // known only once the transaction that made it is in
+      if (m.type === 'PRIVATE') {
+        if (knownPrivate.size >= 100_000) knownPrivate.clear();
+        knownPrivate.add(key);
+      }
+      return r;
+    } catch (err) {
+      if (held.use) {
+        held.use.addMessages -= 1;
+        held.use.addBytes -= held.bytes;
+      }
+      if (!(err instanceof StoredMeanwhile)) throw err;
+      const stored = await byClient(h.db, key, m.sender, m.clientId);
+      if (!stored) throw new Error('a message stored meanwhile under its client id is gone', { cause: err });
+      return { message: view(stored, m.type, m.sender), created: false, members: err.members };
+    }
   }
 
-  const sendTx = db.transaction((m: SendInput): SendResult => {
-    const key = m.type === 'PRIVATE' ? ensurePrivate(m.sender, m.targetId) : conversationKey('GROUP', m.sender, m.targetId);
-    // a private chat's members are its two sides
-    const members = m.type === 'PRIVATE' ? [m.sender, m.targetId] : q.members.all(key).map((r) => r.member);
-    const again = q.byClient.get(key, m.sender, m.clientId);
-    if (again) return { message: view(again, m.type, m.sender), created: false, members };
-    if (m.admit && !m.admit()) return { refused: 'rate' };
-    const content = JSON.stringify(m.content);
-    if (m.quota) {
-      const bytes = Buffer.byteLength(content);
-      const u = useOf(m.sender, m.quota.day);
-      if (u.messages + u.addMessages + 1 > m.quota.messages || u.bytes + u.addBytes + bytes > m.quota.bytes) return { refused: 'quota' };
-      u.addMessages += 1;
-      u.addBytes += bytes;
-      unsaved.add(m.sender);
-    }
-    const { last_seq: seq } = q.nextSeq.get(m.now, key) as { last_seq: number };
-    const row = q.insert.get(key, seq, m.sender, m.clientId, m.objectName, content, m.now) as MessageRow;
-    // one's own message is read by oneself
-    q.raise.run(seq, key, m.sender);
-    return { message: view(row, m.type, m.sender, m.content), created: true, members };
-  });
-
-  const send = (m: SendInput): SendResult => {
-    // the write lock is taken at the start: a send that read first and wrote later could find
-    // another node's send in between and fail instead of waiting for it
-    const r = sendTx.immediate(m);
-    // known only once the transaction that made it is in
-    if (knownPrivate.size >= 100_000) knownPrivate.clear();
-    if (m.type === 'PRIVATE') knownPrivate.add(conversationKey('PRIVATE', m.sender, m.targetId));
-    return r;
-  };
-
   return {
-    db,
-    close: () => {
-      saveUses();
-      db.close();
+    /** resolves once the database is open and migrated; rejects with why it cannot be */
+    ready: async (): Promise<void> => {
+      await open();
+    },
+
+    /** which database the store runs on */
+    dialect: (): 'sqlite' | 'postgres' | null => handle?.dialect ?? null,
+
+    /** Adds what was counted, then closes the database. */
+    async close(): Promise<void> {
+      let h: Handle;
+      try {
+        h = await open();
+      } catch {
+        return; // never opened
+      }
+      try {
+        if (saving) await saving.catch(() => {});
+        await saveUses();
+      } finally {
+        await h.close();
+      }
     },
 
     /** Adds what was counted of the members' daily use to the table. */
-    saveUses: () => saveUses(),
+    saveUses,
+
+    /** Whether any message is stored. */
+    async hasMessages(): Promise<boolean> {
+      const h = await open();
+      return (await h.db.selectFrom('messages').select('id').limit(1).executeTakeFirst()) !== undefined;
+    },
 
     /** Whether `member` takes part in the conversation (a private chat always admits both sides). */
-    canWrite(member: string, type: ConversationType, targetId: string): boolean {
+    async canWrite(member: string, type: ConversationType, targetId: string): Promise<boolean> {
       if (type === 'PRIVATE') return targetId !== member;
-      return q.isMember.get(conversationKey('GROUP', member, targetId), member) !== undefined;
+      return isMember((await open()).db, conversationKey('GROUP', member, targetId), member);
     },
 
     /** Adds a member to a group conversation; the caller has checked that the member belongs. */
-    joinGroup(groupId: string, name: string, member: string): void {
+    async joinGroup(groupId: string, name: string, member: string): Promise<void> {
+      const h = await open();
       const key = conversationKey('GROUP', member, groupId);
-      db.transaction(() => {
-        q.addConv.run(key, 'GROUP', name);
-        q.nameConv.run(name, key, name);
-        const conv = q.conv.get(key)!;
+      await h.transaction(async (trx) => {
+        await trx
+          .insertInto('conversations')
+          .values({ key, type: 'GROUP', name })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet((eb) => ({ name: eb.ref('excluded.name') }))
+              .where('excluded.name', '<>', ''),
+          )
+          .execute();
         // a newcomer starts with the history read: only what comes after the joining counts
-        if (q.addMember.run(key, member, groupId).changes > 0) q.raise.run(conv.last_seq, key, member);
-      })();
+        await trx
+          .insertInto('participants')
+          .columns(['conv', 'member', 'target_id', 'read_seq'])
+          .expression((eb) =>
+            eb
+              .selectFrom('conversations')
+              .select((s) => [s.val(key).as('conv'), s.val(member).as('member'), s.val(groupId).as('target_id'), 'last_seq'])
+              .where('key', '=', key),
+          )
+          .onConflict((oc) => oc.columns(['conv', 'member']).doNothing())
+          .execute();
+      });
     },
 
     /** The groups whose conversation the member takes part in. */
-    groupsOf(member: string): string[] {
-      return q.groupsOf.all(member);
+    async groupsOf(member: string): Promise<string[]> {
+      const rows = await (await open()).db
+        .selectFrom('participants as p')
+        .innerJoin('conversations as c', 'c.key', 'p.conv')
+        .select('p.target_id')
+        .where('p.member', '=', member)
+        .where('c.type', '=', 'GROUP')
+        .orderBy('p.target_id')
+        .execute();
+      return rows.map((r) => r.target_id);
     },
 
     /** Takes a member out of a group conversation (the app server no longer lists them). */
-    leaveGroup(groupId: string, member: string): void {
-      q.removeMember.run(conversationKey('GROUP', member, groupId), member);
+    async leaveGroup(groupId: string, member: string): Promise<void> {
+      await (await open()).db.deleteFrom('participants').where('conv', '=', conversationKey('GROUP', member, groupId)).where('member', '=', member).execute();
     },
 
     /** Every (group, member) taking part in a group conversation. */
-    groupParticipants(): Array<{ group: string; member: string }> {
-      return q.groupParticipants.all();
+    async groupParticipants(): Promise<Array<{ group: string; member: string }>> {
+      return (await open()).db
+        .selectFrom('participants as p')
+        .innerJoin('conversations as c', 'c.key', 'p.conv')
+        .select(['p.target_id as group', 'p.member'])
+        .where('c.type', '=', 'GROUP')
+        .execute();
     },
 
     /** Forgets the daily use of days before `day`. */
-    forgetDaysBefore(day: string): void {
-      q.forgetDays.run(day);
-      for (const [member, u] of uses) if (u.day < day && !unsaved.has(member)) uses.delete(member);
+    async forgetDaysBefore(day: string): Promise<void> {
+      await (await open()).db.deleteFrom('daily_use').where('day', '<', day).execute();
+      for (const [key, u] of uses) if (u.day < day && !unsaved.has(key) && !u.loading) uses.delete(key);
     },
 
     /**
      * Stores a message, or finds the one its client id already stored; or refuses a new one that
-     * `admit` or the quota refuses. The caller checked canWrite.
+     * `admit` or the quota refuses. The caller checked canWrite. Resolves once the message is in.
      */
     send,
 
     /** A read mark only rises: an older mark from a stale device changes nothing. Answers the mark now kept. */
-    markRead(member: string, type: ConversationType, targetId: string, upTo?: number): number | null {
+    async markRead(member: string, type: ConversationType, targetId: string, upTo?: number): Promise<number | null> {
+      const { db } = await open();
       const key = conversationKey(type, member, targetId);
-      const conv = q.conv.get(key);
-      if (!conv || q.isMember.get(key, member) === undefined) return null;
-      const to = upTo === undefined ? conv.last_seq : Math.min(upTo, conv.last_seq);
-      q.raise.run(to, key, member);
-      return q.isMember.get(key, member)!.read_seq;
+      const [now] = await q.mark(db, { conv: key, member });
+      if (!now) return null;
+      const to = upTo === undefined ? now.last_seq : Math.min(upTo, now.last_seq);
+      if (to <= now.read_seq) return now.read_seq;
+      const [raised] = await q.raise(db, { conv: key, member, seq: to });
+      // another device raised it further meanwhile (or the member left)
+      return raised?.read_seq ?? (await q.mark(db, { conv: key, member }))[0]?.read_seq ?? null;
     },
 
     /** The newest `count` messages before sequence `before`, newest first. */
-    history(member: string, type: ConversationType, targetId: string, count: number, before = Number.MAX_SAFE_INTEGER): StoredMessage[] {
+    async history(member: string, type: ConversationType, targetId: string, count: number, before = Number.MAX_SAFE_INTEGER): Promise<StoredMessage[]> {
+      const { db } = await open();
       const key = conversationKey(type, member, targetId);
-      if (q.isMember.get(key, member) === undefined) return [];
-      return q.history.all(key, before, count).map((r) => view(r, type, member));
+      if (!(await isMember(db, key, member))) return [];
+      const rows = await q.history(db, { conv: key, before, count });
+      return rows.map((r) => view(r, type, member));
     },
 
     /** What came after sequence `after`, oldest first. */
-    since(member: string, type: ConversationType, targetId: string, after: number, count: number): StoredMessage[] {
+    async since(member: string, type: ConversationType, targetId: string, after: number, count: number): Promise<StoredMessage[]> {
+      const { db } = await open();
       const key = conversationKey(type, member, targetId);
-      if (q.isMember.get(key, member) === undefined) return [];
-      return q.since.all(key, after, count).map((r) => view(r, type, member));
+      if (!(await isMember(db, key, member))) return [];
+      const rows = await q.since(db, { conv: key, after, count });
+      return rows.map((r) => view(r, type, member));
     },
 
     /** The member's conversations, newest first. */
-    conversations(member: string): Conversation[] {
-      return q.list.all(member).map((r) => {
+    async conversations(member: string): Promise<Conversation[]> {
+      const rows = await q.list((await open()).db, { member });
+      return rows.map((r) => {
         const c: Conversation = {
           targetId: r.target_id,
           conversationType: r.type,
@@ -378,8 +600,9 @@ export function openImStore(file: string) {
       });
     },
 
-    totalUnread(member: string): number {
-      return q.unread.get(member)?.n ?? 0;
+    async totalUnread(member: string): Promise<number> {
+      const [row] = await q.unread((await open()).db, { member });
+      return Number(row?.n ?? 0);
     },
   };
 }

@@ -99,7 +99,7 @@ describe('ended sessions', () => {
     feedChange(directory, { kind: 'session', userId: 2, value: 'e'.repeat(32) });
     expect(await ended.closed).toBe(4401);
     // one device's logout changes no membership: the member's other device still hears the group
-    expect(im.store.groupsOf('2')).toEqual(['g1']);
+    expect(await im.store.groupsOf('2')).toEqual(['g1']);
     await a.call('send', text('g1', '大家好', 'GROUP'));
     expect(await other.waitFor((f) => f.push === 'message')).toBeTruthy();
     expect(other.ws.readyState).toBe(WebSocket.OPEN);
@@ -141,7 +141,7 @@ describe('ended sessions', () => {
     c.advance(61_000);
     a.ws.send(JSON.stringify({ id: 9, op: 'send', ...text('2', '过期了') }));
     expect(await a.closed).toBe(4401);
-    expect(im.store.conversations('2')).toEqual([]);
+    expect(await im.store.conversations('2')).toEqual([]);
   });
 });
 

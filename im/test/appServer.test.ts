@@ -95,7 +95,7 @@ describe('following the app server', () => {
 
     expect((await api('POST', '/user/logout', phone.session, {})).code).toBe(0);
     expect(await phone.chat.closed).toBe(4401);
-    expect(im.store.groupsOf(String(b.id))).toEqual([group]);
+    expect(await im.store.groupsOf(String(b.id))).toEqual([group]);
     await alice.chat.call('send', text(group, '还有人吗', 'GROUP'));
     expect(await tablet.chat.waitFor((f) => f.push === 'message')).toBeTruthy();
     expect(tablet.chat.ws.readyState).toBe(WebSocket.OPEN);

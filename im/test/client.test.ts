@@ -68,7 +68,7 @@ describe('the app client and the service’s refusals', () => {
     await expect.poll(() => c.isConnected()).toBe(true);
     t += 1000;
     expect((await sent(c, '四')).status).toBe('sent');
-    expect(im.store.since('1', 'PRIVATE', '2', 0, 10).map((m) => m.content.text)).toEqual(['一', '二', '四']);
+    expect((await im.store.since('1', 'PRIVATE', '2', 0, 10)).map((m) => m.content.text)).toEqual(['一', '二', '四']);
   });
 
   it('follows a conversation past its own sends by their acknowledgements, with nothing to fetch', async () => {

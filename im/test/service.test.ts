@@ -126,8 +126,8 @@ describe('groups', () => {
     im = await startService({ directory });
     for (const uid of [1, 2]) await (await member(uid)).call('join', { groupId: 'g1' });
     directory.load({ seq: 10, members: [1, 2], disabled: [], groups: [{ id: 'g1', name: '群g1', members: [1] }] });
-    expect(im.store.groupsOf('2')).toEqual([]);
-    expect(im.store.groupsOf('1')).toEqual(['g1']);
+    await expect.poll(() => im.store.groupsOf('2')).toEqual([]);
+    expect(await im.store.groupsOf('1')).toEqual(['g1']);
   });
 });
 

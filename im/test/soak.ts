@@ -104,7 +104,7 @@ export async function soak(o: { members: number; messagesEach: number; dropChanc
       if (new Set(order).size !== order.length) problems.push(`member ${id} got a message twice`);
       if (order.some((s, i) => i > 0 && s <= order[i - 1])) problems.push(`member ${id} got messages out of order`);
     }
-    const history = im.store.since('1', 'GROUP', 'soak', 0, 100_000);
+    const history = await im.store.since('1', 'GROUP', 'soak', 0, 100_000);
     const clientIds = history.map((m) => m.clientId);
     if (new Set(clientIds).size !== clientIds.length) problems.push('the history holds a message twice');
     if ([...acked.keys()].some((cid) => !clientIds.includes(cid))) problems.push('an acknowledged message is missing from the history');

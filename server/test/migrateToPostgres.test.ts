@@ -84,8 +84,8 @@ beforeAll(async () => {
   mkdirSync(join(dataDir, 'private'), { recursive: true });
   writeFileSync(join(dataDir, 'private', PRIVATE_PICTURE.name), PRIVATE_PICTURE.bytes);
   const im = openImStore(join(dataDir, 'im.db'));
-  im.send({ sender: '1', type: 'PRIVATE', targetId: '2', clientId: 'c-1', objectName: 'RC:TxtMsg', content: { content: '你好' }, now: 1_700_000_000_000 });
-  im.close();
+  await im.send({ sender: '1', type: 'PRIVATE', targetId: '2', clientId: 'c-1', objectName: 'RC:TxtMsg', content: { content: '你好' }, now: 1_700_000_000_000 });
+  await im.close();
 
   source = openDb(join(dataDir, 'corvane.db'));
   const url = await freshPostgresUrl();
