@@ -447,9 +447,6 @@ export function openImStore(where: string | ImStoreOptions) {
       await open();
     },
 
-    /** which database the store runs on */
-    dialect: (): 'sqlite' | 'postgres' | null => handle?.dialect ?? null,
-
     /** Adds what was counted, then closes the database. */
     async close(): Promise<void> {
       let h: Handle;
