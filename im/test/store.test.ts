@@ -209,7 +209,7 @@ describe('two messaging services on one PostgreSQL database', () => {
     for (const s of services.splice(0)) await s.close();
   });
 
-  it('number concurrent sends to one conversation from both nodes consecutively, and store each client id once', async () => {
+  it('number concurrent sends to one conversation from both nodes consecutively, store each client id once, and answer a connection in its order', async () => {
     const databaseUrl = await freshPostgresUrl();
     const members = ['1', '2', '3', '4'];
     for (let i = 0; i < 2; i++) {
@@ -248,6 +248,14 @@ describe('two messaging services on one PostgreSQL database', () => {
     expect(here.data.seq).toBe(61);
     expect(there.data.seq).toBe(61);
     expect((await b.store.since('1', 'GROUP', 'g1', 60, 10)).map((m) => m.clientId)).toEqual([twice.clientId]);
+
+    // many requests of one connection at once: it is read no further while they wait, then on,
+    // and every one is answered in its order
+    const pad = 'x'.repeat(2000);
+    const many = await Promise.all(Array.from({ length: 150 }, (_, k) => phone.call(k % 3 ? 'unread' : 'history', { conversationType: 'GROUP', targetId: 'g1', count: 1, pad })));
+    expect(many.every((r) => r.ok)).toBe(true);
+    const answered = phone.frames.filter((f) => typeof f.re === 'number').map((f) => f.re as number);
+    expect(answered).toEqual([...answered].sort((x, y) => x - y));
 
     // each service keeps its own ledger beside any other user's of the database
     const client = new pg.Client({ connectionString: databaseUrl });
