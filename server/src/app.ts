@@ -7,7 +7,7 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { checkServerData, openServerData, type Data, type ServerDataOptions } from './data/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { redactOptions } from './http/redact.ts';
+import { logRedaction } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
 import { homePreloads } from './http/pagePreloads.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
@@ -92,7 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     ...(tls ? { https: tls } : {}),
-    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: redactOptions },
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), ...logRedaction },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // behind the proxies named in TRUST_PROXY, request.ip is the client X-Forwarded-For names
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,

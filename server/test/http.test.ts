@@ -41,9 +41,13 @@ function addProbeRoutes(server: TestServer) {
     return ok(null);
   });
   app.post('/corvaneScore/probe/log', async (request) => {
-    request.log.info({ body: request.body }, 'probe body');
-    request.log.info(request.body as object, 'probe body at top level');
-    return ok(null);
+    const body = request.body as Record<string, string>;
+    request.log.info({ body }, 'probe body');
+    request.log.info(body, 'probe body at top level');
+    // one level down in a child's bindings, and a field of an error
+    request.log.child({ account: { token: body.token } }).info({ err: Object.assign(new Error('probe failed'), { pin: body.pin }) }, 'probe child');
+    // what was logged is left as it was
+    return ok({ password: body.password, pin: body.pin });
   });
 }
 
@@ -124,6 +128,7 @@ describe('logging', () => {
   const SECRETS = ['pw-Very-Secret-1', 'pw-Old-Secret-2', 'pw-New-Secret-3', '8642', 'im-token-xyz', 'pw-Again-Secret-6', 'pw-Lower-Old-7', 'pw-Lower-New-8'];
   let lines: string[];
   let server: TestServer;
+  let logged: unknown;
 
   beforeAll(async () => {
     lines = [];
@@ -153,7 +158,7 @@ describe('logging', () => {
     await server.app.inject({ url: '/corvaneScore/nowhere', headers });
     await server.app.inject({ url: '/corvaneScore/probe/crash', headers });
     await server.app.inject({ url: '/corvaneScore/probe/log', headers });
-    await server.app.inject({ method: 'POST', url: '/corvaneScore/probe/log', headers: json, payload: account });
+    logged = envelope(await server.app.inject({ method: 'POST', url: '/corvaneScore/probe/log', headers: json, payload: account })).data;
     await server.app.inject({ method: 'POST', url: ECHO, headers: json, payload: account.slice(0, -3) });
     await server.app.inject({ method: 'POST', url: ECHO, headers: json, payload: account });
   });
@@ -176,6 +181,16 @@ describe('logging', () => {
     // the four-digit code only as a whole JSON value: its digits may well occur in a time stamp
     const leaks = (secret: string) => lines.filter((l) => l.includes(/^\d+$/.test(secret) ? `"${secret}"` : secret));
     for (const secret of SECRETS) expect(leaks(secret), secret).toEqual([]);
+  });
+
+  it('should blank the fields of a logged error and of a child logger, and leave the logged values as they were', () => {
+    const child = lines.filter((l) => l.includes('probe child'));
+    expect(child).toHaveLength(1);
+    const line = JSON.parse(child[0]) as { account: { token: string }; err: { message: string; stack: string; pin: string } };
+    expect(line.account.token).toBe('[已隐藏]');
+    expect(line.err).toMatchObject({ message: 'probe failed', pin: '[已隐藏]' });
+    expect(line.err.stack).toContain('probe failed');
+    expect(logged).toEqual({ password: SECRETS[0], pin: SECRETS[3] });
   });
 });
 
