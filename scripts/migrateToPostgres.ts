@@ -17,7 +17,9 @@ import pg from 'pg';
 import { text } from '../common/settings.ts';
 import { storedPath } from '../common/uploadAddress.ts';
 import { CONTENT_TYPES, extensionOf } from '../server/src/uploads.ts';
+import { migrateSqliteConnection, migratePostgresPool } from '../common/data/migrate.ts';
 import { pgTypes } from '../common/data/postgres.ts';
+import { IM_LEDGER, imMigrations } from '../im/src/migrations.ts';
 import { databaseUrl as checkedDatabaseUrl } from '../server/src/data/settings.ts';
 import { listMigrations, migrate, migratePostgres, openDb, type Db } from '../server/src/db/index.ts';
 
@@ -104,9 +106,9 @@ interface TargetColumn {
 }
 
 /** Tables of SQLite's own and of the search indexes (full-text tables and what they are made of) have no place on PostgreSQL: its indexes there are built on the tables themselves. */
-function sourceTables(db: Db): SourceTable[] {
+function sourceTables(db: Db, ledger: string): SourceTable[] {
   const names = (db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' ORDER BY name").pluck().all() as string[]).filter(
-    (n) => !n.startsWith('sqlite_') && n !== 'schema_migrations',
+    (n) => !n.startsWith('sqlite_') && n !== ledger,
   );
   return names.map((name) => {
     const info = db.prepare('SELECT name, pk FROM pragma_table_info(?) ORDER BY cid').all(name) as Array<{ name: string; pk: number }>;
@@ -157,6 +159,25 @@ export function fillOrder<T extends { name: string; parents: string[] }>(tables:
 }
 
 const q = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** the services' records of their migrations: a database the nodes have only migrated holds rows in these alone */
+const LEDGERS = ['schema_migrations', IM_LEDGER.table];
+
+/** the messaging service's tables, as its migrations make them (it shares the PostgreSQL database with the app server) */
+const IM_TABLES: ReadonlySet<string> = (() => {
+  const scratch = new Database(':memory:');
+  try {
+    migrateSqliteConnection(scratch, imMigrations(), IM_LEDGER);
+    return new Set(sourceTables(scratch, IM_LEDGER.table).map((t) => t.name));
+  } finally {
+    scratch.close();
+  }
+})();
+
+/** Which tables of the target a step fills. */
+type Scope = (table: string) => boolean;
+const appTables: Scope = (t) => !IM_TABLES.has(t) && !LEDGERS.includes(t);
+const imTables: Scope = (t) => IM_TABLES.has(t);
 
 /** What a SQLite value becomes for a PostgreSQL column: integers arrive as BigInt and travel as text, so no digit is lost. */
 function converter(table: string, column: string, type: string): (v: unknown) => unknown {
@@ -218,11 +239,11 @@ async function targetTables(client: pg.PoolClient | pg.Pool): Promise<Map<string
  * Why the target cannot take the copy, or null. Empty is: no table holds a row, except a record
  * of migrations this version knows (a database the nodes have migrated and nothing more).
  */
-async function whyNotEmpty(client: pg.PoolClient | pg.Pool, where: string): Promise<string | null> {
+async function whyNotEmpty(client: pg.PoolClient | pg.Pool, where: string, scope: Scope = (t) => !LEDGERS.includes(t)): Promise<string | null> {
   const tables = [...(await targetTables(client)).keys()];
   const holding: string[] = [];
   for (const t of tables) {
-    if (t === 'schema_migrations') continue;
+    if (LEDGERS.includes(t) || !scope(t)) continue;
     const { rows } = await client.query<{ any: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${q(t)}) AS any`);
     if (rows[0].any) holding.push(t);
   }
@@ -344,12 +365,12 @@ const appDatabase: Step = {
             `the SQLite database has rows whose reference leads nowhere (${orphans.map((o) => `${o.tbl}: ${o.n}`).join(', ')}); PostgreSQL would refuse them. See PRAGMA foreign_key_check.`,
           );
         }
-        const tables = fillOrder(sourceTables(db));
+        const tables = fillOrder(sourceTables(db, 'schema_migrations'));
         // what the source needs checked is checked: now the target's schema
         await migratePostgres(ctx.pool);
         const client = await ctx.pool.connect();
         try {
-          return await copyAll(ctx, client, db, tables, where);
+          return await copyAll(ctx, client, db, tables, where, { store: appDatabase.store, scope: appTables });
         } finally {
           client.release();
         }
@@ -362,11 +383,11 @@ const appDatabase: Step = {
   },
 };
 
-async function copyAll(ctx: MoveContext, client: pg.PoolClient, db: Db, tables: SourceTable[], where: string): Promise<StepReport> {
+async function copyAll(ctx: MoveContext, client: pg.PoolClient, db: Db, tables: SourceTable[], where: string, step: { store: string; scope: Scope }): Promise<StepReport> {
   await client.query('BEGIN');
   try {
-    const target = await targetTables(client);
-    const onlyTarget = [...target.keys()].filter((t) => t !== 'schema_migrations' && !tables.some((s) => s.name === t));
+    const target = new Map([...(await targetTables(client))].filter(([t]) => step.scope(t)));
+    const onlyTarget = [...target.keys()].filter((t) => !tables.some((s) => s.name === t));
     const onlySource = tables.filter((s) => !target.has(s.name)).map((s) => s.name);
     if (onlyTarget.length > 0 || onlySource.length > 0) {
       throw new MoveRefused(`the two schemas differ: ${[...onlySource.map((t) => `${t} only in SQLite`), ...onlyTarget.map((t) => `${t} only on PostgreSQL`)].join(', ')}`);
@@ -382,10 +403,10 @@ async function copyAll(ctx: MoveContext, client: pg.PoolClient, db: Db, tables: 
     // No node writes while the copy runs; and a second copy started at the same time waits here,
     // then finds the tables filled.
     await client.query(`LOCK TABLE ${[...target.keys()].map(q).join(', ')} IN ACCESS EXCLUSIVE MODE`);
-    const now = await whyNotEmpty(client, where);
+    const now = await whyNotEmpty(client, where, step.scope);
     if (now) throw new MoveRefused(now);
 
-    const triggers = await insertTriggers(client);
+    const triggers = (await insertTriggers(client)).filter((t) => step.scope(t.table));
     for (const t of triggers) await client.query(`ALTER TABLE ${q(t.table)} DISABLE TRIGGER ${q(t.name)}`);
 
     for (const t of tables) {
@@ -419,7 +440,7 @@ async function copyAll(ctx: MoveContext, client: pg.PoolClient, db: Db, tables: 
     await client.query(same ? 'COMMIT' : 'ROLLBACK');
     const rows = counts.reduce((n, c) => n + c.sqlite, 0);
     return {
-      store: appDatabase.store,
+      store: step.store,
       copied: same,
       note: same
         ? `${tables.length} tables, ${rows} rows copied into ${where}; the counts match on every table`
@@ -432,7 +453,7 @@ async function copyAll(ctx: MoveContext, client: pg.PoolClient, db: Db, tables: 
   }
 }
 
-// ---- the stores not yet on PostgreSQL ----
+// ---- the uploads and the chats ----
 
 const counted = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
@@ -514,25 +535,38 @@ function splitPath(name: string): [string | undefined, string] {
 
 const contentTypeOf = (name: string) => CONTENT_TYPES[extensionOf(name)] ?? 'application/octet-stream';
 
+// The messaging service's chats: im.db brought to its current schema (as the service does at its
+// start), its migrations run on PostgreSQL, then its tables copied like the app server's, in one
+// transaction of their own, counts compared before the commit.
 const messagingHistory: Step = {
   store: "the messaging service's history (im.db)",
   async run(ctx) {
+    const store = this.store;
     const file = join(ctx.dataDir, 'im.db');
-    if (!existsSync(file)) return { store: this.store, copied: false, note: `nothing to copy: there is no ${file}` };
-    const im = new Database(file, { readonly: true, fileMustExist: true });
-    let held = '';
+    if (!existsSync(file)) return { store, copied: false, note: `nothing to copy: there is no ${file}` };
+    const where = whereIs(ctx.databaseUrl);
+    const before = await whyNotEmpty(ctx.pool, where, imTables);
+    if (before) throw new MoveRefused(`${before} (the messaging service started on it before the copy: copy into a new database, and start the services once the copy is done)`);
+    const db = new Database(file, { fileMustExist: true });
     try {
-      const count = (table: string) =>
-        im.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(table) ? Number(im.prepare(`SELECT count(*) FROM ${q(table)}`).pluck().get()) : 0;
-      held = `${counted(count('messages'), 'message')} in ${counted(count('conversations'), 'conversation')}`;
+      const applied = migrateSqliteConnection(db, imMigrations(), IM_LEDGER);
+      ctx.log(`SQLite database ${file}${applied.length > 0 ? ` (migrated to version ${applied.at(-1)})` : ''}`);
+      db.exec('BEGIN');
+      try {
+        const tables = fillOrder(sourceTables(db, IM_LEDGER.table));
+        await migratePostgresPool(ctx.pool, imMigrations(), IM_LEDGER);
+        const client = await ctx.pool.connect();
+        try {
+          return await copyAll(ctx, client, db, tables, where, { store, scope: imTables });
+        } finally {
+          client.release();
+        }
+      } finally {
+        db.exec('COMMIT');
+      }
     } finally {
-      im.close();
+      db.close();
     }
-    return {
-      store: this.store,
-      copied: false,
-      note: `NOT copied: ${held} stay in ${file}; the messaging service keeps its chats in its own SQLite file until it runs on PostgreSQL, so keep that file with it`,
-    };
   },
 };
 
@@ -579,7 +613,7 @@ export function reportLines(report: MoveReport): string[] {
   lines.push(
     '',
     report.countsMatch
-      ? `done: the app server's database and its uploads are on ${report.target}; the chats are not copied yet and stay in the data folder`
+      ? `done: the app server's database, its uploads and the chats are on ${report.target}`
       : `failed: the counts differ, ${report.target} was left empty`,
   );
   return lines;

@@ -110,8 +110,9 @@ describe('npm run migrate-to-postgres', () => {
     }
     expect(stdout).toMatch(/the counts match on every table/);
     expect(stdout).toMatch(/uploads .*: \d+ files copied into upload_files; the count matches/);
-    expect(stdout).toMatch(/im\.db.*NOT copied: 1 message in 1 conversation/);
-    expect(stdout).toMatch(/the chats are not copied yet/);
+    expect(stdout).toMatch(/im\.db\): \d+ tables, \d+ rows copied into .*; the counts match on every table/);
+    expect(stdout).toMatch(/^ {2}messages +1 +1$/m);
+    expect(stdout).toMatch(/done: the app server's database, its uploads and the chats are on/);
     // the address is named without its password
     const password = new URL(copied.url).password;
     expect(`${stdout}${stderr}`).not.toContain(password);
@@ -151,6 +152,18 @@ describe('npm run migrate-to-postgres', () => {
     expect(photo).toEqual([{ private: 1, owner_id: PRIVATE_PICTURE.owner, content_type: 'image/png', bytes: PRIVATE_PICTURE.bytes }]);
   });
 
+  it('should hold the chats as the messaging service reads them, each conversation going on from its last sequence', async () => {
+    const onPg = openImStore({ databaseUrl: copied.url });
+    try {
+      const history = await onPg.since('1', 'PRIVATE', '2', 0, 10);
+      expect(history.map((m) => [m.seq, m.senderUserId, m.content])).toEqual([[1, '1', { content: '你好' }]]);
+      const next = await onPg.send({ sender: '2', type: 'PRIVATE', targetId: '1', clientId: 'c-2', objectName: 'RC:TxtMsg', content: { content: '收到' }, now: 1_700_000_100_000 });
+      expect('message' in next && next.message.seq).toBe(2);
+    } finally {
+      await onPg.close();
+    }
+  });
+
   it('should refuse a second run on the filled database and change nothing there', async () => {
     const before = await pgCounts(copied.pool);
     await expect(migrateToPostgres({ dataDir, databaseUrl: copied.url })).rejects.toThrow(/^the PostgreSQL database .* is not empty \(.* hold rows\)/);
@@ -164,8 +177,9 @@ describe('npm run migrate-to-postgres', () => {
       "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES' ORDER BY 1",
     );
     expect(identities.length).toBeGreaterThan(20);
-    // the next key of every table, asked without taking it
-    for (const { table_name: t, column_name: c } of identities) {
+    // the next key of every table of the app server's, asked without taking it
+    const appTables = new Set(copiedTables(source));
+    for (const { table_name: t, column_name: c } of identities.filter((i) => appTables.has(i.table_name))) {
       const { rows } = await pool.query<{ next: number }>(
         `SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END AS next FROM ${(await pool.query<{ s: string }>('SELECT pg_get_serial_sequence($1, $2) AS s', [t, c])).rows[0].s}`,
       );
@@ -193,10 +207,10 @@ describe('npm run migrate-to-postgres', () => {
     expect(report.steps.map((s) => [s.store, s.copied])).toEqual([
       ["the app server's database (corvane.db)", true],
       ['uploads (DATA_DIR/uploads and DATA_DIR/private)', true],
-      ["the messaging service's history (im.db)", false],
+      ["the messaging service's history (im.db)", true],
     ]);
     const counts = await pgCounts(pool);
-    for (const t of [...report.steps[0].tables!.filter((t) => t.table !== 'upload_files'), ...report.steps[1].tables!]) expect(counts[t.table], t.table).toBe(t.sqlite);
+    for (const t of [...report.steps[0].tables!.filter((t) => t.table !== 'upload_files'), ...report.steps[1].tables!, ...report.steps[2].tables!]) expect(counts[t.table], t.table).toBe(t.sqlite);
     expect((await pool.query('SELECT nickname FROM users ORDER BY id DESC LIMIT 1')).rows).toEqual([{ nickname: "会员 'O\"Neil'" }]);
   });
 });
