@@ -170,8 +170,8 @@ export async function registerApiReplies(api: FastifyInstance): Promise<void> {
     // through a stream of the thread pool, whose round trips cost several
     syncThreshold: SYNC_COMPRESS_BELOW,
   });
-  api.addHook('onSend', async (_request, reply, payload) => {
+  api.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -80,11 +80,12 @@ function policyFor(request: FastifyRequest, reply: FastifyReply, config: Config)
 
 /** On the root instance: every reply, page or API, carries these. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // in the callback style: no promise per reply
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('Content-Security-Policy', policyFor(request, reply, app.config));
-    return payload;
+    done(null, payload);
   });
 }
