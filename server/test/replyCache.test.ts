@@ -102,6 +102,40 @@ describe('the reply cache', () => {
     expect(changed.headers.etag).not.toBe(etag);
   });
 
+  it('should send a kept reply with the headers and bytes it was made with, in every encoding', async () => {
+    const url = `${P}/article/getLastesNews/1`;
+    const reply = async (headers: Record<string, string>) => {
+      const res = await server.app.inject({ url, headers });
+      const { date: _date, ...rest } = res.headers;
+      return { status: res.statusCode, headers: rest, body: res.rawPayload.toString('base64') };
+    };
+    for (const [i, encoding] of ['br', 'gzip', 'identity'].entries()) {
+      // made anew after a write, then kept
+      articleRepo(server.app.db).add({ category: Category.news, title: `头一回 ${i}`, createdAt: Date.now(), updatedAt: Date.now() + 3e9 + i });
+      const made = await reply({ 'accept-encoding': encoding });
+      expect(made.headers['content-length']).toBe(String(Buffer.from(made.body, 'base64').length));
+      expect(await reply({ 'accept-encoding': encoding, baseParams: token })).toEqual(made);
+    }
+  });
+
+  it("should keep a cross-origin request's CORS headers on a kept reply", async () => {
+    const cors = await createTestServer({ appOrigins: ['https://m.example.org'] });
+    try {
+      const url = `${P}/article/getCarousel`;
+      for (let i = 0; i < 3; i++) {
+        const own = await cors.app.inject({ url, headers: { origin: 'https://m.example.org', 'accept-encoding': 'br' } });
+        expect(own.headers['access-control-allow-origin']).toBe('https://m.example.org');
+        expect(own.headers['x-content-type-options']).toBe('nosniff');
+        const plain = await cors.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+        expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+        expect(plain.headers['cache-control']).toBe('no-store');
+        expect(plain.rawPayload).toEqual(own.rawPayload);
+      }
+    } finally {
+      await cors.close();
+    }
+  });
+
   it.each([
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],

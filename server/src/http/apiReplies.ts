@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import { contentVersion, OTHER_WRITES_RECHECK_MS } from '../db/index.ts';
@@ -24,6 +25,8 @@ declare module 'fastify' {
   }
 }
 
+type Encoding = 'br' | 'gzip' | 'identity';
+
 interface KeptReply {
   version: string;
   etag: string;
@@ -31,9 +34,13 @@ interface KeptReply {
   plain: Buffer;
   br: Buffer | null;
   gzip: Buffer | null;
+  /**
+   * The whole reply of each encoding, headers and body, as it went out when it was made: a
+   * request that brings no header of its own into the reply gets it again as it is. Null when
+   * the request it was made for had headers of its own (a cross-origin request's CORS headers).
+   */
+  whole: Record<Encoding, { headers: OutgoingHttpHeaders; body: Buffer }> | null;
 }
-
-type Encoding = 'br' | 'gzip' | 'identity';
 
 /** the encodings of the Accept-Encoding texts seen last: a phone sends the same text every time */
 const encodingOf = new Map<string, Encoding>();
@@ -67,12 +74,17 @@ function parseEncoding(text: string): Encoding {
 
 const MISSED = Symbol('reply cache miss');
 const SERVED = Symbol('reply served from the cache');
-type Marked = FastifyRequest & { [MISSED]?: { key: string; version: string }; [SERVED]?: boolean };
+type Marked = FastifyRequest & { [MISSED]?: { key: string; version: string; ownHeaders: boolean }; [SERVED]?: boolean };
 
 function noneMatch(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   return typeof header === 'string' && header.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`);
 }
+
+const bodyOf = (kept: Omit<KeptReply, 'whole'>, encoding: Encoding): { body: Buffer; encoded: boolean } => {
+  const body = encoding === 'br' ? kept.br : encoding === 'gzip' ? kept.gzip : null;
+  return body ? { body, encoded: true } : { body: kept.plain, encoded: false };
+};
 
 /**
  * Sends a kept reply: the copy in the client's encoding, or 304 when it has the same ETag.
@@ -87,10 +99,26 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply)
     return '';
   }
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  const body = encoding === 'br' ? kept.br : encoding === 'gzip' ? kept.gzip : null;
-  if (!body) return kept.plain;
-  reply.header('Content-Encoding', encoding);
+  const { body, encoded } = bodyOf(kept, encoding);
+  if (encoded) reply.header('Content-Encoding', encoding);
   return body;
+}
+
+/**
+ * The whole replies of a kept reply, from the headers the reply it was made in had before it
+ * (those of the hooks that run on every reply: the security headers, Cache-Control), in the order
+ * that reply sent them.
+ */
+function wholeReplies(kept: Omit<KeptReply, 'whole'>, before: Record<string, OutgoingHttpHeader | undefined>): KeptReply['whole'] {
+  const { 'content-type': _type, 'content-length': _length, 'content-encoding': _encoding, etag: _etag, vary: _vary, ...others } = before;
+  const whole = (encoding: Encoding) => {
+    const { body, encoded } = bodyOf(kept, encoding);
+    const headers: OutgoingHttpHeaders = { 'content-type': kept.type, ...others, etag: kept.etag, vary: 'Accept-Encoding' };
+    if (encoded) headers['content-encoding'] = encoding;
+    headers['content-length'] = String(body.length);
+    return { headers, body };
+  };
+  return { br: whole('br'), gzip: whole('gzip'), identity: whole('identity') };
 }
 
 /**
@@ -109,12 +137,23 @@ function installReplyCache(api: FastifyInstance): void {
     const key = request.url;
     const now = version();
     const hit = kept.get(key);
+    // whether a hook before this one has put headers of this request into the reply (CORS)
+    const ownHeaders = Object.keys(reply.getHeaders()).length > 0;
     if (hit && hit.version === now) {
+      if (hit.whole && !ownHeaders && request.headers['if-none-match'] === undefined) {
+        // the same reply again, written as it is: the hooks that would make it (onSend) have
+        // made it already, and the request and its reply are measured and logged as any other
+        const whole = hit.whole[acceptedEncoding(request.headers['accept-encoding'])];
+        reply.hijack();
+        reply.raw.writeHead(200, whole.headers);
+        reply.raw.end(whole.body);
+        return;
+      }
       (request as Marked)[SERVED] = true;
       reply.send(sendKept(request, reply, hit));
       return;
     }
-    (request as Marked)[MISSED] = { key, version: now };
+    (request as Marked)[MISSED] = { key, version: now, ownHeaders };
     done();
   };
 
@@ -125,7 +164,7 @@ function installReplyCache(api: FastifyInstance): void {
     if (!miss || reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
     const plain = Buffer.from(payload);
     const big = plain.length >= COMPRESS_THRESHOLD;
-    const entry: KeptReply = {
+    const made = {
       version: miss.version,
       etag: `"${createHash('sha1').update(plain).digest('base64url')}"`,
       type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
@@ -133,6 +172,7 @@ function installReplyCache(api: FastifyInstance): void {
       br: big ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 9 } }) : null,
       gzip: big ? gzipSync(plain, { level: 9 }) : null,
     };
+    const entry: KeptReply = { ...made, whole: miss.ownHeaders ? null : wholeReplies(made, reply.getHeaders()) };
     // a write while the reply was made: it may already be out of date, so it is not kept
     if (version() === miss.version) {
       if (kept.size >= REPLY_CACHE_ENTRIES && !kept.has(miss.key)) kept.delete(kept.keys().next().value!);
@@ -141,6 +181,9 @@ function installReplyCache(api: FastifyInstance): void {
     done(null, sendKept(request, reply, entry));
   };
 
+  // The hook that keeps a reply runs after every other onSend hook of its route (the route's own
+  // come after those of the instances it is in), so what those hooks add to a reply is kept with
+  // it: a cached route's reply is the same for every request, headers included.
   api.addHook('onRoute', (route: RouteOptions) => {
     if (!route.config?.replyCache) return;
     // compressed here once per version instead of by the compression plugin on every request
