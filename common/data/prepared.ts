@@ -12,18 +12,25 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 const MARK = '\u0000parameter:';
 
-export type PreparedQuery<DB, A, R> = (executor: Kysely<DB>, args: A) => Promise<R[]>;
+export interface PreparedQuery<DB, A, R> {
+  (executor: Kysely<DB>, args: A): Promise<R[]>;
+  /**
+   * The statement with `args` as its parameters' values, compiled (once) for the dialect of
+   * `executor`, for a caller that runs it on the connection itself.
+   */
+  compiled(executor: Kysely<DB>, args: A): CompiledQuery<R>;
+}
 
 /**
  * The query `build` makes, compiled on its first run for the dialect of the executor it runs on
  * (a query of one store runs on one database), then run with `args` as its parameters' values.
  */
 export function preparedQuery<DB, A extends Record<string, unknown>, R>(build: (db: Kysely<DB>, p: A) => Compilable<R>): PreparedQuery<DB, A, R> {
-  let compiled: CompiledQuery<R> | null = null;
+  let made: CompiledQuery<R> | null = null;
   /** each parameter of the statement: the name of an argument, or a value of the query itself */
   let slots: Array<string | { value: unknown }> = [];
-  return async (executor, args) => {
-    if (!compiled) {
+  const compiled = (executor: Kysely<DB>, args: A): CompiledQuery<R> => {
+    if (!made) {
       const named = new Set<string>();
       const p = new Proxy(
         {},
@@ -35,15 +42,17 @@ export function preparedQuery<DB, A extends Record<string, unknown>, R>(build: (
           },
         },
       ) as A;
-      const made = build(executor, p).compile();
-      const madeSlots = made.parameters.map((v) => (typeof v === 'string' && v.startsWith(MARK) ? v.slice(MARK.length) : { value: v }));
+      const first = build(executor, p).compile();
+      const firstSlots = first.parameters.map((v) => (typeof v === 'string' && v.startsWith(MARK) ? v.slice(MARK.length) : { value: v }));
       for (const name of named) {
-        if (!madeSlots.includes(name) || made.sql.includes(MARK)) throw new Error(`prepared query: parameter "${name}" stands where the builder takes no value`);
+        if (!firstSlots.includes(name) || first.sql.includes(MARK)) throw new Error(`prepared query: parameter "${name}" stands where the builder takes no value`);
       }
-      compiled = made;
-      slots = madeSlots;
+      made = first;
+      slots = firstSlots;
     }
     const parameters = slots.map((s) => (typeof s === 'string' ? args[s] : s.value));
-    return (await executor.executeQuery<R>({ query: compiled.query, queryId: compiled.queryId, sql: compiled.sql, parameters })).rows;
+    return { query: made.query, queryId: made.queryId, sql: made.sql, parameters };
   };
+  const run = async (executor: Kysely<DB>, args: A): Promise<R[]> => (await executor.executeQuery<R>(compiled(executor, args))).rows;
+  return Object.assign(run, { compiled });
 }

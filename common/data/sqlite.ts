@@ -11,6 +11,10 @@
 //   beside it (or beside one of the connection's own code) are refused rather than mixed in.
 // - `queue`: the connection is the data layer's alone; a query or transaction asked for while a
 //   transaction is open waits for its end, in the order asked.
+//
+// Either way `transactionNow` runs a transaction of compiled statements synchronously when no
+// transaction is open or waiting: nothing else can come between its statements, and it costs
+// none of the query builder's steps.
 
 import {
   CompiledQuery,
@@ -52,6 +56,10 @@ export interface SqliteKyselyOptions {
 class Turns {
   #held = false;
   readonly #waiting: Array<() => void> = [];
+
+  get held(): boolean {
+    return this.#held;
+  }
 
   async take(): Promise<void> {
     if (!this.#held) {
@@ -106,6 +114,35 @@ class SharedConnectionDriver implements Driver {
   /** BEGIN, COMMIT, ROLLBACK: prepared, so they count as no write of their own (the statements inside do) */
   control(statement: 'BEGIN' | 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK'): void {
     this.statement(statement).run();
+  }
+
+  /** no transaction open (nor waiting for its turn) on the connection */
+  get free(): boolean {
+    return this.owner === null && !this.#db.inTransaction && !this.#turns?.held;
+  }
+
+  /** runs the compiled query on the connection, synchronously */
+  run<R>(query: CompiledQuery): QueryResult<R> {
+    const st = this.statement(query.sql);
+    // SQLite has no truth values: 1 and 0, as the schema's checks expect
+    const parameters = query.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p));
+    if (st.reader) return { rows: st.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = st.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  /** `fn` in one transaction, at once; null when a transaction is open or waits for its turn */
+  transactionNow<T>(fn: (run: <R>(query: CompiledQuery<R>) => R[]) => T): { value: T } | null {
+    if (!this.free) return null;
+    this.control(this.#begin);
+    try {
+      const value = fn(<R>(query: CompiledQuery<R>) => this.run<R>(query).rows);
+      this.control('COMMIT');
+      return { value };
+    } catch (err) {
+      if (this.#db.inTransaction) this.control('ROLLBACK');
+      throw err;
+    }
   }
 
   /** refuses a transaction while one is open, of the data layer or of the connection's own code */
@@ -173,14 +210,9 @@ class SharedConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const driver = this.#driver;
     if (driver.owner && driver.owner !== this) throw new Error(OUTSIDE);
-    const st = driver.statement(query.sql);
-    // SQLite has no truth values: 1 and 0, as the schema's checks expect
-    const parameters = query.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p));
     const inTransactionBefore = driver.db.inTransaction;
     try {
-      if (st.reader) return { rows: st.all(parameters) as R[] };
-      const { changes, lastInsertRowid } = st.run(parameters);
-      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      return driver.run<R>(query);
     } catch (err) {
       if (inTransactionBefore && !driver.db.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
       throw err;
@@ -201,6 +233,12 @@ export interface SqliteKysely<DB> {
   db: Kysely<DB>;
   /** runs `fn` in one transaction on the connection: committed when it resolves, rolled back when it throws */
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction synchronously, when no transaction is open or waiting: `run`
+   * runs a compiled query (a prepared one's `compiled`) and answers its rows. Committed when `fn`
+   * returns, rolled back when it throws; null, and nothing run, when the connection is busy.
+   */
+  transactionNow<T>(fn: (run: <R>(query: CompiledQuery<R>) => R[]) => T): { value: T } | null;
   /** forgets the prepared statements; the connection stays open for its owner to close */
   close(): Promise<void>;
 }
@@ -222,6 +260,7 @@ export function sqliteKysely<DB>(connection: Connection, options: SqliteKyselyOp
       if (!driver.queued) driver.refuseNested();
       return db.transaction().execute(fn);
     },
+    transactionNow: (fn) => driver.transactionNow(fn),
     close: () => db.destroy(),
   };
 }

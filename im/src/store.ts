@@ -6,12 +6,12 @@
 // id, so a resend finds the stored message instead of adding a second one.
 
 import Database from 'better-sqlite3';
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migratePostgresPool, migrateSqliteConnection } from '../../common/data/migrate.ts';
 import { openPostgresPool, postgresKysely, whereIs, type DataLog } from '../../common/data/postgres.ts';
-import { preparedQuery } from '../../common/data/prepared.ts';
+import { preparedQuery, type PreparedQuery } from '../../common/data/prepared.ts';
 import { DEFAULT_POOL_SIZE, databaseUrl } from '../../common/data/settings.ts';
 import { sqliteKysely } from '../../common/data/sqlite.ts';
 import { IM_LEDGER, imMigrations, type ImDatabase } from './migrations.ts';
@@ -106,6 +106,8 @@ interface Handle {
   dialect: 'sqlite' | 'postgres';
   db: Kysely<ImDatabase>;
   transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  /** SQLite: a transaction run at once, synchronously, when none is open (null when one is) */
+  transactionNow?<T>(fn: (run: <R>(query: CompiledQuery<R>) => R[]) => T): { value: T } | null;
   close(): Promise<void>;
 }
 
@@ -151,12 +153,34 @@ async function openPostgres(url: string, size: number, log?: DataLog): Promise<H
   return { dialect: 'postgres', ...postgresKysely<ImDatabase>(pool) };
 }
 
-/** Thrown inside a send whose client id another node stored meanwhile: its transaction rolls back. */
-class StoredMeanwhile extends Error {
+/** Thrown inside a send whose client id is stored already (a resend): its transaction rolls back. */
+class StoredBefore extends Error {
   constructor(readonly members: string[]) {
-    super('stored meanwhile');
+    super('stored before');
   }
 }
+
+/** Thrown inside a send that `admit` or the quota refuses: its transaction rolls back. */
+class Refused extends Error {
+  constructor(readonly reason: 'rate' | 'quota') {
+    super(`refused: ${reason}`);
+  }
+}
+
+/**
+ * What a send's steps ask for: a query's rows, or the end of another send's work they wait for.
+ * The same steps run synchronously on SQLite and awaited on PostgreSQL.
+ */
+type Step = { query: PreparedQuery<ImDatabase, never, unknown>; args: Record<string, unknown> } | Promise<void>;
+type Steps<T> = Generator<Step, T, unknown>;
+
+/** the rows of `query` with `args`, as a step */
+function* rowsOf<A extends Record<string, unknown>, R>(query: PreparedQuery<ImDatabase, A, R>, args: A): Steps<R[]> {
+  return (yield { query: query as unknown as PreparedQuery<ImDatabase, never, unknown>, args }) as R[];
+}
+
+/** a promise yielded to a run that cannot wait: the steps go again, awaited */
+const MUST_WAIT = new Error('the send must wait for other work');
 
 /** A member's use of one day: the table's totals at the last addition, and what was counted here since. */
 interface Use {
@@ -312,28 +336,31 @@ export function openImStore(where: string | ImStoreOptions) {
   const unsaved = new Set<string>();
   const useKey = (member: string, day: string) => `${member} ${day}`;
 
-  async function useOf(trx: Trx, member: string, day: string): Promise<Use> {
+  function* useOf(member: string, day: string): Steps<Use> {
     const key = useKey(member, day);
     let u = uses.get(key);
     if (!u) {
-      const fresh: Use = { member, day, messages: 0, bytes: 0, addMessages: 0, addBytes: 0, loading: null };
+      let loaded!: () => void;
+      const fresh: Use = { member, day, messages: 0, bytes: 0, addMessages: 0, addBytes: 0, loading: new Promise<void>((r) => (loaded = r)) };
       uses.set(key, (u = fresh));
-      fresh.loading = (async () => {
-        const [row] = await q.used(trx, { member, day });
+      try {
+        const [row] = yield* rowsOf(q.used, { member, day });
         if (row) {
           fresh.messages = row.messages;
           fresh.bytes = row.bytes;
         }
-      })();
-      try {
-        await fresh.loading;
-        fresh.loading = null;
       } catch (err) {
         if (uses.get(key) === fresh) uses.delete(key);
         throw err;
+      } finally {
+        fresh.loading = null;
+        loaded();
       }
-    } else if (u.loading) {
-      await u.loading;
+    } else {
+      // another send loads the table's totals: they are this one's too
+      while (u.loading) yield u.loading;
+      // its load failed: this one loads them
+      if (uses.get(key) !== u) return yield* useOf(member, day);
     }
     return u;
   }
@@ -385,43 +412,109 @@ export function openImStore(where: string | ImStoreOptions) {
   /** the private conversations known to exist with both members, so a send need not make sure again */
   const knownPrivate = new Set<string>();
 
+  /** the quota a send took of its sender's day, given back when it is not stored */
+  interface Held {
+    use: Use | null;
+    bytes: number;
+  }
+
+  /**
+   * A send's statements, in its transaction. The client id's row is looked for only when the
+   * insert finds it there (a resend): then the transaction rolls back, the number taken with it.
+   */
+  function* sendSteps(m: SendInput, key: string, content: string, held: Held): Steps<SendResult> {
+    if (m.type === 'PRIVATE' && !knownPrivate.has(key)) {
+      yield* rowsOf(q.addPrivate, { key });
+      yield* rowsOf(q.addSides, { key, a: m.sender, b: m.targetId });
+    }
+    // a private chat's members are its two sides
+    const members = m.type === 'PRIVATE' ? [m.sender, m.targetId] : (yield* rowsOf(q.members, { conv: key })).map((r) => r.member);
+    // the conversation's row stays locked from here to the commit: another send to it waits
+    const [numbered] = yield* rowsOf(q.nextSeq, { key, now: m.now });
+    if (!numbered) throw new Error(`no conversation ${key} to number a message in`);
+    const seq = numbered.last_seq;
+    const [row] = yield* rowsOf(q.insert, { conv: key, seq, sender: m.sender, clientId: m.clientId, objectName: m.objectName, content, now: m.now });
+    // stored before, or through another node meanwhile
+    if (!row) throw new StoredBefore(members);
+    // only a message not stored yet is asked about
+    if (m.admit && !m.admit()) throw new Refused('rate');
+    if (m.quota) {
+      const bytes = Buffer.byteLength(content);
+      const u = yield* useOf(m.sender, m.quota.day);
+      if (u.messages + u.addMessages + 1 > m.quota.messages || u.bytes + u.addBytes + bytes > m.quota.bytes) throw new Refused('quota');
+      u.addMessages += 1;
+      u.addBytes += bytes;
+      held.use = u;
+      held.bytes = bytes;
+    }
+    // one's own message is read by oneself
+    yield* rowsOf(q.raise, { conv: key, member: m.sender, seq });
+    return { message: view(row, m.type, m.sender, m.content), created: true, members };
+  }
+
+  /** the steps run synchronously in `run`'s transaction */
+  function runNow<T>(steps: Steps<T>, db: Db, run: <R>(query: CompiledQuery<R>) => R[]): T {
+    let next = steps.next();
+    while (!next.done) {
+      const step = next.value;
+      if (step instanceof Promise) {
+        steps.return(undefined as T);
+        throw MUST_WAIT;
+      }
+      let rows: unknown[];
+      try {
+        rows = run(step.query.compiled(db, step.args as never));
+      } catch (err) {
+        next = steps.throw(err);
+        continue;
+      }
+      next = steps.next(rows);
+    }
+    return next.value;
+  }
+
+  /** the steps awaited in the transaction `trx` */
+  async function runAwaited<T>(steps: Steps<T>, trx: Trx): Promise<T> {
+    let next = steps.next();
+    while (!next.done) {
+      const step = next.value;
+      let rows: unknown[] | undefined;
+      try {
+        if (step instanceof Promise) await step;
+        else rows = await step.query(trx, step.args as never);
+      } catch (err) {
+        next = steps.throw(err);
+        continue;
+      }
+      next = steps.next(rows);
+    }
+    return next.value;
+  }
+
   async function send(m: SendInput): Promise<SendResult> {
     const h = handle ?? (await opening);
     const key = conversationKey(m.type, m.sender, m.targetId);
-    /** the quota this send took of its sender's day, given back when it is not stored */
-    const held: { use: Use | null; bytes: number } = { use: null, bytes: 0 };
+    const content = JSON.stringify(m.content);
+    let held: Held = { use: null, bytes: 0 };
+    const giveBack = () => {
+      if (held.use) {
+        held.use.addMessages -= 1;
+        held.use.addBytes -= held.bytes;
+      }
+      held = { use: null, bytes: 0 };
+    };
     try {
-      const r = await h.transaction(async (trx): Promise<SendResult> => {
-        if (m.type === 'PRIVATE' && !knownPrivate.has(key)) {
-          await q.addPrivate(trx, { key });
-          await q.addSides(trx, { key, a: m.sender, b: m.targetId });
+      let r: SendResult | undefined;
+      if (h.transactionNow) {
+        try {
+          r = h.transactionNow((run) => runNow(sendSteps(m, key, content, held), h.db, run))?.value;
+        } catch (err) {
+          if (err !== MUST_WAIT) throw err;
+          giveBack();
         }
-        // a private chat's members are its two sides
-        const members = m.type === 'PRIVATE' ? [m.sender, m.targetId] : (await q.members(trx, { conv: key })).map((r) => r.member);
-        const again = await byClient(trx, key, m.sender, m.clientId);
-        if (again) return { message: view(again, m.type, m.sender), created: false, members };
-        if (m.admit && !m.admit()) return { refused: 'rate' };
-        const content = JSON.stringify(m.content);
-        if (m.quota) {
-          const bytes = Buffer.byteLength(content);
-          const u = await useOf(trx, m.sender, m.quota.day);
-          if (u.messages + u.addMessages + 1 > m.quota.messages || u.bytes + u.addBytes + bytes > m.quota.bytes) return { refused: 'quota' };
-          u.addMessages += 1;
-          u.addBytes += bytes;
-          held.use = u;
-          held.bytes = bytes;
-        }
-        // the conversation's row stays locked from here to the commit: another send to it waits
-        const [numbered] = await q.nextSeq(trx, { key, now: m.now });
-        if (!numbered) throw new Error(`no conversation ${key} to number a message in`);
-        const seq = numbered.last_seq;
-        const [row] = await q.insert(trx, { conv: key, seq, sender: m.sender, clientId: m.clientId, objectName: m.objectName, content, now: m.now });
-        // a resend through another node was stored between the look above and this one
-        if (!row) throw new StoredMeanwhile(members);
-        // one's own message is read by oneself
-        await q.raise(trx, { conv: key, member: m.sender, seq });
-        return { message: view(row, m.type, m.sender, m.content), created: true, members };
-      });
+      }
+      // a transaction is open on SQLite (or waits), or the store is on PostgreSQL
+      r ??= await h.transaction((trx) => runAwaited(sendSteps(m, key, content, held), trx));
       if (held.use) unsaved.add(useKey(held.use.member, held.use.day));
       // known only once the transaction that made it is in
       if (m.type === 'PRIVATE') {
@@ -430,13 +523,12 @@ export function openImStore(where: string | ImStoreOptions) {
       }
       return r;
     } catch (err) {
-      if (held.use) {
-        held.use.addMessages -= 1;
-        held.use.addBytes -= held.bytes;
-      }
-      if (!(err instanceof StoredMeanwhile)) throw err;
+      giveBack();
+      // refused only once its insert found the client id new: a resend is always answered
+      if (err instanceof Refused) return { refused: err.reason };
+      if (!(err instanceof StoredBefore)) throw err;
       const stored = await byClient(h.db, key, m.sender, m.clientId);
-      if (!stored) throw new Error('a message stored meanwhile under its client id is gone', { cause: err });
+      if (!stored) throw new Error('a message stored under its client id is gone', { cause: err });
       return { message: view(stored, m.type, m.sender), created: false, members: err.members };
     }
   }
