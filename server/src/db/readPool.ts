@@ -8,6 +8,7 @@ import { commentRepo } from './comments.ts';
 import type { Db } from './index.ts';
 import { searchRepo } from './search.ts';
 import type { readTasks } from './readWorker.ts';
+import { everythingReply } from '../routes/search.ts';
 
 type Tasks = typeof readTasks;
 export type ReadTask = keyof Tasks;
@@ -21,7 +22,7 @@ function inline(db: Db): Reads {
   const search = searchRepo(db);
   const comments = commentRepo(db);
   const tasks: Tasks = {
-    searchAll: (text) => search.all(text),
+    searchAllReply: (text) => everythingReply(search.all(text)),
     searchArticles: (category, text, page) => search.articles(category, text, page),
     searchPapers: (text, page) => search.papers(text, page),
     commentPage: (articleId, page, memberId) => comments.page(articleId, page, memberId),

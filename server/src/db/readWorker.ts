@@ -7,6 +7,7 @@ import { commentRepo } from './comments.ts';
 import { charTokens } from './index.ts';
 import { searchRepo } from './search.ts';
 import { plainText } from './text.ts';
+import { everythingReply } from '../routes/search.ts';
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -17,7 +18,7 @@ const search = searchRepo(db);
 const comments = commentRepo(db);
 
 export const readTasks = {
-  searchAll: (text: string) => search.all(text),
+  searchAllReply: (text: string) => everythingReply(search.all(text)),
   searchArticles: (category: number, text: string, page: number) => search.articles(category, text, page),
   searchPapers: (text: string, page: number) => search.papers(text, page),
   commentPage: (articleId: number, page: number, memberId: number | null) => comments.page(articleId, page, memberId),

@@ -16,6 +16,15 @@ const keywordsBody = {
 
 type SearchBody = { Body: { keywords: string } };
 
+/**
+ * The reply of the search over everything, as its JSON text: made where the search ran (a thread
+ * of the read pool), so its hundreds of results cross to the server's thread as one string instead
+ * of as objects copied one by one, and are not serialised there again.
+ */
+export function everythingReply(results: unknown[]): string {
+  return JSON.stringify(results.length > 0 ? ok(results) : fail(Code.empty, NO_RESULTS));
+}
+
 /** The paged searches carry the page count beside `code` and `data`, where the search window reads it. */
 function searchPage(rows: unknown[], totalpage: number) {
   if (totalpage === 0) return { ...fail(Code.empty, NO_RESULTS), totalpage: 0 };
@@ -28,10 +37,10 @@ const searchRoutes: FastifyPluginAsync = async (app) => {
   app.get('/article/hotSearch', { config: { replyCache: true } }, async () => ok(hot.list()));
 
   // Everything at once, not paged; no `data` when nothing matches.
-  app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request) => {
+  app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request, reply) => {
     // searches run in the read pool: a long one holds up no other request
-    const results = await app.reads.run('searchAll', request.body.keywords);
-    return results.length > 0 ? ok(results) : fail(Code.empty, NO_RESULTS);
+    const text = await app.reads.run('searchAllReply', request.body.keywords);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post<SearchBody & { Params: { category: number; page: number } }>(
