@@ -101,3 +101,28 @@ describe('search over many rows', () => {
     expect(scan(source('patents'), '盐 科').length).toBeGreaterThan(0);
   });
 });
+
+describe("a result's short text", () => {
+  const face = '\u{1F600}';
+  const LONG = '一'.repeat(100);
+  it.each([
+    ['plain text as it is', '科技创新', 24, '科技创新'],
+    ['plain text of exactly the length', '一二三四', 4, '一二三四'],
+    ['plain text cut', '一二三四五', 4, '一二三四…'],
+    ['a character of two units counted once', `${face}${face}${face}`, 2, `${face}${face}…`],
+    ['two units of one character kept together at the cut', `a${face}b`, 2, `a${face}…`],
+    ['a lone surrogate counted as one', 'a\uD800bc', 3, 'a\uD800b…'],
+    ['tags and entities', '<p>科技&amp;创新</p><p>第二段</p>', 24, '科技&创新 第二段'],
+    ['scripts, and white space collapsed', '  <script>x()</script>学\n\t会 ', 24, '学 会'],
+    ['tags cut after their text', '<b>一二三四五</b>', 4, '一二三四…'],
+    ['nothing', '', 24, ''],
+    // long fragments, whose beginning alone may be read
+    ['a long fragment cut', `<p>${LONG}</p>`.repeat(3), 4, '一一一一…'],
+    ['a long fragment of entities', `<b>${'&amp;'.repeat(40)}</b>`, 4, '&&&&…'],
+    ['paragraphs of a long fragment apart', `<p>ab</p><p>${LONG}</p>`, 4, 'ab 一…'],
+    ['a long fragment whose `<` no `>` closes at once', `a < b<p>${LONG}</p>c>d`, 4, 'a d'],
+    ['a long fragment with a script', `<p>a</p><script>${LONG}</script><p>bcdef</p>`, 4, 'a bc…'],
+  ])('should give %s', (_case, html, max, expected) => {
+    expect(plainText(html, max)).toBe(expected);
+  });
+});
