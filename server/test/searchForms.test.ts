@@ -126,3 +126,29 @@ describe("a result's short text", () => {
     expect(plainText(html, max)).toBe(expected);
   });
 });
+
+describe('a short search asked again after the content grew', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createEmptyServer();
+  });
+  afterAll(() => server.close());
+
+  it('should answer what the content holds now, whichever way the word took before', async () => {
+    const repo = articleRepo(server.app.db);
+    const add = (n: number, from: number) => {
+      for (let i = 0; i < n; i++) repo.add({ category: 1, title: `鑫${from + i}`, createdAt: 1_700_000_000_000 + (from + i) * 1000 });
+    };
+    const found = async () => {
+      const res = (await server.app.inject({ url: `${P}/user/search`, method: 'POST', payload: { keywords: '鑫' } })).json() as { data: Array<{ type: number; title: string }> | null };
+      return (res.data ?? []).filter((h) => h.type === 1).map((h) => h.title);
+    };
+    const newest = (n: number, total: number) => Array.from({ length: Math.min(n, total) }, (_, i) => `鑫${total - 1 - i}`);
+    // a rare word, then a common one: the list follows
+    add(5, 0);
+    expect(await found()).toEqual(newest(MAX_MATCHES, 5));
+    add(SHORT_SORT_BELOW + 50, 5);
+    expect(await found()).toEqual(newest(MAX_MATCHES, SHORT_SORT_BELOW + 55));
+    expect(await found()).toEqual(newest(MAX_MATCHES, SHORT_SORT_BELOW + 55));
+  });
+});

@@ -118,6 +118,13 @@ const TRIGRAM = 3;
  */
 export const SHORT_SORT_BELOW = 300;
 export const SHORT_TEST_ROWS = 1000;
+/**
+ * The way a text of short words of one kind took is remembered this long, so asking again (the
+ * search window asks on every keystroke) skips counting its matches. Every way finds the same
+ * rows, so one that the content has outgrown only costs time, and not for longer than this.
+ */
+export const SHORT_PLAN_MS = 60_000;
+const SHORT_PLANS_KEPT = 1024;
 
 export interface SearchHit {
   id: number;
@@ -237,12 +244,23 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
    * of it lies among them. Rare words are read from the character index and sorted; common ones
    * fill the list from the first rows of a walk in the result order.
    */
+  // the way each text of short words took, by kind and condition: 'index', 'test' (then 'member' if short of rows) or 'member'
+  const plans = new Map<string, { form: ShortForm; at: number }>();
+
   function shortMatches(source: SearchSource, short: string[], text: string, extra: Condition | null): SearchHit[] {
-    // counting stops where the choice is made: a common word is not counted through its rows
-    const found = prepared(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.chars} WHERE ${source.chars} MATCH ? LIMIT ?)`).get(
-      charPhrase(short),
-      SHORT_SORT_BELOW,
-    ) as { n: number };
+    const planKey = JSON.stringify([source.kind, short, extra]);
+    const now = performance.now();
+    let plan = plans.get(planKey);
+    if (!plan || now - plan.at >= SHORT_PLAN_MS) {
+      // counting stops where the choice is made: a common word is not counted through its rows
+      const found = prepared(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.chars} WHERE ${source.chars} MATCH ? LIMIT ?)`).get(
+        charPhrase(short),
+        SHORT_SORT_BELOW,
+      ) as { n: number };
+      if (plans.size >= SHORT_PLANS_KEPT) plans.clear();
+      plan = { form: found.n < SHORT_SORT_BELOW ? 'index' : 'test', at: now };
+      plans.set(planKey, plan);
+    }
     // the ids first, sorted or walked by the order's index alone; then the rows of the ones found
     const ids = (form: ShortForm, from: string, fromParams: unknown[] = []) => {
       const match = matchCondition(source, text, form)!;
@@ -253,7 +271,8 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
         .map((r) => (r as [number])[0]);
     };
     let foundIds: number[];
-    if (found.n < SHORT_SORT_BELOW) foundIds = ids('index', source.table);
+    if (plan.form === 'index') foundIds = ids('index', source.table);
+    else if (plan.form === 'member') foundIds = ids('member', source.table);
     else {
       // the first rows in the result order (of those the search may find at all), tested one by one
       const only = [source.where, extra?.sql].filter(Boolean).map((c) => `(${c})`);
@@ -262,7 +281,11 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
       const keys = [...new Set(['id', ...[...named.matchAll(/t\.(\w+)/g)].map((m) => m[1])])].map((c) => `t.${c}`);
       const first = `(SELECT ${keys.join(', ')} FROM ${source.table} t${only.length ? ` WHERE ${only.join(' AND ')}` : ''} ORDER BY ${source.order} LIMIT ${SHORT_TEST_ROWS})`;
       foundIds = ids('test', first, extra?.params ?? []);
-      if (foundIds.length < MAX_MATCHES) foundIds = ids('member', source.table);
+      if (foundIds.length < MAX_MATCHES) {
+        // the first rows hold too few: the next time, the walk along the whole order at once
+        plan.form = 'member';
+        foundIds = ids('member', source.table);
+      }
     }
     if (foundIds.length === 0) return [];
     const rows = prepared(`SELECT ${columns(source)} FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(foundIds)) as Row[];
