@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Ajv from 'ajv';
 import { endpoints } from '../../app/src/script/api.ts';
 import { loadConfig } from '../src/config.ts';
 import { Code } from '../src/http/envelope.ts';
@@ -272,5 +273,19 @@ describe('what members write', () => {
     expect(reply.code).toBe(Code.ok);
     const row = server.app.db.prepare('SELECT content FROM comments WHERE id = ?').get(reply.data!.id) as { content: string };
     expect(row.content).toBe('好\ufffd评\ufffd');
+  });
+});
+
+describe('the schemas of every route', () => {
+  const server = useTestServer();
+
+  // a server takes its own schemas as valid (http/lazySchemas.ts): they are checked here instead
+  it('should be valid JSON Schema', () => {
+    const ajv = new Ajv();
+    const parts = server.app.apiRoutes.flatMap((r) =>
+      (['body', 'params', 'querystring', 'headers'] as const).flatMap((part) => (r.schema?.[part] ? [[`${r.method} ${r.url} ${part}`, r.schema[part]] as const] : [])),
+    );
+    expect(parts.length).toBeGreaterThan(20);
+    for (const [name, schema] of parts) expect(ajv.validateSchema(schema as object), `${name}: ${ajv.errorsText()}`).toBe(true);
   });
 });

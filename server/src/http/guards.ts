@@ -11,7 +11,7 @@
 // - `config: { postLimit: true }` on a route that stores what a member writes (comments,
 //   feedback, posts, messages) limits how often one member may post (see postLimit.ts).
 
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { Code, Refusal } from './envelope.ts';
 import { postLimitHook } from './postLimit.ts';
@@ -25,6 +25,8 @@ export interface ApiRoute {
   paged: boolean;
   /** the route's JSON schema of its body, if it has one */
   body?: unknown;
+  /** the route's request schemas (body, params, querystring, headers) */
+  schema?: FastifySchema;
   /** the route counts toward the member's posting limit */
   postLimit: boolean;
 }
@@ -128,7 +130,7 @@ export function installRouteGuards(app: FastifyInstance, apiRoutes: ApiRoute[]):
     }
 
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, member, paged: isPagedUrl(route.url), body: route.schema?.body, postLimit: route.config?.postLimit === true });
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, member, paged: isPagedUrl(route.url), body: route.schema?.body, schema: route.schema, postLimit: route.config?.postLimit === true });
     }
   });
 }
