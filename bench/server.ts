@@ -57,7 +57,9 @@ async function firstAnswer(origin: string, path: string): Promise<void> {
 /** Starts a process that prints its address, and waits for its first answer on `path`. */
 function startProcess(entry: string, env: Record<string, string>, path: string): Promise<Proc> {
   const started = performance.now();
-  const child = spawn(process.execPath, [entry], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // as `npm start` runs it: the bench's own build steps set NODE_ENV=production in this process
+  const { NODE_ENV: _built, ...inherited } = process.env;
+  const child = spawn(process.execPath, [entry], { env: { ...inherited, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
