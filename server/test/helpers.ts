@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { hashPassword, openSession } from '../src/auth.ts';
-import { startPostgres, type TestPostgres } from '../../test-support/index.ts';
+import { postgresDatabases } from '../../test-support/databases.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -24,33 +24,9 @@ export interface TestServerOptions extends BuildOptions {
   database?: TestDatabase;
 }
 
-// One PostgreSQL cluster per test file, started when a test first asks for it and stopped after
-// the file's last test; each server gets a database of its own in it.
-let cluster: Promise<TestPostgres> | null = null;
-let databaseCount = 0;
-afterAll(async () => {
-  const started = cluster;
-  cluster = null;
-  if (started) await (await started).stop();
-});
-
+// Each server of a test file gets a PostgreSQL database of its own, in one cluster per file.
 /** The address of a new, empty PostgreSQL database (fails with what to install when PostgreSQL is missing). */
-export async function freshPostgresUrl(): Promise<string> {
-  cluster ??= startPostgres();
-  const pg = await cluster;
-  const name = `corvane_${process.pid}_${++databaseCount}`;
-  const { default: Pg } = await import('pg');
-  const client = new Pg.Client({ connectionString: pg.url });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(pg.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+export const freshPostgresUrl = postgresDatabases('corvane');
 
 /** A server on its own temporary data folder with a fresh seeded database. */
 export async function createTestServer({ database = 'sqlite', ...options }: TestServerOptions = {}): Promise<TestServer> {
