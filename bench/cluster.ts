@@ -5,7 +5,7 @@
 //   - a group message's fan-out to 100 members: from the send to the last member's push, p50 and
 //     p99, with the members spread over two nodes against all of them on one.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,9 +18,8 @@ import { migrate, openDb } from '../server/src/db/index.ts';
 import { groupRepo } from '../server/src/db/notices.ts';
 import { openServerData } from '../server/src/data/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
-import { freePort, startHaproxy, startRedis, waitUntil } from '../test-support/index.ts';
+import { freePort, startHaproxy, startRedis, startService, stopService } from '../test-support/index.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const API = '/corvaneScore';
 const APP_KEY = 'bench-cluster';
 const GROUP_ID = 'bench-cluster';
@@ -39,27 +38,13 @@ interface Node {
   procs: ChildProcess[];
 }
 
-async function run(entry: string, env: Record<string, string>, port: number, health: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-  await waitUntil(
-    () =>
-      fetch(`http://127.0.0.1:${port}${health}`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    `${entry} on ${port}`,
-    60_000,
-  );
-  return child;
-}
-
 async function startNode(dataDir: string, redisUrl: string): Promise<Node> {
   const n: Node = { appPort: await freePort(), imPort: await freePort(), procs: [] };
   const common = { DATA_DIR: dataDir, HOST: '127.0.0.1', REDIS_URL: redisUrl, IM_APP_KEY: APP_KEY, NODE_ENV: 'test', DEV_OUTBOX: '0' };
   // the request log stays on, as in production
-  n.procs.push(await run('server/src/main.ts', { ...common, PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0' }, n.appPort, '/healthz'));
+  n.procs.push(await startService('server/src/main.ts', { ...common, PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0' }, n.appPort, '/healthz'));
   n.procs.push(
-    await run(
+    await startService(
       'im/src/main.ts',
       {
         ...common,
@@ -195,17 +180,7 @@ export async function runClusterBench(): Promise<string[]> {
     ];
   } finally {
     for (const p of proxies) await p.stop();
-    for (const n of nodes)
-      await Promise.all(
-        n.procs.map(
-          (c) =>
-            new Promise<void>((resolve) => {
-              if (c.exitCode !== null) return resolve();
-              c.once('exit', () => resolve());
-              c.kill('SIGTERM');
-            }),
-        ),
-      );
+    for (const n of nodes) await Promise.all(n.procs.map((c) => stopService(c)));
     await redis.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

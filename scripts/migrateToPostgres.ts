@@ -13,12 +13,12 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { text } from '../common/settings.ts';
 import { storedPath } from '../common/uploadAddress.ts';
 import { CONTENT_TYPES, extensionOf } from '../server/src/uploads.ts';
 import { migrateSqliteConnection, migratePostgresPool } from '../common/data/migrate.ts';
-import { pgTypes } from '../common/data/postgres.ts';
+import { openPostgresPool, whereIs } from '../common/data/postgres.ts';
 import { IM_LEDGER, imMigrations } from '../im/src/migrations.ts';
 import { databaseUrl as checkedDatabaseUrl } from '../server/src/data/settings.ts';
 import { listMigrations, migrate, migratePostgres, openDb, type Db } from '../server/src/db/index.ts';
@@ -48,11 +48,7 @@ export function moveSettings(env: Record<string, string | undefined> = process.e
   }
 }
 
-/** host, port and database of a PostgreSQL address, without its user and password */
-export function whereIs(url: string): string {
-  const u = new URL(url);
-  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
-}
+export { whereIs };
 
 export interface TableCount {
   table: string;
@@ -365,15 +361,8 @@ const appDatabase: Step = {
             `the SQLite database has rows whose reference leads nowhere (${orphans.map((o) => `${o.tbl}: ${o.n}`).join(', ')}); PostgreSQL would refuse them. See PRAGMA foreign_key_check.`,
           );
         }
-        const tables = fillOrder(sourceTables(db, 'schema_migrations'));
         // what the source needs checked is checked: now the target's schema
-        await migratePostgres(ctx.pool);
-        const client = await ctx.pool.connect();
-        try {
-          return await copyAll(ctx, client, db, tables, where, { store: appDatabase.store, scope: appTables });
-        } finally {
-          client.release();
-        }
+        return await copyFrom(ctx, db, where, { store: appDatabase.store, scope: appTables, ledger: 'schema_migrations', migrateTarget: () => migratePostgres(ctx.pool) });
       } finally {
         db.exec('COMMIT');
       }
@@ -382,6 +371,26 @@ const appDatabase: Step = {
     }
   },
 };
+
+/**
+ * Copies the source's tables (all but its ledger) into the step's tables of the target, once the
+ * target's migrations have run: the same for the app server's database and the chats.
+ */
+async function copyFrom(
+  ctx: MoveContext,
+  db: Db,
+  where: string,
+  step: { store: string; scope: Scope; ledger: string; migrateTarget: () => Promise<unknown> },
+): Promise<StepReport> {
+  const tables = fillOrder(sourceTables(db, step.ledger));
+  await step.migrateTarget();
+  const client = await ctx.pool.connect();
+  try {
+    return await copyAll(ctx, client, db, tables, where, step);
+  } finally {
+    client.release();
+  }
+}
 
 async function copyAll(ctx: MoveContext, client: pg.PoolClient, db: Db, tables: SourceTable[], where: string, step: { store: string; scope: Scope }): Promise<StepReport> {
   await client.query('BEGIN');
@@ -553,14 +562,7 @@ const messagingHistory: Step = {
       ctx.log(`SQLite database ${file}${applied.length > 0 ? ` (migrated to version ${applied.at(-1)})` : ''}`);
       db.exec('BEGIN');
       try {
-        const tables = fillOrder(sourceTables(db, IM_LEDGER.table));
-        await migratePostgresPool(ctx.pool, imMigrations(), IM_LEDGER);
-        const client = await ctx.pool.connect();
-        try {
-          return await copyAll(ctx, client, db, tables, where, { store, scope: imTables });
-        } finally {
-          client.release();
-        }
+        return await copyFrom(ctx, db, where, { store, scope: imTables, ledger: IM_LEDGER.table, migrateTarget: () => migratePostgresPool(ctx.pool, imMigrations(), IM_LEDGER) });
       } finally {
         db.exec('COMMIT');
       }
@@ -575,9 +577,7 @@ export const STEPS: readonly Step[] = [appDatabase, uploads, messagingHistory];
 
 /** Moves the data folder's stores into the PostgreSQL database; throws MoveRefused when it cannot begin or finish. */
 export async function migrateToPostgres(settings: MoveSettings, log: (line: string) => void = () => {}): Promise<MoveReport> {
-  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 2, types: pgTypes });
-  // an idle connection's failure is no query's: without a listener it would end the process
-  pool.on('error', (err) => log(`a PostgreSQL connection failed: ${err.message}`));
+  const pool = openPostgresPool(settings.databaseUrl, 2, { warn: (o) => log(`a PostgreSQL connection failed: ${((o as { err?: Error }).err ?? {}).message}`) });
   const target = whereIs(settings.databaseUrl);
   try {
     try {

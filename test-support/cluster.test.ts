@@ -5,18 +5,16 @@
 // through the proxy, every acknowledged message is stored once and reaches its reader, and the
 // restarted node rejoins.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createImClient, type ImClient, type ImMessage } from '../app/src/platform/im.ts';
-import { freePort, startHaproxy, startRedis, waitUntil, type TestHaproxy, type TestRedis } from './index.ts';
+import { freePort, startHaproxy, startRedis, startService, stopService, type TestHaproxy, type TestRedis } from './index.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const API = '/corvaneScore';
 const APP_KEY = 'cluster-test';
 const PASSWORD = 'demo1234';
@@ -36,31 +34,14 @@ let imProxy: TestHaproxy;
 const nodes: Node[] = [];
 const clients: ImClient[] = [];
 
-/** Runs `entry` under tsx with `env`, and resolves once `health` on `port` answers 200. */
-async function run(entry: string, env: Record<string, string>, port: number, health: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr!.on('data', (b: Buffer) => (errors += b.toString()));
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  await waitUntil(async () => {
-    if (exited) throw new Error(`${entry} stopped before it answered: ${errors}`);
-    return fetch(`http://127.0.0.1:${port}${health}`).then(
-      (r) => r.ok,
-      () => false,
-    );
-  }, `${entry} to answer on ${port}`, 60_000);
-  return child;
-}
-
 const common = () => ({ DATA_DIR: dataDir, HOST: '127.0.0.1', REDIS_URL: redis.url, IM_APP_KEY: APP_KEY, NODE_ENV: 'test', DEV_OUTBOX: '0' });
 
 async function startApp(n: Node): Promise<void> {
-  n.app = await run('server/src/main.ts', { ...common(), PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0', LOG_LEVEL: 'warn' }, n.appPort, '/healthz');
+  n.app = await startService('server/src/main.ts', { ...common(), PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0', LOG_LEVEL: 'warn' }, n.appPort, '/healthz');
 }
 
 async function startImNode(n: Node, seed: boolean): Promise<void> {
-  n.im = await run(
+  n.im = await startService(
     'im/src/main.ts',
     {
       ...common(),
@@ -74,14 +55,6 @@ async function startImNode(n: Node, seed: boolean): Promise<void> {
     n.imPort,
     '/health',
   );
-}
-
-function stopProcess(child: ChildProcess | null, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
 }
 
 type Envelope = { code: number; message: string; data: unknown };
@@ -149,7 +122,7 @@ afterAll(async () => {
   for (const c of clients) c.disconnect();
   await imProxy?.stop();
   await appProxy?.stop();
-  for (const n of nodes) await Promise.all([stopProcess(n.im), stopProcess(n.app)]);
+  for (const n of nodes) await Promise.all([stopService(n.im), stopService(n.app)]);
   await redis?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }, 60_000);
@@ -225,7 +198,7 @@ describe('two nodes behind a proxy', () => {
     const sending = (async () => {
       for (let r = 10; r < 40; r++) await round(r);
     })();
-    await stopProcess(victim.im, 'SIGKILL');
+    await stopService(victim.im, 'SIGKILL');
     await sending;
     expect(failed).toBe(0);
     expect(acked).toHaveLength(40 * members.length);

@@ -5,4 +5,4 @@
 export { startPostgres, type TestPostgres } from './postgres.ts';
 export { startRedis, redisPing, type TestRedis } from './redis.ts';
 export { startHaproxy, haproxyConfigText, type HaproxyConfig, type TestHaproxy } from './haproxy.ts';
-export { findBinary, freePort, waitUntil } from './processes.ts';
+export { findBinary, freePort, startService, stopService, waitUntil } from './processes.ts';

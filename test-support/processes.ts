@@ -7,6 +7,7 @@ import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Debian keeps some daemons in sbin and PostgreSQL's programs in a folder per major version. */
 const EXTRA_DIRS = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
@@ -130,4 +131,40 @@ export function onProcessEnd(fn: Cleanup): () => void {
 
 export function removeFolder(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Runs one of this repository's services from its sources (`entry` under tsx) with `env` on top of
+ * this process's, and resolves once `health` on `port` answers 2xx; fails with its error output
+ * when it stops before that.
+ */
+export async function startService(entry: string, env: Record<string, string>, port: number, health: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (b: Buffer) => (errors += b.toString()));
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  await waitUntil(
+    async () => {
+      if (exited) throw new Error(`${entry} stopped before it answered: ${errors}`);
+      return fetch(`http://127.0.0.1:${port}${health}`).then(
+        (r) => r.ok,
+        () => false,
+      );
+    },
+    `${entry} to answer on ${port}`,
+    60_000,
+  );
+  return child;
+}
+
+/** Sends `signal` to a process still running and resolves once it has ended. */
+export function stopService(child: ChildProcess | null, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
 }

@@ -6,7 +6,7 @@
 // id, so a resend finds the stored message instead of adding a second one.
 
 import Database from 'better-sqlite3';
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Selectable, Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migratePostgresPool, migrateSqliteConnection } from '../../common/data/migrate.ts';
@@ -14,7 +14,7 @@ import { openPostgresPool, postgresKysely, whereIs, type DataLog } from '../../c
 import { preparedQuery, type PreparedQuery } from '../../common/data/prepared.ts';
 import { DEFAULT_POOL_SIZE, databaseUrl } from '../../common/data/settings.ts';
 import { sqliteKysely } from '../../common/data/sqlite.ts';
-import { IM_LEDGER, imMigrations, type ImDatabase } from './migrations.ts';
+import { IM_LEDGER, imMigrations, type ImDatabase, type MessagesTable } from './migrations.ts';
 
 export type ConversationType = 'PRIVATE' | 'GROUP';
 
@@ -78,16 +78,8 @@ export function conversationKey(type: ConversationType, me: string, targetId: st
 }
 
 
-type MessageRow = {
-  id: number;
-  conv: string;
-  seq: number;
-  sender: string;
-  client_id: string;
-  object_name: string;
-  content: string;
-  sent_time: number;
-};
+/** a stored message as its table holds it */
+type MessageRow = Selectable<MessagesTable>;
 
 export interface ImStoreOptions {
   /** the SQLite file (':memory:' works too) when no `databaseUrl` is given */

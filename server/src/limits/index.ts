@@ -14,11 +14,6 @@ import { windowCounter, type Clock } from './window.ts';
 
 const MINUTE = 60_000;
 
-/** A counter of failures that locks its key for `lockMs` once `limit` failures fall in `windowMs`. */
-export const failureLock = guessCounter;
-
-export type FailureLock = ReturnType<typeof failureLock>;
-
 /**
  * The server's limits, counted in Redis with `REDIS_URL`, else in its database: on PostgreSQL
  * through the data layer, on SQLite on the connection itself (its statements answer at once).
