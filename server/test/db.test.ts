@@ -6,7 +6,7 @@ import { buildServer } from '../src/app.ts';
 import { articleRepo, Category } from '../src/db/articles.ts';
 import { listMigrations, migrate, openDb, type Db } from '../src/db/index.ts';
 import { openServerData } from '../src/data/index.ts';
-import { dataSeedModules, seedDemo, seedIfEmpty, seedModules } from '../src/db/seed/index.ts';
+import { seedDemo, seedModules, type SeedOptions } from '../src/db/seed/index.ts';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -65,7 +65,8 @@ describe('migrate', () => {
   });
 });
 
-describe('seedIfEmpty', () => {
+describe('seedDemo', () => {
+  const seedIfEmpty = async (db: Db, o: SeedOptions) => seedDemo(db, await openServerData(db), o);
   function migrated() {
     const dir = tempDir();
     const db = tempDb(dir);
@@ -73,12 +74,12 @@ describe('seedIfEmpty', () => {
     return { db, uploadsDir: join(dir, 'uploads') };
   }
 
-  it('should seed an empty database once, with picture files for the addresses it stores', () => {
+  it('should seed an empty database once, with picture files for the addresses it stores', async () => {
     const { db, uploadsDir } = migrated();
-    expect(seedIfEmpty(db, { uploadsDir })).toBe(true);
+    expect(await seedIfEmpty(db, { uploadsDir })).toBe(true);
     const articles = count(db, 'articles');
     expect(articles).toBeGreaterThanOrEqual(30);
-    expect(seedIfEmpty(db, { uploadsDir })).toBe(false);
+    expect(await seedIfEmpty(db, { uploadsDir })).toBe(false);
     expect(count(db, 'articles')).toBe(articles);
 
     const pictures = db.prepare("SELECT picture FROM articles WHERE picture <> '' UNION SELECT picture FROM banners").pluck().all() as string[];
@@ -86,50 +87,35 @@ describe('seedIfEmpty', () => {
     for (const p of pictures) expect(files.has(p.replace('/corvaneScore/upload/seed/', '')), p).toBe(true);
   });
 
-  it('should not seed into a database that already holds content', () => {
+  it('should not seed into a database that already holds content', async () => {
     const { db, uploadsDir } = migrated();
     articleRepo(db).add({ category: Category.news, title: '自己的文章', createdAt: 1 });
-    expect(seedIfEmpty(db, { uploadsDir })).toBe(false);
+    expect(await seedIfEmpty(db, { uploadsDir })).toBe(false);
     expect(count(db, 'articles')).toBe(1);
   });
 
-  it('should seed all areas or none', () => {
+  it('should seed all areas or none, those on the data layer in the same transaction as the others', async () => {
     const { db, uploadsDir } = migrated();
     const failing = { area: 'broken', seed: () => { throw new Error('seed failed'); } };
-    expect(() => seedIfEmpty(db, { uploadsDir, modules: [...seedModules, failing] })).toThrow('seed failed');
-    expect(count(db, 'articles')).toBe(0);
-    expect(seedIfEmpty(db, { uploadsDir })).toBe(true);
+    const failingData = { area: 'broken', data: true as const, seed: async () => { throw new Error('seed failed'); } };
+    for (const broken of [failing, failingData]) {
+      await expect(seedIfEmpty(db, { uploadsDir, modules: [...seedModules, broken] })).rejects.toThrow('seed failed');
+      expect([count(db, 'articles'), count(db, 'patents'), count(db, 'app_meta')]).toEqual([0, 0, 0]);
+    }
+    expect(await seedIfEmpty(db, { uploadsDir })).toBe(true);
+    expect(count(db, 'patents')).toBeGreaterThan(0);
   });
 
-  it('should spread the demo times over the weeks before the seed time', () => {
+  it('should spread the demo times over the weeks before the seed time', async () => {
     const { db, uploadsDir } = migrated();
     const now = Date.UTC(2025, 5, 15, 4, 0, 0);
-    seedIfEmpty(db, { uploadsDir, now });
+    await seedIfEmpty(db, { uploadsDir, now });
     const { oldest, newest } = db
       .prepare('SELECT min(created_at) AS oldest, max(updated_at) AS newest FROM articles')
       .get() as { oldest: number; newest: number };
     expect(newest).toBeLessThanOrEqual(now);
     expect(now - oldest).toBeGreaterThan(14 * 86_400_000);
     expect(now - oldest).toBeLessThan(120 * 86_400_000);
-  });
-});
-
-describe('seedDemo', () => {
-  it('should seed the areas on the data layer in the same transaction as the others: all or none', async () => {
-    const dir = tempDir();
-    const db = tempDb(dir);
-    migrate(db);
-    const data = await openServerData(db);
-    const uploadsDir = join(dir, 'uploads');
-    const failing = { area: 'broken', seed: async () => { throw new Error('seed failed'); } };
-    await expect(seedDemo(db, data, { uploadsDir, dataModules: [...dataSeedModules, failing] })).rejects.toThrow('seed failed');
-    expect([count(db, 'articles'), count(db, 'patents'), count(db, 'app_meta')]).toEqual([0, 0, 0]);
-
-    expect(await seedDemo(db, data, { uploadsDir })).toBe(true);
-    const seeded = [count(db, 'articles'), count(db, 'patents')];
-    expect(seeded[1]).toBeGreaterThan(0);
-    expect(await seedDemo(db, data, { uploadsDir })).toBe(false);
-    expect([count(db, 'articles'), count(db, 'patents')]).toEqual(seeded);
   });
 });
 

@@ -22,11 +22,18 @@ export interface SeedModule {
 }
 
 /**
- * The seed of an area on the data layer: it runs after the areas still on SQLite, with the same
- * context, inside the demo content's one transaction (`trx`); `db` is the SQLite connection, for
- * what those areas keep of it (a hot search naming a patent).
+ * The seed of an area on the data layer: it runs in its place in the list, inside the demo
+ * content's one transaction (`trx`); `db` is the SQLite connection, for what the areas still on
+ * it keep (a hot search naming a patent).
  */
 export interface DataSeedModule {
   area: string;
+  data: true;
   seed(trx: Transaction<Database>, ctx: SeedContext, db: Db): Promise<void>;
+}
+
+export type AnySeedModule = SeedModule | DataSeedModule;
+
+export function isDataSeedModule(m: AnySeedModule): m is DataSeedModule {
+  return 'data' in m && m.data === true;
 }

@@ -14,12 +14,13 @@ import * as health from './health.ts';
 import * as academic from './academic.ts';
 import * as consoleStaff from './console.ts';
 import * as patents from './patents.ts';
-import type { DataSeedModule, SeedContext, SeedModule } from './context.ts';
+import { isDataSeedModule, type AnySeedModule, type DataSeedModule, type SeedContext, type SeedModule } from './context.ts';
 
-export type { DataSeedModule, SeedContext, SeedModule };
+export type { AnySeedModule, DataSeedModule, SeedContext, SeedModule };
 
-// In dependency order; every area adds its module here.
-export const seedModules: SeedModule[] = [
+// In dependency order; every area adds its module here. An area on the data layer seeds through
+// the demo content's transaction (`trx`), one still on SQLite through the connection.
+export const seedModules: AnySeedModule[] = [
   { area: 'core', seed: core.seed },
   { area: 'user', seed: user.seed },
   { area: 'article', seed: article.seed },
@@ -31,10 +32,8 @@ export const seedModules: SeedModule[] = [
   { area: 'innovation', seed: innovation.seed },
   { area: 'health', seed: health.seed },
   { area: 'console', seed: consoleStaff.seed },
+  { area: 'patents', data: true, seed: patents.seed },
 ];
-
-// The areas on the data layer, seeded after those above, in order.
-export const dataSeedModules: DataSeedModule[] = [{ area: 'patents', seed: patents.seed }];
 
 const SEED_FOLDER = 'seed';
 const SEEDED_KEY = 'seeded_at';
@@ -45,39 +44,45 @@ export interface SeedOptions {
   /** or handed here, each with its stored path (`seed/<file>`), for the caller's upload store */
   keepPicture?: (path: string, content: Buffer) => void;
   now?: number;
-  modules?: SeedModule[];
+  modules?: AnySeedModule[];
 }
 
 /**
- * Seeds the areas still on SQLite once, in one transaction, and only into a database without
- * any content (the areas on the data layer: seedDemo).
+ * Seeds the demo content once, and only into a database without any content: every area in
+ * order, all in one transaction (on PostgreSQL, while areas are still on SQLite, theirs is the
+ * SQLite connection's, which commits first).
  */
-export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
-  return seedSqlite(db, options) !== null;
+export async function seedDemo(db: Db, data: Data, options: SeedOptions): Promise<boolean> {
+  const { uploadsDir, keepPicture, now = Date.now(), modules = seedModules } = options;
+  if ((uploadsDir === undefined) === (keepPicture === undefined)) throw new Error('seedDemo: give either uploadsDir or keepPicture');
+  const run = () =>
+    data.transaction(async (trx) => {
+      if (!isEmpty(db)) return false;
+      const ctx = seedContext(uploadsDir, keepPicture, now);
+      for (const m of modules) {
+        if (isDataSeedModule(m)) await m.seed(trx, ctx, db);
+        else m.seed(db, ctx);
+      }
+      db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
+      return true;
+    });
+  if (data.dialect === 'sqlite') return run();
+  // the areas still on SQLite get their own transaction around the data layer's
+  db.exec('BEGIN');
+  try {
+    const seeded = await run();
+    db.exec('COMMIT');
+    return seeded;
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
 }
 
-/**
- * Seeds the demo content once, and only into a database without any content: the areas still on
- * SQLite, then those on the data layer with the same context, all in one transaction (on
- * PostgreSQL the SQLite areas' transaction commits first).
- */
-export async function seedDemo(db: Db, data: Data, options: SeedOptions & { dataModules?: DataSeedModule[] }): Promise<boolean> {
-  const { dataModules = dataSeedModules, ...sqliteOptions } = options;
-  return data.transaction(async (trx) => {
-    const ctx = seedSqlite(db, sqliteOptions);
-    if (!ctx) return false;
-    for (const m of dataModules) await m.seed(trx, ctx, db);
-    return true;
-  });
-}
-
-/** the SQLite areas' seed: the context the data layer's areas continue with, or null when the database held content */
-function seedSqlite(db: Db, { uploadsDir, keepPicture, now = Date.now(), modules = seedModules }: SeedOptions): SeedContext | null {
-  if ((uploadsDir === undefined) === (keepPicture === undefined)) throw new Error('seedIfEmpty: give either uploadsDir or keepPicture');
-  if (!isEmpty(db)) return null;
+function seedContext(uploadsDir: string | undefined, keepPicture: SeedOptions['keepPicture'], now: number): SeedContext {
   const folder = uploadsDir === undefined ? null : join(uploadsDir, SEED_FOLDER);
   if (folder) mkdirSync(folder, { recursive: true });
-  const ctx: SeedContext = {
+  return {
     now,
     random: mulberry32(20240601),
     writePicture(name, content) {
@@ -88,11 +93,6 @@ function seedSqlite(db: Db, { uploadsDir, keepPicture, now = Date.now(), modules
     },
     shared: {},
   };
-  db.transaction(() => {
-    for (const m of modules) m.seed(db, ctx);
-    db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
-  })();
-  return ctx;
 }
 
 const BOOKKEEPING = new Set(['schema_migrations', 'app_meta']);
