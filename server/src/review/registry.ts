@@ -2,10 +2,14 @@
 // (society applications, meeting registrations, declarations, doctor certifications …).
 // Each area describes its kind of record once, in its own file under this folder, and lists it
 // in `kinds.ts`; the review command and the operator console both go through `decide()`.
+// A kind reads and writes through the data layer, or through an open transaction's `{ db: trx }`.
 
-import type { Db } from '../db/index.ts';
-import { createNotice } from '../db/notices.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { Data } from '../data/index.ts';
 import type { PushGateway } from '../push.ts';
+
+/** what a kind's reads and its decision run on: the data layer, or a transaction's `{ db: trx }` */
+export type ReviewData = Pick<Data, 'db'>;
 
 export type Decision = 'approve' | 'refuse';
 
@@ -47,7 +51,8 @@ export type QueueState = (typeof QUEUE_STATES)[number];
 
 /**
  * How the console pages a kind's records in SQL: where they are, which columns it filters, sorts
- * and searches by, and how a row reads. Every expression is the kind's own text, never input.
+ * and searches by, and how a row reads. Every expression is the kind's own text, never input,
+ * and reads the same on SQLite and PostgreSQL.
  */
 export interface QueueSource {
   /** `FROM` text: the table and its joins */
@@ -88,55 +93,61 @@ export interface ReviewKind {
   /** what a reviewer reads, e.g. "学会入会申请" */
   label: string;
   /** records waiting for a decision, oldest first */
-  pending(db: Db): PendingRow[];
+  pending(data: ReviewData): Promise<PendingRow[]>;
   /** the console's table, paged and filtered in SQL (pending() in memory when missing) */
   queue?: QueueSource;
   /** the whole record for the console, or null when there is none */
-  record?(db: Db, id: number): ReviewRecord | null;
+  record?(data: ReviewData, id: number): Promise<ReviewRecord | null>;
   /** what one member filed of this kind, newest first (the console's member page) */
-  ofMember?(db: Db, userId: number): PendingRow[];
+  ofMember?(data: ReviewData, userId: number): Promise<PendingRow[]>;
   /** who filed a record and what it is about ("人工智能学会"), for the notice of the decision */
-  filer?(db: Db, id: number): { userId: number; subject: string } | null;
+  filer?(data: ReviewData, id: number): Promise<{ userId: number; subject: string } | null>;
   /**
-   * Applies a decision in one transaction. Throws `ReviewError` when the record does not exist
+   * Applies a decision, on the transaction `decide()` gives it (`{ db: trx }`): its queries go
+   * through it and it awaits nothing else. Throws `ReviewError` when the record does not exist
    * or its state allows no such decision (a refused application cannot be approved).
    */
-  decide(db: Db, id: number, decision: Decision, reason: string): void;
+  decide(data: ReviewData, id: number, decision: Decision, reason: string): Promise<void>;
 }
 
 export class ReviewError extends Error {}
+
+/** `column` holds `text` (case as typed): SQLite's instr, PostgreSQL's strpos */
+function holds(dialect: Data['dialect'], column: string, text: string): RawBuilder<unknown> {
+  return dialect === 'postgres' ? sql`strpos(${sql.raw(column)}, ${text}) > 0` : sql`instr(${sql.raw(column)}, ${text}) > 0`;
+}
+
+/** texts in the order SQLite's BINARY collation gives them (their UTF-8 bytes), on either database */
+const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 /**
  * One page of a kind's records. Waiting records come first, oldest first, so none is pushed out
  * of reach by newer ones; decided ones follow, newest first.
  */
-export function queuePage(db: Db, k: ReviewKind, f: QueueFilter): QueuePage {
+export async function queuePage(data: Pick<Data, 'db' | 'dialect'>, k: ReviewKind, f: QueueFilter): Promise<QueuePage> {
   const offset = (f.page - 1) * f.size;
   const q = k.queue;
   if (!q) {
     // a kind without a queue lists only what waits
-    const rows = f.state === 'all' || f.state === 'pending' ? k.pending(db).filter((r) => f.q === '' || r.summary.includes(f.q)) : [];
+    const rows = f.state === 'all' || f.state === 'pending' ? (await k.pending(data)).filter((r) => f.q === '' || r.summary.includes(f.q)) : [];
     return { total: rows.length, rows: rows.slice(offset, offset + f.size), groups: [] };
   }
   const pending = q.states.pending;
   const where = [
-    f.state === 'all' ? '' : `${q.state} = ${q.states[f.state]}`,
-    f.q === '' ? '' : `(${q.search.map((c) => `instr(${c}, @q) > 0`).join(' OR ')})`,
-    f.group === '' ? '' : `${q.group} = @group`,
-  ].filter(Boolean);
-  const whereText = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const params = { q: f.q, group: f.group };
-  const total = db.prepare<[object], number>(`SELECT count(*) ${q.from} ${whereText}`).pluck().get(params) ?? 0;
-  const rows = db
-    .prepare<[object], Record<string, unknown>>(
-      `SELECT ${q.columns} ${q.from} ${whereText}
-        ORDER BY ${q.state} <> ${pending}, CASE WHEN ${q.state} = ${pending} THEN ${q.created} END, ${q.created} DESC, ${q.id}
-        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: f.size, offset })
-    .map((r) => q.row(r));
-  const groups = db.prepare<[], string>(`SELECT DISTINCT ${q.group} ${q.from} ORDER BY 1`).pluck().all();
-  return { total, rows, groups };
+    f.state === 'all' ? null : sql`${sql.raw(q.state)} = ${sql.lit(q.states[f.state])}`,
+    f.q === '' ? null : sql`(${sql.join(q.search.map((c) => holds(data.dialect, c, f.q)), sql` OR `)})`,
+    f.group === '' ? null : sql`${sql.raw(q.group)} = ${f.group}`,
+  ].filter((w) => w !== null);
+  const whereText = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+  const from = sql.raw(q.from);
+  const [counted] = (await sql<{ n: number | string }>`SELECT count(*) AS n ${from} ${whereText}`.execute(data.db)).rows;
+  const state = sql.raw(q.state);
+  const created = sql.raw(q.created);
+  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.raw(q.columns)} ${from} ${whereText}
+      ORDER BY ${state} <> ${sql.lit(pending)}, CASE WHEN ${state} = ${sql.lit(pending)} THEN ${created} END, ${created} DESC, ${sql.raw(q.id)}
+      LIMIT ${f.size} OFFSET ${offset}`.execute(data.db);
+  const groups = (await sql<{ g: string }>`SELECT DISTINCT ${sql.raw(q.group)} AS g ${from}`.execute(data.db)).rows.map((r) => r.g).sort(byBytes);
+  return { total: Number(counted?.n ?? 0), rows: rows.map((r) => q.row(r)), groups };
 }
 
 export function findKind(kinds: readonly ReviewKind[], name: string): ReviewKind {
@@ -158,23 +169,55 @@ export function decisionNotice(label: string, subject: string, decision: Decisio
 }
 
 /**
- * Applies a decision and tells the member: a notice in the messages tab and, when a push gateway
- * is given (the running server's), a push message to the phone.
+ * The notice of a decision in the messages tab of its filer (none for a member who no longer
+ * exists), written in the decision's transaction, and the push message to the phone.
  */
-export function decide(
+async function tellFiler(trx: ReviewData, push: PushGateway | null, userId: number, notice: { title: string; content: string }): Promise<void> {
+  const { id } = await trx.db.insertInto('notices').values({ title: notice.title, content: notice.content, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const member = await trx.db.selectFrom('users').select('cid').where('id', '=', userId).executeTakeFirst();
+  if (!member) return;
+  await trx.db.insertInto('notice_recipients').values({ notice_id: id, user_id: userId }).execute();
+  if (push && member.cid) {
+    void push.send(member.cid, { title: notice.title, payload: { kind: 'notice', id } }).catch(() => {});
+  }
+}
+
+function checkedKind(kinds: readonly ReviewKind[], kind: string, id: number): ReviewKind {
+  if (!Number.isSafeInteger(id) || id <= 0) throw new ReviewError(`记录编号不正确：${id}`);
+  return findKind(kinds, kind);
+}
+
+/**
+ * Applies a decision inside the open transaction `trx` (`{ db: trx }`) and tells the member: a
+ * notice in the messages tab and, when a push gateway is given (the running server's), a push
+ * message to the phone. For a caller that writes more in the same transaction (the console's
+ * audit entry).
+ */
+export async function decideIn(
   kinds: readonly ReviewKind[],
-  db: Db,
+  trx: ReviewData,
   kind: string,
   id: number,
   decision: Decision,
   reason = '',
   push: PushGateway | null = null,
-): void {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ReviewError(`记录编号不正确：${id}`);
-  const k = findKind(kinds, kind);
-  db.transaction(() => {
-    k.decide(db, id, decision, reason);
-    const filer = k.filer?.(db, id);
-    if (filer) createNotice(db, push, { ...decisionNotice(k.label, filer.subject, decision, reason), userIds: [filer.userId] });
-  })();
+): Promise<void> {
+  const k = checkedKind(kinds, kind, id);
+  await k.decide(trx, id, decision, reason);
+  const filer = await k.filer?.(trx, id);
+  if (filer) await tellFiler(trx, push, filer.userId, decisionNotice(k.label, filer.subject, decision, reason));
+}
+
+/** Applies a decision and tells the member (see `decideIn`), in a transaction of its own. */
+export async function decide(
+  kinds: readonly ReviewKind[],
+  data: Pick<Data, 'transaction'>,
+  kind: string,
+  id: number,
+  decision: Decision,
+  reason = '',
+  push: PushGateway | null = null,
+): Promise<void> {
+  checkedKind(kinds, kind, id);
+  await data.transaction((trx) => decideIn(kinds, { db: trx }, kind, id, decision, reason, push));
 }
