@@ -62,15 +62,19 @@ async function appServer() {
   const insert = app.db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const groups = groupRepo(app.db);
   const tokens: string[] = [];
+  const members: number[] = [];
   app.db.transaction(() => {
     groups.ensure(GROUP_ID, '压测群', now);
     for (let i = 0; i <= GROUP; i++) {
       const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, 'x', `会员${i}`, now, now).lastInsertRowid);
       groups.addMember(GROUP_ID, id);
-      const session = openSession(app.db, id, 30, now);
-      tokens[id] = signImToken(app.config.imTokenSecret, { uid: id, name: `会员${i}`, portrait: '', session: { tokenHash: hashToken(session), expiresAt: now + 30 * 86_400_000 } }, now);
+      members.push(id);
     }
   })();
+  for (const [i, id] of members.entries()) {
+    const session = await openSession(app.data, id, 30, now);
+    tokens[id] = signImToken(app.config.imTokenSecret, { uid: id, name: `会员${i}`, portrait: '', session: { tokenHash: hashToken(session), expiresAt: now + 30 * 86_400_000 } }, now);
+  }
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

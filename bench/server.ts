@@ -96,10 +96,11 @@ async function prepareData(dir: string, times: number): Promise<{ token: string;
   const db = openDb(join(dir, 'corvane.db'));
   try {
     migrate(db);
-    await seedDemo(db, await openServerData(db), { uploadsDir: join(dir, 'uploads') });
+    const data = await openServerData(db);
+    await seedDemo(db, data, { uploadsDir: join(dir, 'uploads') });
     if (times > 1) grow(db, times);
     const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
-    const token = openSession(db, user, 30);
+    const token = await openSession(data, user, 30);
     const articleId = db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').pluck().get() as number;
     db.pragma('wal_checkpoint(TRUNCATE)');
     return { token, articleId };

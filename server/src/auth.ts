@@ -3,7 +3,10 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { contentVersion, OTHER_WRITES_RECHECK_MS, statement, type Db } from './db/index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../common/data/prepared.ts';
+import type { Data, Database } from './data/index.ts';
+import { OTHER_WRITES_RECHECK_MS } from './db/index.ts';
 import { Code, fail } from './http/envelope.ts';
 
 export interface Member {
@@ -79,62 +82,81 @@ export interface SessionOptions {
 }
 
 /** Starts a session and answers its token, the only time it exists in clear. */
-export function openSession(db: Db, userId: number, sessionDays: number | SessionOptions, now = Date.now()): string {
+export async function openSession(data: Data, userId: number, sessionDays: number | SessionOptions, now = Date.now()): Promise<string> {
   const o = typeof sessionDays === 'number' ? { sessionDays, now } : { now, ...sessionDays };
   const at = o.now ?? now;
   const token = randomBytes(32).toString('hex');
-  db.transaction(() => {
-    statement(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
-    statement(db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      hashToken(token),
-      at,
-      at + o.sessionDays * DAY_MS,
-    );
+  await data.transaction(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: hashToken(token), created_at: at, expires_at: at + o.sessionDays * DAY_MS })
+      .execute();
     if (o.maxSessions !== undefined) {
-      statement(
-        db,
-        `DELETE FROM sessions WHERE user_id = @user AND id NOT IN
-           (SELECT id FROM sessions WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT @keep)`,
-      ).run({ user: userId, keep: o.maxSessions });
+      const kept = trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(o.maxSessions);
+      // PostgreSQL takes no LIMIT inside IN (…) directly; a derived table works on both
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', trx.selectFrom(kept.as('k')).select('k.id'))
+        .execute();
     }
-  })();
+  });
   return token;
 }
 
 /** Ends every session of a member, except the one of `keepToken` when given. */
-export function endSessions(db: Db, userId: number, keepToken?: string): void {
-  if (keepToken) statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken));
-  else statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endSessions(data: Pick<Data, 'db'>, userId: number, keepToken?: string): Promise<void> {
+  let q = data.db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) q = q.where('token_hash', '<>', hashToken(keepToken));
+  await q.execute();
 }
 
 /** Ends the one session of `token` (logout). */
-export function endSession(db: Db, token: string): void {
-  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endSession(data: Pick<Data, 'db'>, token: string): Promise<void> {
+  await data.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-// A token's member is looked up again at most after this long, and never past a write (a logout,
-// a disabled account, another login beyond the cap all write) or the session's end.
+// On SQLite a token's member is looked up again at most after this long, and never past a write
+// (a logout, a disabled account, another login beyond the cap all write) or the session's end. On
+// PostgreSQL every request asks: another node may have ended the session. (The query is compiled
+// once per data layer, for its database.)
 const MEMBER_KEPT_MS = 1000;
-const MEMBER_SQL = `SELECT u.id, u.phone, u.nickname, u.headImg, s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`;
-const knownMembers = new WeakMap<Db, { version: () => string; kept: Map<string, { member: Member; version: string; from: number; until: number }> }>();
+const memberQuery = () => preparedQuery((db: Kysely<Database>, p: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.phone', 'u.nickname', 'u.headImg', 's.token_hash', 's.expires_at'])
+    .where('s.token_hash', '=', p.tokenHash)
+    .where('s.expires_at', '>', p.now)
+    .where('u.disabled_at', 'is', null),
+);
+const knownMembers = new WeakMap<Data, { version: (() => string) | null; query: ReturnType<typeof memberQuery>; kept: Map<string, { member: Member; version: string; from: number; until: number }> }>();
 
-export function memberForToken(db: Db, token: unknown, now = Date.now()): Member | null {
+export async function memberForToken(data: Data, token: unknown, now = Date.now()): Promise<Member | null> {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
-  let known = knownMembers.get(db);
-  if (!known) knownMembers.set(db, (known = { version: contentVersion(db, OTHER_WRITES_RECHECK_MS), kept: new Map() }));
+  let known = knownMembers.get(data);
+  if (!known) knownMembers.set(data, (known = { version: data.contentVersion(OTHER_WRITES_RECHECK_MS), query: memberQuery(), kept: new Map() }));
   const tokenHash = hashToken(token);
-  const version = known.version();
-  const seen = known.kept.get(tokenHash);
-  if (seen && seen.version === version && now >= seen.from && now < seen.until) return seen.member;
-  const row = statement<[string, number], Omit<Member, 'session'> & { token_hash: string; expires_at: number }>(db, MEMBER_SQL).get(tokenHash, now);
+  const version = known.version?.() ?? null;
+  if (version !== null) {
+    const seen = known.kept.get(tokenHash);
+    if (seen && seen.version === version && now >= seen.from && now < seen.until) return seen.member;
+  }
+  const [row] = await known.query(data.db, { tokenHash, now });
   if (!row) {
     known.kept.delete(tokenHash);
     return null;
   }
   const { token_hash, expires_at, ...rest } = row;
   const member = { ...rest, session: { tokenHash: token_hash, expiresAt: expires_at } };
+  if (version === null) return member;
   if (known.kept.size >= 4096) known.kept.clear();
   known.kept.set(tokenHash, { member, version, from: now, until: Math.min(now + MEMBER_KEPT_MS, expires_at) });
   return member;
@@ -153,7 +175,7 @@ export function requestToken(request: FastifyRequest): string | undefined {
  * unknown or expired baseParams before the request is read further; sets request.member.
  */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  const member = optionalMember(request);
+  const member = await optionalMember(request);
   if (!member) {
     reply.status(200).send(fail(Code.noSession, NO_SESSION_MESSAGE));
     return reply;
@@ -162,6 +184,6 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
 }
 
 /** the member of a request that may carry a token (endpoints whose token use varies); null without a valid one */
-export function optionalMember(request: FastifyRequest): Member | null {
-  return memberForToken(request.server.db, requestToken(request), request.server.clock());
+export function optionalMember(request: FastifyRequest): Promise<Member | null> {
+  return memberForToken(request.server.data, requestToken(request), request.server.clock());
 }

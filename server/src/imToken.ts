@@ -7,7 +7,7 @@
 
 import { IM_TOKEN_VERSION, verifyImToken, type ImClaims } from '../../common/imToken.ts';
 import { signToken } from '../../common/signedToken.ts';
-import type { Db } from './db/index.ts';
+import type { Data } from './data/index.ts';
 
 /** The handle of a session in its messaging tokens. */
 export const sessionHandle = (tokenHash: string) => tokenHash.slice(0, 32);
@@ -33,20 +33,22 @@ export function signImToken(
   return signToken(secret, IM_TOKEN_VERSION, payload);
 }
 
-/** Over the app server's database: does the session the claims name still live? */
-export function imSessionLive(db: Db, claims: ImClaims, now = Date.now()): boolean {
-  const row = db
-    .prepare<[string, string, number, number], number>(
-      // the handle is a prefix of the hash: a range on the unique index
-      `SELECT 1 FROM sessions WHERE token_hash >= ? AND token_hash < ? AND user_id = ? AND expires_at > ?`,
-    )
-    .pluck()
-    .get(claims.sid, `${claims.sid}g`, claims.uid, now);
-  return row === 1;
+/** Over the app server's data: does the session the claims name still live? */
+export async function imSessionLive(data: Pick<Data, 'db'>, claims: ImClaims, now = Date.now()): Promise<boolean> {
+  const row = await data.db
+    .selectFrom('sessions')
+    .select('id')
+    // the handle is a prefix of the hash: a range on the unique index
+    .where('token_hash', '>=', claims.sid)
+    .where('token_hash', '<', `${claims.sid}g`)
+    .where('user_id', '=', claims.uid)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The claims of a messaging token whose session still lives, or null. */
-export function liveImClaims(db: Db, secret: string, token: unknown, now = Date.now()): ImClaims | null {
+export async function liveImClaims(data: Pick<Data, 'db'>, secret: string, token: unknown, now = Date.now()): Promise<ImClaims | null> {
   const claims = verifyImToken(secret, token, now);
-  return claims && imSessionLive(db, claims, now) ? claims : null;
+  return claims && (await imSessionLive(data, claims, now)) ? claims : null;
 }

@@ -5,7 +5,7 @@
 // this is the app server's side of it.
 
 import { SID } from '../../common/peerSession.ts';
-import type { Db } from './db/index.ts';
+import type { Data } from './data/index.ts';
 
 /** The handle of a session in the credentials handed to the outside services. */
 export const peerSessionHandle = (tokenHash: string) => tokenHash.slice(0, 32);
@@ -16,16 +16,19 @@ export interface IssuingSession {
   expiresAt: number;
 }
 
-/** Over the app server's database: does the member's session of this handle still live? */
-export function peerSessionLive(db: Db, uid: number, sid: string, now = Date.now()): boolean {
+/** Over the app server's data: does the member's session of this handle still live? */
+export async function peerSessionLive(data: Pick<Data, 'db'>, uid: number, sid: string, now = Date.now()): Promise<boolean> {
   if (!SID.test(sid)) return false;
-  const row = db
-    .prepare<[string, string, number, number], number>(
-      // the handle is a prefix of the hash: a range on the unique index
-      `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash >= ? AND s.token_hash < ? AND s.user_id = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
-    )
-    .pluck()
-    .get(sid, `${sid}g`, uid, now);
-  return row === 1;
+  const row = await data.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    // the handle is a prefix of the hash: a range on the unique index
+    .where('s.token_hash', '>=', sid)
+    .where('s.token_hash', '<', `${sid}g`)
+    .where('s.user_id', '=', uid)
+    .where('s.expires_at', '>', now)
+    .where('u.disabled_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
 }

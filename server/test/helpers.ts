@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { hashPassword, openSession } from '../src/auth.ts';
+import { userRepo } from '../src/db/users.ts';
 import { postgresDatabases } from '../../test-support/databases.ts';
 
 export interface TestServer {
@@ -144,9 +145,6 @@ export async function createMember(
   const phone = o.phone ?? `178${String(memberCount).padStart(8, '0')}`;
   const password = o.password ?? `secret-${memberCount}`;
   const now = Date.now();
-  const { lastInsertRowid } = app.db
-    .prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, await hashPassword(password), o.nickname ?? `会员${memberCount}`, now, now);
-  const id = Number(lastInsertRowid);
-  return { id, phone, password, token: openSession(app.db, id, app.config.sessionDays, now) };
+  const id = await userRepo(app.data).insert(phone, await hashPassword(password), o.nickname ?? `会员${memberCount}`, now);
+  return { id, phone, password, token: await openSession(app.data, id, app.config.sessionDays, now) };
 }

@@ -29,7 +29,7 @@ describe('the reply cache', () => {
 
   beforeAll(async () => {
     server = await createTestServer();
-    token = openSession(server.app.db, 1, 30);
+    token = await openSession(server.app.data, 1, 30);
   });
   afterAll(() => server.close());
 

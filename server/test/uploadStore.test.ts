@@ -41,10 +41,12 @@ async function memberOnBoth(): Promise<{ onA: Member; onB: Member }> {
   const lastId = (app: FastifyInstance) => app.db.prepare('SELECT coalesce(max(id), 0) FROM users').pluck().get() as number;
   const id = Math.max(lastId(a.app), lastId(b.app)) + 1;
   const phone = `179${String(++memberCount).padStart(8, '0')}`;
-  const [onA, onB] = [a.app, b.app].map((app) => {
-    app.db.prepare('INSERT INTO users (id, phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, phone, hash, '两地会员', now, now);
-    return { id, token: openSession(app.db, id, app.config.sessionDays, now) };
-  });
+  const [onA, onB] = await Promise.all(
+    [a.app, b.app].map(async (app) => {
+      app.db.prepare('INSERT INTO users (id, phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, phone, hash, '两地会员', now, now);
+      return { id, token: await openSession(app.data, id, app.config.sessionDays, now) };
+    }),
+  );
   return { onA, onB };
 }
 

@@ -13,7 +13,7 @@ async function probeServer() {
   server = await createEmptyServer({ sessionDays: 1 });
   const { app } = server;
   app.get('/probe/member', { preHandler: requireMember }, async (request) => ({ code: 0, message: '', data: request.member }));
-  app.get('/probe/optional', async (request) => ({ code: 0, message: '', data: optionalMember(request) }));
+  app.get('/probe/optional', async (request) => ({ code: 0, message: '', data: await optionalMember(request) }));
   return app;
 }
 

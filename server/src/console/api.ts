@@ -5,7 +5,7 @@
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
-import { endSessions, hashPassword, verifyPassword } from '../auth.ts';
+import { hashPassword, verifyPassword } from '../auth.ts';
 import { Category } from '../db/articles.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
@@ -344,7 +344,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
         const before = memberItem(r);
         setMemberDisabled.run(disabled ? Date.now() : null, Date.now(), r.id);
         // a disabled member is logged out everywhere at once
-        if (disabled) endSessions(db, r.id);
+        if (disabled) db.prepare('DELETE FROM sessions WHERE user_id = ?').run(r.id);
         const after = memberItem(memberRow.get(r.id)!);
         return { target: `member#${r.id}`, before, after, result: after };
       });

@@ -5,7 +5,7 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { DataLog } from '../../../common/data/postgres.ts';
-import type { Db } from '../db/index.ts';
+import { contentVersion, type Db } from '../db/index.ts';
 import { migratePostgres } from '../db/migrate.ts';
 import { postgresRefusal } from './areas.ts';
 import type { Database } from './schema.ts';
@@ -23,6 +23,12 @@ export interface Data {
    * (sqlite.ts says why); transactions do not nest.
    */
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /**
+   * On SQLite, the version of the data as this process sees it (db/index.ts `contentVersion`):
+   * what is kept until it changes is kept safely. On PostgreSQL null: other nodes write without
+   * this process seeing it, so nothing is kept past a request.
+   */
+  contentVersion(recheckMs?: number): (() => string) | null;
   close(): Promise<void>;
 }
 
@@ -65,7 +71,7 @@ export function checkServerData(options: ServerDataOptions): void {
 export async function openServerData(db: Db, options: ServerDataOptions = {}, log?: DataLog): Promise<Data> {
   checkServerData(options);
   const url = (options.databaseUrl ?? '').trim();
-  if (url === '') return { dialect: 'sqlite', ...sqliteData(db) };
+  if (url === '') return { dialect: 'sqlite', ...sqliteData(db), contentVersion: (recheckMs = 0) => contentVersion(db, recheckMs) };
 
   // pg and its pool load only for a server on PostgreSQL: the embedded default starts without them
   const { openPostgresPool, postgresKysely, whereIs } = await import('../../../common/data/postgres.ts');
@@ -80,5 +86,5 @@ export async function openServerData(db: Db, options: ServerDataOptions = {}, lo
       { cause: err },
     );
   }
-  return { dialect: 'postgres', ...postgresKysely<Database>(pool) };
+  return { dialect: 'postgres', ...postgresKysely<Database>(pool), contentVersion: () => null };
 }

@@ -1,7 +1,7 @@
 // Members, one-time codes and feedback: the statements the account routes use.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './index.ts';
+import type { Data } from '../data/index.ts';
 
 /** What a member writes about themselves. */
 export interface ProfileFields {
@@ -61,62 +61,90 @@ export function pinMatches(code: string, stored: string): boolean {
   return hashPin(code, salt) === stored;
 }
 
-export function userRepo(db: Db) {
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insert = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO users (phone, password_hash, nickname, sex, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const setPassword = db.prepare<[string, number, number]>('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
-  const setPushDevice = db.prepare<[string, string, number]>('UPDATE users SET cid = ?, equipment = ? WHERE id = ?');
-  const setDevice = db.prepare<[string, number]>('UPDATE users SET device_id = ? WHERE id = ?');
-  const updateProfile = db.prepare(
-    `UPDATE users SET nickname = @nickname, headImg = @headImg, address = @address, age = @age,
-       profession = @profession, interest = @interest, sex = @sex, updated_at = @now WHERE id = @id`,
-  );
-
-  const livePin = db.prepare<[string, number, number], PinRow>(
-    `SELECT * FROM pins WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND expires_at > ?
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  );
-  const lastPin = db.prepare<[string], PinRow>('SELECT * FROM pins WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1');
-  const pinsSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM pins WHERE phone = ? AND created_at > ?');
-  const spendPins = db.prepare<[number, string, number]>('UPDATE pins SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL');
-  const insertPin = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO pins (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const deletePin = db.prepare<[number]>('DELETE FROM pins WHERE id = ?');
-  const wrongTry = db.prepare<[number], number>('UPDATE pins SET attempts = attempts + 1 WHERE id = ? RETURNING attempts').pluck();
-  const spendPin = db.prepare<[number, number]>('UPDATE pins SET spent_at = ? WHERE id = ?');
-  const insertFeedback = db.prepare<[number, number, string, string, number]>(
-    'INSERT INTO feedback (user_id, type, content, contact, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function userRepo(data: Pick<Data, 'db'>) {
+  const { db } = data;
   return {
-    byPhone: (phone: string) => byPhone.get(phone) ?? null,
-    byId: (id: number) => byId.get(id) ?? null,
-    insert(phone: string, passwordHash: string, nickname: string, now = Date.now(), sex = ''): number {
-      return Number(insert.run(phone, passwordHash, nickname, sex, now, now).lastInsertRowid);
+    byPhone: async (phone: string): Promise<UserRow | null> =>
+      ((await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) as UserRow | undefined) ?? null,
+    byId: async (id: number): Promise<UserRow | null> =>
+      ((await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined) ?? null,
+    async insert(phone: string, passwordHash: string, nickname: string, now = Date.now(), sex = ''): Promise<number> {
+      const { id } = await db
+        .insertInto('users')
+        .values({ phone, password_hash: passwordHash, nickname, sex, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
-    setPassword: (id: number, passwordHash: string, now = Date.now()) => void setPassword.run(passwordHash, now, id),
-    setPushDevice: (id: number, cid: string, equipment: string) => void setPushDevice.run(cid, equipment, id),
-    setDevice: (id: number, deviceId: string) => void setDevice.run(deviceId, id),
-    updateProfile: (id: number, p: ProfileFields, now = Date.now()) => void updateProfile.run({ ...p, id, now }),
+    async setPassword(id: number, passwordHash: string, now = Date.now()): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+    },
+    async setPushDevice(id: number, cid: string, equipment: string): Promise<void> {
+      await db.updateTable('users').set({ cid, equipment }).where('id', '=', id).execute();
+    },
+    async setDevice(id: number, deviceId: string): Promise<void> {
+      await db.updateTable('users').set({ device_id: deviceId }).where('id', '=', id).execute();
+    },
+    async updateProfile(id: number, p: ProfileFields, now = Date.now()): Promise<void> {
+      const { nickname, headImg, address, age, profession, interest, sex } = p;
+      await db.updateTable('users').set({ nickname, headImg, address, age, profession, interest, sex, updated_at: now }).where('id', '=', id).execute();
+    },
 
-    livePin: (phone: string, purpose: number, now: number) => livePin.get(phone, purpose, now) ?? null,
-    lastPin: (phone: string) => lastPin.get(phone) ?? null,
-    pinsSince: (phone: string, since: number) => pinsSince.get(phone, since)!.n,
+    livePin: async (phone: string, purpose: number, now: number): Promise<PinRow | null> =>
+      (await db
+        .selectFrom('pins')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('spent_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()) ?? null,
+    lastPin: async (phone: string): Promise<PinRow | null> =>
+      (await db.selectFrom('pins').selectAll().where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()) ??
+      null,
+    async pinsSince(phone: string, since: number): Promise<number> {
+      const { n } = await db
+        .selectFrom('pins')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
     /** a new code replaces the older ones of the same kind */
-    addPin(phone: string, purpose: number, code: string, now: number, ttlMs: number): number {
-      spendPins.run(now, phone, purpose);
-      return Number(insertPin.run(phone, purpose, hashPin(code), now, now + ttlMs).lastInsertRowid);
+    async addPin(phone: string, purpose: number, code: string, now: number, ttlMs: number): Promise<number> {
+      await db.updateTable('pins').set({ spent_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('spent_at', 'is', null).execute();
+      const { id } = await db
+        .insertInto('pins')
+        .values({ phone, purpose, code_hash: hashPin(code), created_at: now, expires_at: now + ttlMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
-    deletePin: (id: number) => void deletePin.run(id),
-    wrongTry: (id: number) => Number(wrongTry.get(id)),
-    spendPin: (id: number, now: number) => void spendPin.run(now, id),
+    async deletePin(id: number): Promise<void> {
+      await db.deleteFrom('pins').where('id', '=', id).execute();
+    },
+    /** the code's wrong tries so far, this one counted (one statement: two requests cannot both read the old count) */
+    async wrongTry(id: number): Promise<number> {
+      const row = await db
+        .updateTable('pins')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .returning('attempts')
+        .executeTakeFirst();
+      return Number(row?.attempts);
+    },
+    async spendPin(id: number, now: number): Promise<void> {
+      await db.updateTable('pins').set({ spent_at: now }).where('id', '=', id).execute();
+    },
 
-    addFeedback: (userId: number, type: number, content: string, contact: string, now = Date.now()) =>
-      void insertFeedback.run(userId, type, content, contact, now),
+    async addFeedback(userId: number, type: number, content: string, contact: string, now = Date.now()): Promise<void> {
+      await db.insertInto('feedback').values({ user_id: userId, type, content, contact, created_at: now }).execute();
+    },
   };
 }
 

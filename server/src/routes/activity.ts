@@ -92,7 +92,7 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { circle, page } = request.params;
       if (circle === -1) return listed(activities.circlePage(null, page), page);
-      if (!optionalMember(request)) return fail(Code.noSession, NO_SESSION_MESSAGE);
+      if (!(await optionalMember(request))) return fail(Code.noSession, NO_SESSION_MESSAGE);
       if (!interests.exists(circle)) return fail(Code.notFound, '兴趣圈不存在');
       return listed(activities.circlePage(circle, page), page);
     },

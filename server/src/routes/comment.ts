@@ -31,7 +31,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ id: { ...idSchema, description: '文章编号' }, page: pageSchema }) } },
     async (request) => {
       const { id, page } = request.params;
-      const member = optionalMember(request);
+      const member = await optionalMember(request);
       if (!member && (requestToken(request) ?? '') !== '') return fail(Code.noSession, NO_SESSION_MESSAGE);
       if (!articles.exists(id)) return fail(Code.notFound, NO_ARTICLE);
       // the first page in line; a deeper one in the read pool, where a long thread holds up no one else

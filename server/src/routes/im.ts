@@ -17,7 +17,7 @@ export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
 const imRoutes: FastifyPluginAsync = async (app) => {
   const notices = noticeRepo(app.db);
   const groups = groupRepo(app.db);
-  const users = userRepo(app.db);
+  const users = userRepo(app.data);
 
   app.get<{ Params: { page: number } }>(
     '/push/getPushList/:page',
@@ -45,7 +45,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
 
   // The public part of a member's profile: what the member card and the chat list show.
   app.get<{ Params: { id: number } }>('/user/getOthorUser/:id', { schema: { params: paramsSchema({ id: idSchema }) } }, async (request) => {
-    const u = users.byId(request.params.id);
+    const u = await users.byId(request.params.id);
     if (!u) return fail(Code.notFound, '会员不存在');
     const { id, nickname, headImg, profession, sex, address, age, interest } = u;
     return ok({ userid: id, nickname, headImg, profession, sex, address, age, interest });
@@ -56,7 +56,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     '/im/groupMember/:group',
     { schema: { params: paramsSchema({ group: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$', description: '群组编号' } }) } },
     async (request) => {
-      const claims = liveImClaims(app.db, app.config.imTokenSecret, request.headers.imtoken, app.clock());
+      const claims = await liveImClaims(app.data, app.config.imTokenSecret, request.headers.imtoken, app.clock());
       if (!claims) return fail(Code.noSession, '聊天凭证无效');
       const m = groups.membership(request.params.group, claims.uid);
       if (!m) return fail(Code.notFound, '群组不存在');

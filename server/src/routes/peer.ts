@@ -17,7 +17,7 @@ const peerRoutes: FastifyPluginAsync = async (app) => {
     const assessment = verifyAssessmentToken(app.config.assessmentSecret, credential, now);
     const serial = assessment ? null : verifySerial(app.config.librarySecret, credential, now);
     const claims = assessment ? { uid: assessment.uid, sid: assessment.sid } : serial ? { uid: serial.memberId, sid: serial.sid } : null;
-    if (!claims || !peerSessionLive(app.db, claims.uid, claims.sid, now)) return fail(Code.noSession, ENDED);
+    if (!claims || !(await peerSessionLive(app.data, claims.uid, claims.sid, now))) return fail(Code.noSession, ENDED);
     return ok({ uid: claims.uid });
   });
 };

@@ -57,7 +57,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
   // before a byte of the picture is read, and answered as an upload reply.
   async function admitUploader(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传图片');
-    const member = memberForToken(app.db, requestToken(request), app.clock());
+    const member = await memberForToken(app.data, requestToken(request), app.clock());
     if (!member) return refuse(reply, NO_SESSION_MESSAGE);
     if (quota.full(member.id)) return refuse(reply, QUOTA_USED);
     request.member = member;

@@ -43,7 +43,7 @@ const rongyunRoutes: FastifyPluginAsync = async (app) => {
   // The messaging service asks here whether a messaging token's login session still lives
   // (header imToken): code 0 with the member's id, or code 2 once it ended, expired or was never one.
   app.get('/im/session', async (request) => {
-    const claims = liveImClaims(app.db, app.config.imTokenSecret, request.headers.imtoken, app.clock());
+    const claims = await liveImClaims(app.data, app.config.imTokenSecret, request.headers.imtoken, app.clock());
     if (!claims) return fail(Code.noSession, '聊天凭证无效');
     return { code: Code.ok, message: '成功', data: { uid: claims.uid } };
   });

@@ -4,7 +4,8 @@ import { endSession, endSessions, hashPassword, openSession, requestToken, requi
 import { waitText } from '../limits/window.ts';
 import { oneAtATime } from '../limits/guesses.ts';
 import { isBlank } from '../http/text.ts';
-import { pinMatches, profileOf, userRepo, type ProfileFields } from '../db/users.ts';
+import { isUniqueViolation } from '../../../common/data/errors.ts';
+import { pinMatches, profileOf, userRepo, type ProfileFields, type UserRow } from '../db/users.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { createSmsGateway, isOutbox } from '../sms.ts';
 import { storedPath, UPLOAD_URL_PREFIX } from '../uploads.ts';
@@ -65,11 +66,11 @@ function pictureAddress(url: string): boolean {
 const userRoutes: FastifyPluginAsync = async (app) => {
   // password checks of one number, taken up one after the other
   const passwordChains = new Map<string, Promise<unknown>>();
-  const users = userRepo(app.db);
+  const users = userRepo(app.data);
   const sms = createSmsGateway(app.config, app.log);
   const { limits } = app;
   const session = (userId: number) =>
-    openSession(app.db, userId, { sessionDays: app.config.sessionDays, maxSessions: app.config.maxSessions, now: app.clock() });
+    openSession(app.data, userId, { sessionDays: app.config.sessionDays, maxSessions: app.config.maxSessions, now: app.clock() });
   await app.register(rongyunRoutes);
 
   const lockedText = (what: string, ms: number) => `${what}错误次数过多，请${waitText(ms)}后再试`;
@@ -115,22 +116,22 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const wait = Math.max(await limits.pinByNumber.lockedFor(phone), await limits.pinByAddress.lockedFor(address));
     const now = app.clock();
     if (wait > 0) return { code: Code.limited, message: lockedText('验证码', wait) };
-    const live = users.livePin(phone, purpose, now);
+    const live = await users.livePin(phone, purpose, now);
     if (!live) return { code: Code.invalid, message: '验证码已失效，请重新获取' };
     if (!/^\d{4}$/.test(pin) || !pinMatches(pin, live.code_hash)) {
       const lock = Math.max(await limits.pinByNumber.fail(phone), await limits.pinByAddress.fail(address));
-      const tries = users.wrongTry(live.id);
+      const tries = await users.wrongTry(live.id);
       if (lock > 0) {
-        users.spendPin(live.id, now);
+        await users.spendPin(live.id, now);
         return { code: Code.limited, message: lockedText('验证码', lock) };
       }
       if (tries >= PIN_MAX_TRIES) {
-        users.spendPin(live.id, now);
+        await users.spendPin(live.id, now);
         return { code: Code.invalid, message: '验证码错误次数过多，请重新获取' };
       }
       return { code: Code.invalid, message: `验证码错误，还可以再试${PIN_MAX_TRIES - tries}次` };
     }
-    users.spendPin(live.id, now);
+    await users.spendPin(live.id, now);
     await limits.pinByNumber.succeed(phone);
     return null;
   }
@@ -151,25 +152,25 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!asked.allowed) return fail(Code.limited, `获取验证码过于频繁，请${waitText(asked.retryAfterMs)}后再试`);
       const refusedLookup = pinflag === Purpose.member ? await lookupsRefused(request.ip) : null;
       if (refusedLookup) return refusedLookup;
-      const registered = users.byPhone(mobile) !== null;
+      const registered = (await users.byPhone(mobile)) !== null;
       if (pinflag === Purpose.register && registered) return fail(Code.invalid, REGISTERED);
       if (pinflag === Purpose.member && !registered) return unknownNumber(request.ip);
 
       const now = app.clock();
-      const last = users.lastPin(mobile);
+      const last = await users.lastPin(mobile);
       if (last && now - last.created_at < PIN_RESEND_MS) {
         const wait = Math.ceil((PIN_RESEND_MS - (now - last.created_at)) / 1000);
         return fail(Code.invalid, `验证码发送过于频繁，请${wait}秒后再试`);
       }
-      if (users.pinsSince(mobile, now - DAY_MS) >= PIN_DAILY_CAP) {
+      if ((await users.pinsSince(mobile, now - DAY_MS)) >= PIN_DAILY_CAP) {
         return fail(Code.invalid, '该手机号码今天获取验证码的次数已达上限，请明天再试');
       }
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
-      const id = users.addPin(mobile, pinflag, code, now, PIN_LIFETIME_MS);
+      const id = await users.addPin(mobile, pinflag, code, now, PIN_LIFETIME_MS);
       try {
         await sms.send(mobile, `【智慧Corvane】您的验证码是${code}，${PIN_LIFETIME_MS / 60_000}分钟内有效，请勿告诉他人。`);
       } catch (err) {
-        users.deletePin(id);
+        await users.deletePin(id);
         request.log.error({ err }, 'text message not sent');
         return fail(Code.unexpected, '短信发送失败，请稍后再试');
       }
@@ -189,14 +190,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!MOBILE.test(mobile)) return fail(Code.invalid, WRONG_NUMBER);
       const problem = passwordProblem(password);
       if (problem) return fail(Code.invalid, problem);
-      if (users.byPhone(mobile)) return fail(Code.invalid, REGISTERED);
+      if (await users.byPhone(mobile)) return fail(Code.invalid, REGISTERED);
       const refused = await usePin(mobile, Purpose.register, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       const hash = await hashPassword(password);
       try {
-        users.insert(mobile, hash, `用户${mobile.slice(-4)}`);
+        await users.insert(mobile, hash, `用户${mobile.slice(-4)}`);
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(Code.invalid, REGISTERED);
+        if (isUniqueViolation(err)) return fail(Code.invalid, REGISTERED);
         throw err;
       }
       return ok(null, '注册成功');
@@ -222,13 +223,17 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const { account, password, cid, equipment } = request.body;
       if (!MOBILE.test(account)) return fail(Code.invalid, WRONG_NUMBER);
       if (password === '') return fail(Code.invalid, '请输入密码');
-      const user = users.byPhone(account);
-      const verdict = await guardedPassword(account, request.ip, () => verifyPassword(password, user?.password_hash ?? null));
+      // the number is looked up in its turn, so guesses are weighed in the order they came
+      let user = null as UserRow | null;
+      const verdict = await guardedPassword(account, request.ip, async () => {
+        user = await users.byPhone(account);
+        return verifyPassword(password, user?.password_hash ?? null);
+      });
       if (typeof verdict === 'object') return fail(Code.limited, verdict.locked);
       if (verdict === 'wrong' || !user) return fail(Code.invalid, WRONG_LOGIN);
       if (user.disabled_at) return fail(Code.invalid, DISABLED);
-      users.setPushDevice(user.id, cid ?? '', equipment ?? '');
-      return ok({ token: session(user.id) }, '登录成功');
+      await users.setPushDevice(user.id, cid ?? '', equipment ?? '');
+      return ok({ token: await session(user.id) }, '登录成功');
     },
   );
 
@@ -252,13 +257,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (pin === '') return fail(Code.invalid, '请输入验证码');
       const refusedLookup = await lookupsRefused(request.ip);
       if (refusedLookup) return refusedLookup;
-      const user = users.byPhone(account);
+      const user = await users.byPhone(account);
       if (!user) return unknownNumber(request.ip);
       const refused = await usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
       if (user.disabled_at) return fail(Code.invalid, DISABLED);
-      if (cid) users.setDevice(user.id, cid);
-      return ok({ token: session(user.id) }, '登录成功');
+      if (cid) await users.setDevice(user.id, cid);
+      return ok({ token: await session(user.id) }, '登录成功');
     },
   );
 
@@ -286,19 +291,19 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (newpassword !== comfirmpassword) return fail(Code.invalid, '两次输入的密码不一致');
       const refusedLookup = await lookupsRefused(request.ip);
       if (refusedLookup) return refusedLookup;
-      const user = users.byPhone(account);
+      const user = await users.byPhone(account);
       if (!user) return unknownNumber(request.ip);
       const refused = await usePin(account, Purpose.member, pin, request.ip);
       if (refused) return fail(refused.code, refused.message);
-      users.setPassword(user.id, await hashPassword(newpassword));
+      await users.setPassword(user.id, await hashPassword(newpassword));
       // whoever knew the old password is logged out everywhere
-      endSessions(app.db, user.id);
+      await endSessions(app.data, user.id);
       return ok(null, '密码已重置，请重新登录');
     },
   );
 
   app.get('/user/getUser', { preHandler: requireMember }, async (request) => {
-    const user = users.byId(request.member!.id);
+    const user = await users.byId(request.member!.id);
     return user ? ok(profileOf(user)) : fail(Code.noSession, '用户未登录，请返回登录');
   });
 
@@ -328,7 +333,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (b.userid !== undefined && b.userid !== null && b.userid !== '' && String(b.userid) !== String(member.id)) {
         return fail(Code.invalid, '只能修改自己的资料');
       }
-      const user = users.byId(member.id);
+      const user = await users.byId(member.id);
       if (!user) return fail(Code.noSession, '用户未登录，请返回登录');
       const next: ProfileFields = {
         nickname: b.nickname ?? user.nickname,
@@ -348,8 +353,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         (length(next.interest) > 200 && '兴趣不能超过200个字') ||
         (!['', '0', '1', '2'].includes(next.sex) && '性别不正确');
       if (problem) return fail(Code.invalid, problem);
-      users.updateProfile(member.id, next);
-      return ok(profileOf(users.byId(member.id)!), '修改成功');
+      await users.updateProfile(member.id, next);
+      return ok(profileOf((await users.byId(member.id))!), '修改成功');
     },
   );
 
@@ -364,21 +369,21 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (oldpassword === '') return fail(Code.invalid, '请输入旧密码');
       const problem = passwordProblem(newpassword);
       if (problem) return fail(Code.invalid, problem === '请输入密码' ? '请输入新密码' : problem);
-      const user = users.byId(request.member!.id);
+      const user = await users.byId(request.member!.id);
       if (!user) return fail(Code.noSession, '用户未登录，请返回登录');
       const verdict = await guardedPassword(user.phone, request.ip, () => verifyPassword(oldpassword, user.password_hash));
       if (typeof verdict === 'object') return fail(Code.limited, verdict.locked);
       if (verdict === 'wrong') return fail(Code.invalid, '旧密码不正确');
-      users.setPassword(user.id, await hashPassword(newpassword));
+      await users.setPassword(user.id, await hashPassword(newpassword));
       // the member stays logged in here; every other login of the old password ends
-      endSessions(app.db, user.id, requestToken(request));
+      await endSessions(app.data, user.id, requestToken(request));
       return ok(null, '密码修改成功');
     },
   );
 
   // Logout ends the session on the server too: its token is no good from now on.
   app.post('/user/logout', { preHandler: requireMember }, async (request) => {
-    endSession(app.db, requestToken(request)!);
+    await endSession(app.data, requestToken(request)!);
     return ok(null, '已退出登录');
   });
 
@@ -404,7 +409,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (isBlank(content)) return fail(Code.invalid, '反馈意见不能为空');
       if (length(content) > 1000) return fail(Code.invalid, '反馈意见不能超过1000字');
       if (length(contact ?? '') > 50) return fail(Code.invalid, '联系方式不能超过50个字');
-      users.addFeedback(request.member!.id, type, content, contact ?? '');
+      await users.addFeedback(request.member!.id, type, content, contact ?? '');
       return ok(null, '感谢您的反馈');
     },
   );

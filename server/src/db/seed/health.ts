@@ -2,12 +2,11 @@
 // one application under review and one refused.
 
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../index.ts';
 import { hashPasswordSync } from '../../auth.ts';
 import { CertificationState, healthRepo, type CertificationFields } from '../health.ts';
 import { userRepo } from '../users.ts';
 import { escapeXml, pictureSvg } from './pictures.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 const DOCTORS: Array<{ phone: string; fields: Omit<CertificationFields, 'identity_picture' | 'credentials' | 'idnumber'>; online: number; servenum: number; hue: number }> = [
   {
@@ -51,23 +50,26 @@ function avatarSvg(initial: string, hue: number): string {
 `;
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
+/** seeds through the data layer (the members); the health records still through the connection */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
   const repo = healthRepo(db);
-  const users = userRepo(db);
+  const users = userRepo({ db: trx });
   CAROUSEL.forEach((caption, i) => {
     repo.addImage(ctx.writePicture(`health-${i + 1}.svg`, pictureSvg({ caption, hue: 150 + i * 40, motif: i })), i + 1);
   });
 
   // nobody knows the doctors' passwords: they exist to be listed and consulted
   const hash = hashPasswordSync(randomBytes(24).toString('base64url'));
-  DOCTORS.forEach((d, i) => {
+  for (const [i, d] of DOCTORS.entries()) {
     const joined = ctx.now - (90 - i * 5) * 24 * 3600_000;
-    const id = users.insert(d.phone, hash, d.fields.doctorname, joined);
+    const id = await users.insert(d.phone, hash, d.fields.doctorname, joined);
     const headImg = i === 3 ? '' : ctx.writePicture(`doctor-${i + 1}.svg`, avatarSvg(d.fields.doctorname.slice(0, 1), d.hue));
-    users.updateProfile(id, { nickname: d.fields.doctorname, headImg, address: '', age: '', profession: '医生', interest: '', sex: '' }, joined);
+    await users.updateProfile(id, { nickname: d.fields.doctorname, headImg, address: '', age: '', profession: '医生', interest: '', sex: '' }, joined);
     const credentials = ctx.writePicture(`credential-${i + 1}.svg`, pictureSvg({ caption: '执业证书', hue: d.hue, motif: 3, width: 600, height: 420 }));
     repo.add(id, { ...d.fields, idnumber: '', identity_picture: '', credentials }, { state: CertificationState.certified, online: d.online, servenum: d.servenum, now: joined });
-  });
+  }
 
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   const credentials = ctx.writePicture('credential-demo.svg', pictureSvg({ caption: '执业证书', hue: 40, motif: 3, width: 600, height: 420 }));
@@ -77,4 +79,4 @@ export function seed(db: Db, ctx: SeedContext): void {
   // 陈晓雯 waits for the review; 王建国 was refused and may apply again
   if (members[3] !== undefined) repo.add(members[3], application('陈晓雯'), { state: CertificationState.pending, now: ctx.now - 6 * 3600_000 });
   if (members[2] !== undefined) repo.add(members[2], application('王建国'), { state: CertificationState.refused, now: ctx.now - 30 * 3600_000 });
-}
+};

@@ -18,21 +18,22 @@ import { isDataSeedModule, type AnySeedModule, type DataSeedModule, type SeedCon
 
 export type { AnySeedModule, DataSeedModule, SeedContext, SeedModule };
 
-// In dependency order; every area adds its module here. An area on the data layer seeds through
-// the demo content's transaction (`trx`), one still on SQLite through the connection.
+// In dependency order; every area adds its module here. A module exports its `seed`; one on the
+// data layer also exports `data = true` and seeds through the demo content's transaction (`trx`),
+// one still on SQLite through the connection.
 export const seedModules: AnySeedModule[] = [
-  { area: 'core', seed: core.seed },
-  { area: 'user', seed: user.seed },
-  { area: 'article', seed: article.seed },
-  { area: 'academic', seed: academic.seed },
-  { area: 'activity', seed: activity.seed },
-  { area: 'messaging', seed: messaging.seed },
+  { area: 'core', ...core },
+  { area: 'user', ...user },
+  { area: 'article', ...article },
+  { area: 'academic', ...academic },
+  { area: 'activity', ...activity },
+  { area: 'messaging', ...messaging },
   // the member's own lists collect what the areas above made
-  { area: 'mine', seed: mine.seed },
-  { area: 'innovation', seed: innovation.seed },
-  { area: 'health', seed: health.seed },
-  { area: 'console', seed: consoleStaff.seed },
-  { area: 'patents', data: true, seed: patents.seed },
+  { area: 'mine', ...mine },
+  { area: 'innovation', ...innovation },
+  { area: 'health', ...health },
+  { area: 'console', ...consoleStaff },
+  { area: 'patents', ...patents },
 ];
 
 const SEED_FOLDER = 'seed';

@@ -14,6 +14,9 @@ const PATENTS: Array<{ title: string; field: string; summary: string }> = [
   { title: '一种面向老年人的语音提醒药盒', field: '健康', summary: '按时语音提醒服药并记录开盒时间，家属可通过手机查看。' },
 ];
 
+/** seeds through the data layer */
+export const data = true;
+
 export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
   const patents = patentRepo({ db: trx });
   // hot searches still live on the SQLite connection

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../index.ts';
 import { hashPasswordSync } from '../../auth.ts';
 import { demoLoginsEnabled } from '../../config.ts';
 import { userRepo } from '../users.ts';
 import { escapeXml } from './pictures.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 /** The demo database's members; everyone logs in with DEMO_PASSWORD. */
 export const DEMO_MEMBERS = [
@@ -27,19 +26,22 @@ function avatarSvg(initial: string, hue: number): string {
 `;
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const users = userRepo(db);
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+  const users = userRepo({ db: trx });
   // Outside a demo install the members exist (other demo content refers to them) but nobody
   // knows a password that opens them.
   const password = demoLoginsEnabled() ? DEMO_PASSWORD : randomBytes(24).toString('base64url');
   const hash = hashPasswordSync(password);
   const ids: number[] = [];
-  DEMO_MEMBERS.forEach((m, i) => {
+  for (const [i, m] of DEMO_MEMBERS.entries()) {
     const joined = ctx.now - (60 - i * 7) * 24 * 3600_000;
-    const id = users.insert(m.phone, hash, m.nickname, joined, m.sex);
+    const id = await users.insert(m.phone, hash, m.nickname, joined, m.sex);
     const headImg = m.avatar === null ? '' : ctx.writePicture(`avatar-${i + 1}.svg`, avatarSvg(m.nickname.slice(0, 1), m.avatar));
-    users.updateProfile(id, { nickname: m.nickname, headImg, address: m.address, age: m.age, profession: m.profession, interest: m.interest, sex: m.sex }, joined);
+    await users.updateProfile(id, { nickname: m.nickname, headImg, address: m.address, age: m.age, profession: m.profession, interest: m.interest, sex: m.sex }, joined);
     ids.push(id);
-  });
+  }
   ctx.shared.memberIds = ids;
-}
+};
