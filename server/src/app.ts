@@ -149,6 +149,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
   app.decorate('data', data);
+  // the tests' split mode keeps rows that refer to each other in two databases: SQLite cannot check
+  // references into PostgreSQL
+  if (data.dialect === 'postgres') db.pragma('foreign_keys = OFF');
   app.addHook('onClose', () => data.close());
   const uploads = openUploadStore(data, config, clock);
   try {
@@ -162,7 +165,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
   app.decorate('uploads', uploads);
-  const reads = createReads(db, config.dbFile, config.readWorkers);
+  const reads = createReads(data, config.dbFile, config.readWorkers);
   app.decorate('reads', reads);
   app.addHook('onClose', () => reads.close());
   // SQLite's statistics for the planner, kept fresh: at start (bounded work) and every few hours

@@ -160,8 +160,8 @@ describe('where the counts are kept', () => {
     const nodes: TestServer[] = [];
     try {
       for (let i = 0; i < 2; i++) nodes.push(await node());
-      // the members stay in each node's SQLite file for now
-      for (const n of nodes) await createMember(n.app, { phone: '13900000008', password: 'right-pass' });
+      // the member is one row of the shared database
+      await createMember(nodes[0].app, { phone: '13900000008', password: 'right-pass' });
       expect([await attempt(nodes[0], 'w1'), await attempt(nodes[1], 'w2'), await attempt(nodes[0], 'w3'), await attempt(nodes[1], 'w4')]).toEqual([3, 3, 3, 3]);
       expect(await attempt(nodes[1], 'w5')).toBe(Code.limited);
       expect(await attempt(nodes[0], 'right-pass')).toBe(Code.limited);
@@ -169,7 +169,6 @@ describe('where the counts are kept', () => {
       for (const n of nodes.splice(0)) await n.close();
       // a node started afterwards finds the lock until it ends
       nodes.push(await node());
-      await createMember(nodes[0].app, { phone: '13900000008', password: 'right-pass' });
       expect(await attempt(nodes[0], 'right-pass')).toBe(Code.limited);
       now += 15 * MIN;
       expect(await attempt(nodes[0], 'right-pass')).toBe(Code.ok);
