@@ -2,7 +2,7 @@
 // store keeps them apart from the public uploads (their own folder beside the database, or rows
 // marked private), so no public picture address can reach them.
 
-import type { Db } from './db/index.ts';
+import type { Data } from './data/index.ts';
 import { healthRepo } from './db/health.ts';
 import { storedPath, type ImageKind } from './uploads.ts';
 import type { StoredFile, UploadStore } from './uploadStore.ts';
@@ -10,9 +10,9 @@ import type { StoredFile, UploadStore } from './uploadStore.ts';
 /** The owner asks for a private picture at this path followed by its name. */
 export const PRIVATE_URL_PREFIX = '/corvaneScore/certification/identityPicture/';
 
-export async function storePrivatePicture(db: Db, store: UploadStore, userId: number, bytes: Buffer, kind: ImageKind): Promise<string> {
+export async function storePrivatePicture(data: Pick<Data, 'db'>, store: UploadStore, userId: number, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = await store.put(bytes, kind, { privateTo: userId });
-  healthRepo(db).addPrivatePicture(name, userId);
+  await healthRepo(data).addPrivatePicture(name, userId);
   return name;
 }
 
@@ -33,12 +33,12 @@ export interface PrivatePictureFile {
  * The file of a private picture for a viewer: its owner, or staff (`viewer` 'staff', for the
  * operator console). Null when the name is not a private picture or the viewer may not see it.
  */
-export async function privatePictureFile(db: Db, store: UploadStore, name: string, viewer: number | 'staff'): Promise<PrivatePictureFile | null> {
+export async function privatePictureFile(data: Pick<Data, 'db'>, store: UploadStore, name: string, viewer: number | 'staff'): Promise<PrivatePictureFile | null> {
   if (storedPath(undefined, name) === null) return null;
   const file = await store.get(name, { private: true });
   if (!file) return null;
   // a store that keeps the owner with the picture answers for every node; else the accounts do
-  const owner = file.owner ?? healthRepo(db).privatePictureOwner(name);
+  const owner = file.owner ?? (await healthRepo(data).privatePictureOwner(name));
   if (owner === null || (viewer !== 'staff' && viewer !== owner)) return null;
   return { file, contentType: file.contentType, owner };
 }

@@ -482,9 +482,9 @@ describe('operator console: who reads members\' records, and the audit log of it
   afterAll(() => server.close());
   const certify = async (app: FastifyInstance, state: number) => {
     const member = await createMember(app);
-    const picture = await storePrivatePicture(app.db, app.uploads, member.id, makePng(), 'png');
+    const picture = await storePrivatePicture(app.data, app.uploads, member.id, makePng(), 'png');
     const fields = { doctorname: '林医生', post: '主治医师', idnumber: '370202198001021234', desk: '内科', speciality: '心血管', hospitalname: '市立医院', worktime: '2010-01-01', identity_picture: picture, credentials: '', introduces: '' };
-    return { id: healthRepo(app.db).add(member.id, fields, { state }), picture };
+    return { id: await healthRepo(app.data).add(member.id, fields, { state }), picture };
   };
   const idShown = (record: { fields: Array<{ label: string; value: string }> }) => record.fields.find((f) => f.label === '身份证号')!.value;
   const audit = (app: FastifyInstance, action: string) =>

@@ -6,7 +6,7 @@ import { declarationProblem, EMAIL, FAX } from '../src/routes/declare.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
 import { decide, ReviewError } from '../src/review/registry.ts';
 import { DEMO_DECLARATION } from '../src/db/seed/innovation.ts';
-import { createMember, envelope, useTestServer } from './helpers.ts';
+import { createMember, databases, envelope, useTestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
@@ -61,30 +61,33 @@ describe('the declaration field rules', () => {
   });
 });
 
-describe('declarations', () => {
-  const server = useTestServer();
+describe.each(databases)('declarations on %s', (database) => {
+  const server = useTestServer({ database });
   const call = async (method: 'GET' | 'POST', url: string, token?: string, payload?: object) =>
     envelope<any>(await server.app.inject({ method, url: P + url, payload, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
-  const callId = () => server.app.db.prepare('SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const articleOf = async (category: number) =>
+    (await server.app.data.db.selectFrom('articles').select('id').where('category', '=', category).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+  const callId = () => articleOf(1);
+  const kind = () => reviewKinds.find((k) => k.kind === 'declaration')!;
 
   it('should file once per call, list it as not reviewed and show the review\'s outcome', async () => {
     const m = await createMember(server.app);
-    const body = { ...DEMO_DECLARATION, article_id: callId() };
+    const body = { ...DEMO_DECLARATION, article_id: await callId() };
     expect((await call('POST', '/declare/applyDeclare', undefined, body)).code).toBe(Code.noSession);
     const filed = await call('POST', '/declare/applyDeclare', m.token, body);
     expect(filed.code).toBe(0);
     expect(await call('POST', '/declare/applyDeclare', m.token, body)).toMatchObject({ code: Code.invalid, message: '您已提交过该申报，请勿重复提交' });
 
-    const policy = server.app.db.prepare('SELECT id FROM articles WHERE category = 4 LIMIT 1').pluck().get() as number;
+    const policy = await articleOf(4);
     expect((await call('POST', '/declare/applyDeclare', m.token, { ...body, article_id: policy })).code).toBe(Code.notFound);
     expect((await call('POST', '/declare/applyDeclare', m.token, { ...body, email: 'a.@b.cn' })).message).toBe('请输入正确的邮箱');
 
     const list = await call('GET', '/declare/getDeclareList/1', m.token);
     expect(list.data).toEqual({ totalpage: 1, newsList: [{ id: filed.data.id, title: expect.any(String), declareTime: expect.any(String), status: 2 }] });
 
-    decide(reviewKinds, server.app.db, 'declaration', filed.data.id, 'approve');
+    await decide(reviewKinds, server.app.data, 'declaration', filed.data.id, 'approve');
     expect((await call('GET', `/declare/getDeclareDetail/${filed.data.id}`, m.token)).data).toMatchObject({ ...DEMO_DECLARATION, status: 0 });
-    expect(() => decide(reviewKinds, server.app.db, 'declaration', filed.data.id, 'refuse', '重复')).toThrow(ReviewError);
+    await expect(decide(reviewKinds, server.app.data, 'declaration', filed.data.id, 'refuse', '重复')).rejects.toThrow(ReviewError);
 
     const newcomer = await createMember(server.app);
     expect((await call('GET', '/declare/getDeclareList/1', newcomer.token)).code).toBe(Code.empty);
@@ -92,22 +95,21 @@ describe('declarations', () => {
 
   it('should let a refused declarant file again, keep the refused one in the reviewer\'s history, and refuse a third while one waits', async () => {
     const m = await createMember(server.app);
-    const body = { ...DEMO_DECLARATION, article_id: callId() };
+    const body = { ...DEMO_DECLARATION, article_id: await callId() };
     const first = await call('POST', '/declare/applyDeclare', m.token, body);
-    decide(reviewKinds, server.app.db, 'declaration', first.data.id, 'refuse', '请补充推荐单位的盖章');
+    await decide(reviewKinds, server.app.data, 'declaration', first.data.id, 'refuse', '请补充推荐单位的盖章');
     const second = await call('POST', '/declare/applyDeclare', m.token, { ...body, recommend_unit: '市科协（已盖章）' });
     expect(second.code, second.message).toBe(0);
     expect(await call('POST', '/declare/applyDeclare', m.token, body)).toMatchObject({ code: Code.invalid, message: '您已提交过该申报，请勿重复提交' });
 
-    const kind = reviewKinds.find((k) => k.kind === 'declaration')!;
-    const queue = kind.pending(server.app.db).map((r) => r.id);
+    const queue = (await kind().pending(server.app.data)).map((r) => r.id);
     expect(queue).toContain(second.data.id);
     expect(queue).not.toContain(first.data.id);
-    const record = kind.record!(server.app.db, second.data.id)!;
+    const record = (await kind().record!(server.app.data, second.data.id))!;
     expect(record.fields).toContainEqual({ label: '此前的申报', value: expect.stringContaining('已拒绝：请补充推荐单位的盖章') });
-    expect(kind.record!(server.app.db, first.data.id)!.stateText).toBe('已拒绝');
+    expect((await kind().record!(server.app.data, first.data.id))!.stateText).toBe('已拒绝');
 
-    decide(reviewKinds, server.app.db, 'declaration', second.data.id, 'approve');
+    await decide(reviewKinds, server.app.data, 'declaration', second.data.id, 'approve');
     expect((await call('POST', '/declare/applyDeclare', m.token, body)).code).toBe(Code.invalid);
     expect((await call('GET', '/declare/getDeclareList/1', m.token)).data.newsList.map((r: { status: number }) => r.status)).toEqual([0, 1]);
   });
@@ -115,17 +117,17 @@ describe('declarations', () => {
   it('should answer a declaration only to the member who filed it', async () => {
     const owner = await createMember(server.app);
     const other = await createMember(server.app);
-    const filed = await call('POST', '/declare/applyDeclare', owner.token, { ...DEMO_DECLARATION, article_id: callId() });
+    const filed = await call('POST', '/declare/applyDeclare', owner.token, { ...DEMO_DECLARATION, article_id: await callId() });
     const url = `/declare/getDeclareDetail/${filed.data.id}`;
     expect((await call('GET', url, owner.token)).data.telephone).toBe(DEMO_DECLARATION.telephone);
     expect(await call('GET', url, other.token)).toEqual({ code: Code.notFound, message: '申报不存在', data: null });
     expect((await call('GET', url)).code).toBe(Code.noSession);
   });
 
-  it('should seed declarations in every review state', () => {
-    const states = server.app.db.prepare('SELECT DISTINCT status FROM declarations ORDER BY status').pluck().all();
-    expect(states).toEqual([0, 1, 2]);
-    expect(reviewKinds.find((k) => k.kind === 'declaration')!.pending(server.app.db).length).toBeGreaterThan(0);
+  it('should seed declarations in every review state', async () => {
+    const states = await server.app.data.db.selectFrom('declarations').select('status').distinct().orderBy('status').execute();
+    expect(states.map((r) => r.status)).toEqual([0, 1, 2]);
+    expect((await kind().pending(server.app.data)).length).toBeGreaterThan(0);
   });
 });
 

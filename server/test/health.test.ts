@@ -7,12 +7,12 @@ import { Code } from '../src/http/envelope.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
 import { decide } from '../src/review/registry.ts';
 import { privatePictureFile } from '../src/privatePictures.ts';
-import { createMember, envelope, makePng, multipart, useTestServer } from './helpers.ts';
+import { createMember, databases, envelope, makePng, multipart, useTestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
-describe('health: doctors and certification', () => {
-  const server = useTestServer();
+describe.each(databases)('health: doctors and certification on %s', (database) => {
+  const server = useTestServer({ database });
   const call = async (method: 'GET' | 'POST', url: string, token?: string, payload?: object) =>
     envelope<any>(await server.app.inject({ method, url: P + url, payload, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
   const upload = async (url: string, token?: string) =>
@@ -51,7 +51,7 @@ describe('health: doctors and certification', () => {
       );
     }
     expect(new Set(list.data.newsList.map((d: { online: number }) => d.online))).toEqual(new Set([0, 1]));
-    const pending = server.app.db.prepare('SELECT id FROM certifications WHERE audit_statu = 2 LIMIT 1').pluck().get() as number;
+    const { id: pending } = await server.app.data.db.selectFrom('certifications').select('id').where('audit_statu', '=', 2).limit(1).executeTakeFirstOrThrow();
     expect((await call('GET', `/certification/getCertificationDetail/${pending}`)).code).toBe(Code.notFound);
     expect((await call('GET', `/certification/getCertificationDetail/${list.data.newsList[0].id}`)).data).toEqual(list.data.newsList[0]);
     expect((await call('GET', '/certification/getImage')).data.images).toHaveLength(3);
@@ -71,12 +71,13 @@ describe('health: doctors and certification', () => {
       message: '您的认证申请正在审核中，请耐心等待',
     });
 
-    const id = server.app.db.prepare('SELECT id FROM certifications WHERE user_id = ?').pluck().get(m.id) as number;
-    decide(reviewKinds, server.app.db, 'certification', id, 'refuse', '资料不清晰');
+    const applications = () => server.app.data.db.selectFrom('certifications').select('id').where('user_id', '=', m.id).orderBy('id').execute();
+    const [{ id }] = await applications();
+    await decide(reviewKinds, server.app.data, 'certification', id, 'refuse', '资料不清晰');
     expect((await call('GET', '/certification/isDoctor', m.token)).data).toEqual({ audit_statu: 1 });
     expect((await call('POST', '/certification/applyCertification', m.token, await application(m.token))).code).toBe(0);
-    const again = server.app.db.prepare('SELECT max(id) FROM certifications WHERE user_id = ?').pluck().get(m.id) as number;
-    decide(reviewKinds, server.app.db, 'certification', again, 'approve');
+    const again = (await applications()).at(-1)!.id;
+    await decide(reviewKinds, server.app.data, 'certification', again, 'approve');
     expect((await call('GET', '/certification/isDoctor', m.token)).data).toEqual({ audit_statu: 0 });
     const doctor = await call('GET', `/certification/getCertificationDetail/${again}`);
     expect(doctor.data).toMatchObject({ userid: m.id, doctorname: '林医生', time: yearsSince('2012-05-20') });
@@ -97,7 +98,7 @@ describe('health: doctors and certification', () => {
     expect((await fetch(up.url)).json()).toMatchObject({ code: Code.noSession });
     expect((await fetch(`${P}/upload/${name}`)).statusCode).toBe(404);
     expect(readdirSync(join(server.dataDir, 'uploads'))).not.toContain(name);
-    expect(await privatePictureFile(server.app.db, server.app.uploads, name, 'staff')).toMatchObject({ owner: owner.id });
+    expect(await privatePictureFile(server.app.data, server.app.uploads, name, 'staff')).toMatchObject({ owner: owner.id });
 
     // another member cannot apply with it
     const form = await application(other.token);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../src/http/envelope.ts';
-import { createMember, envelope, makePng, multipart, useTestServer } from './helpers.ts';
+import { createMember, databases, envelope, makePng, multipart, useTestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
-describe('achievements and technology demands', () => {
-  const server = useTestServer();
+describe.each(databases)('achievements and technology demands on %s', (database) => {
+  const server = useTestServer({ database });
   const get = async (url: string, token?: string) =>
     envelope<any>(await server.app.inject({ url: P + url, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
   const post = async (url: string, body: object, token?: string) =>

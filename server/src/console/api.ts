@@ -611,7 +611,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     '/private-picture/:file',
     { config: reviewer, schema: { params: paramsSchema({ file: { type: 'string', pattern: filePattern, description: '图片名' } }) } },
     async (request, reply) => {
-      const file = await privatePictureFile(db, app.uploads, request.params.file, 'staff');
+      const file = await privatePictureFile(app.data, app.uploads, request.params.file, 'staff');
       if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
       logRead(request, 'private-picture.open', `private-picture:${request.params.file}`, {
         certification: certificationOfPicture.get(request.params.file) ?? null,

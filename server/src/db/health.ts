@@ -1,6 +1,9 @@
-// Doctor certifications, the health carousel and the members' private pictures.
+// Doctor certifications, the health carousel and the members' private pictures, on the data layer
+// (app.data): the same queries on SQLite and PostgreSQL.
 
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
 import { TIME_ZONE, timeText } from './articles.ts';
 
@@ -79,37 +82,39 @@ export function isDate(text: string): boolean {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
-export function healthRepo(db: Db) {
-  const images = db.prepare<[], string>('SELECT picture FROM health_images ORDER BY sort_order, id').pluck();
-  const insertImage = db.prepare('INSERT INTO health_images (picture, sort_order) VALUES (?, ?)');
-  const doctorCount = db.prepare<[], number>(`SELECT count(*) FROM certifications WHERE audit_statu = ${CertificationState.certified}`).pluck();
-  const doctorPage = db.prepare<[number, number], Row>(
-    `SELECT c.*, u.headImg FROM certifications c JOIN users u ON u.id = c.user_id
-      WHERE c.audit_statu = ${CertificationState.certified}
-      ORDER BY c.online DESC, c.servenum DESC, c.id LIMIT ? OFFSET ?`,
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function healthRepo(data: Pick<Data, 'db'>) {
+  const images = preparedQuery((db: Kysely<Database>) => db.selectFrom('health_images').select('picture').orderBy('sort_order').orderBy('id'));
+  const doctorCount = preparedQuery((db: Kysely<Database>) =>
+    db.selectFrom('certifications').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_statu', '=', CertificationState.certified),
   );
-  const doctorById = db.prepare<[number], Row>(
-    `SELECT c.*, u.headImg FROM certifications c JOIN users u ON u.id = c.user_id
-      WHERE c.id = ? AND c.audit_statu = ${CertificationState.certified}`,
+  const doctorPage = preparedQuery((db: Kysely<Database>, p: { limit: number; offset: number }) =>
+    db
+      .selectFrom('certifications as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .selectAll('c')
+      .select('u.headImg')
+      .where('c.audit_statu', '=', CertificationState.certified)
+      .orderBy('c.online', 'desc')
+      .orderBy('c.servenum', 'desc')
+      .orderBy('c.id')
+      .limit(p.limit)
+      .offset(p.offset),
   );
-  const latest = db.prepare<[number], Row>('SELECT * FROM certifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1');
-  const open = db.prepare<[number], number>(
-    `SELECT audit_statu FROM certifications WHERE user_id = ? AND audit_statu IN (${CertificationState.certified}, ${CertificationState.pending})`,
-  ).pluck();
-  const insert = db.prepare(
-    `INSERT INTO certifications (user_id, ${CERTIFICATION_FIELDS.join(', ')}, audit_statu, online, servenum, created_at)
-     VALUES (@user_id, ${CERTIFICATION_FIELDS.map((f) => `@${f}`).join(', ')}, @audit_statu, @online, @servenum, @created_at)`,
+  const doctorById = preparedQuery((db: Kysely<Database>, p: { id: number }) =>
+    db
+      .selectFrom('certifications as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .selectAll('c')
+      .select('u.headImg')
+      .where('c.id', '=', p.id)
+      .where('c.audit_statu', '=', CertificationState.certified),
   );
-  const byId = db.prepare<[number], Row>(
-    'SELECT c.*, u.nickname FROM certifications c JOIN users u ON u.id = c.user_id WHERE c.id = ?',
+  const latest = preparedQuery((db: Kysely<Database>, p: { userId: number }) =>
+    db.selectFrom('certifications').select('audit_statu').where('user_id', '=', p.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
   );
-  const pending = db.prepare<[], Row>(
-    `SELECT c.*, u.nickname FROM certifications c JOIN users u ON u.id = c.user_id
-      WHERE c.audit_statu = ${CertificationState.pending} ORDER BY c.created_at, c.id`,
-  );
-  const setState = db.prepare('UPDATE certifications SET audit_statu = ?, review_reason = ?, reviewed_at = ? WHERE id = ?');
-  const insertPrivate = db.prepare('INSERT INTO private_pictures (name, user_id, created_at) VALUES (?, ?, ?)');
-  const privateOwner = db.prepare<[string], number>('SELECT user_id FROM private_pictures WHERE name = ?').pluck();
+  const withMember = (db: Kysely<Database>) =>
+    db.selectFrom('certifications as c').innerJoin('users as u', 'u.id', 'c.user_id').selectAll('c').select('u.nickname');
 
   const doctor = (r: Row, now: number): DoctorRecord => ({
     id: r.id,
@@ -128,67 +133,83 @@ export function healthRepo(db: Db) {
   });
 
   return {
-    images: (): string[] => images.all(),
-    addImage: (picture: string, sortOrder = 0) => void insertImage.run(picture, sortOrder),
+    images: async (): Promise<string[]> => (await images(data.db, {})).map((r) => r.picture),
+    async addImage(picture: string, sortOrder = 0): Promise<void> {
+      await data.db.insertInto('health_images').values({ picture, sort_order: sortOrder }).execute();
+    },
 
-    doctorPage(page: number, now = Date.now(), pageSize = DOCTOR_PAGE_SIZE): { rows: DoctorRecord[]; total: number } {
+    async doctorPage(page: number, now = Date.now(), pageSize = DOCTOR_PAGE_SIZE): Promise<{ rows: DoctorRecord[]; total: number }> {
       const { limit, offset } = pageWindow(page, pageSize);
-      return { rows: doctorPage.all(limit, offset).map((r) => doctor(r, now)), total: doctorCount.get() ?? 0 };
+      const rows = await doctorPage(data.db, { limit, offset });
+      const [n] = await doctorCount(data.db, {});
+      return { rows: rows.map((r) => doctor(r, now)), total: Number(n?.n ?? 0) };
     },
 
     /** A certified doctor; null for any other application. */
-    doctor(id: number, now = Date.now()): DoctorRecord | null {
-      const r = doctorById.get(id);
+    async doctor(id: number, now = Date.now()): Promise<DoctorRecord | null> {
+      const [r] = await doctorById(data.db, { id });
       return r ? doctor(r, now) : null;
     },
 
     /** The state of the member's latest application, or `never`. */
-    stateOf(userId: number): number {
-      return latest.get(userId)?.audit_statu ?? CertificationState.never;
+    async stateOf(userId: number): Promise<number> {
+      const [r] = await latest(data.db, { userId });
+      return r?.audit_statu ?? CertificationState.never;
     },
 
     /** The state of an application under review or accepted, if the member has one. */
-    openStateOf(userId: number): number | null {
-      return open.get(userId) ?? null;
+    async openStateOf(userId: number): Promise<number | null> {
+      const r = await data.db
+        .selectFrom('certifications')
+        .select('audit_statu')
+        .where('user_id', '=', userId)
+        .where('audit_statu', 'in', [CertificationState.certified, CertificationState.pending])
+        .executeTakeFirst();
+      return r?.audit_statu ?? null;
     },
 
-    add(
+    async add(
       userId: number,
       f: CertificationFields,
       o: { now?: number; state?: number; online?: number; servenum?: number } = {},
-    ): number {
-      return Number(
-        insert.run({
+    ): Promise<number> {
+      const { id } = await data.db
+        .insertInto('certifications')
+        .values({
           user_id: userId,
           ...f,
           audit_statu: o.state ?? CertificationState.pending,
           online: o.online ?? 0,
           servenum: o.servenum ?? 0,
           created_at: o.now ?? Date.now(),
-        }).lastInsertRowid,
-      );
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
     /** For the staff: the whole application, private fields included. */
-    application(id: number): (Row & { nickname: string }) | null {
-      const r = byId.get(id);
+    async application(id: number): Promise<(Row & { nickname: string }) | null> {
+      const r = await withMember(data.db).where('c.id', '=', id).executeTakeFirst();
       return r ? { ...r, nickname: r.nickname ?? '' } : null;
     },
 
-    pending(): Array<Row & { nickname: string; created: string }> {
-      return pending.all().map((r) => ({ ...r, nickname: r.nickname ?? '', created: timeText(r.created_at) }));
+    async pending(): Promise<Array<Row & { nickname: string; created: string }>> {
+      const rows = await withMember(data.db).where('c.audit_statu', '=', CertificationState.pending).orderBy('c.created_at').orderBy('c.id').execute();
+      return rows.map((r) => ({ ...r, nickname: r.nickname ?? '', created: timeText(r.created_at) }));
     },
 
-    setState(id: number, state: number, reason: string, now = Date.now()): void {
-      setState.run(state, reason, now, id);
+    async setState(id: number, state: number, reason: string, now = Date.now()): Promise<void> {
+      await data.db.updateTable('certifications').set({ audit_statu: state, review_reason: reason, reviewed_at: now }).where('id', '=', id).execute();
     },
 
-    addPrivatePicture(name: string, userId: number, now = Date.now()): void {
-      insertPrivate.run(name, userId, now);
+    async addPrivatePicture(name: string, userId: number, now = Date.now()): Promise<void> {
+      await data.db.insertInto('private_pictures').values({ name, user_id: userId, created_at: now }).execute();
     },
 
-    privatePictureOwner(name: string): number | null {
-      return privateOwner.get(name) ?? null;
+    async privatePictureOwner(name: string): Promise<number | null> {
+      const r = await data.db.selectFrom('private_pictures').select('user_id').where('name', '=', name).executeTakeFirst();
+      return r?.user_id ?? null;
     },
   };
 }

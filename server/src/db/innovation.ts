@@ -1,7 +1,9 @@
 // Research achievements with their collects, and the technology demands and supply offers
-// that members post.
+// that members post, on the data layer (app.data): the same queries on SQLite and PostgreSQL.
 
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
 import { firstPicture, timeText } from './articles.ts';
 
@@ -82,68 +84,48 @@ export const splitPictures = (joined: string): string[] =>
     .map((p) => p.trim())
     .filter(Boolean);
 
-interface AchievementRow {
-  id: number;
-  title: string;
-  content: string;
-  pictures: string;
-  place: string;
-  authors: string;
-  user_id: number | null;
-  mobile: string;
-  phone: string;
-  created_at: number;
-}
-
-interface DemandRow {
-  id: number;
-  kind: number;
-  title: string;
-  content: string;
-  pictures: string;
-  user_id: number;
-  nickname: string | null;
-  mobile: string;
-  phone: string;
-  created_at: number;
-}
-
-export function innovationRepo(db: Db) {
-  const achievementCount = db.prepare<[], number>('SELECT count(*) FROM achievements').pluck();
-  const achievementPage = db.prepare<[number, number], AchievementRow>(
-    'SELECT * FROM achievements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function innovationRepo(data: Pick<Data, 'db'>) {
+  const achievementCount = preparedQuery((db: Kysely<Database>) => db.selectFrom('achievements').select((eb) => eb.fn.countAll<number>().as('n')));
+  const achievementPage = preparedQuery((db: Kysely<Database>, p: { limit: number; offset: number }) =>
+    db.selectFrom('achievements').select(['id', 'title', 'pictures', 'place']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
   );
-  const achievementById = db.prepare<[number], AchievementRow>('SELECT * FROM achievements WHERE id = ?');
-  const insertAchievement = db.prepare(
-    `INSERT INTO achievements (title, content, pictures, place, authors, user_id, mobile, phone, created_at)
-     VALUES (@title, @content, @pictures, @place, @authors, @userId, @mobile, @phone, @createdAt)`,
+  const achievementById = preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('achievements').selectAll().where('id', '=', p.id));
+  const collected = preparedQuery((db: Kysely<Database>, p: { achievementId: number; userId: number }) =>
+    db.selectFrom('achievement_collects').select('achievement_id').where('achievement_id', '=', p.achievementId).where('user_id', '=', p.userId),
   );
-  const collect = db.prepare('INSERT OR IGNORE INTO achievement_collects (achievement_id, user_id, created_at) VALUES (?, ?, ?)');
-  const uncollect = db.prepare('DELETE FROM achievement_collects WHERE achievement_id = ? AND user_id = ?');
-  const collected = db.prepare<[number, number], number>('SELECT 1 FROM achievement_collects WHERE achievement_id = ? AND user_id = ?').pluck();
 
-  const demandCount = db.prepare<[number], number>('SELECT count(*) FROM demands WHERE kind = ?').pluck();
-  const demandPage = db.prepare<[number, number, number], DemandRow>(
-    `SELECT d.*, u.nickname FROM demands d JOIN users u ON u.id = d.user_id
-      WHERE d.kind = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+  const demandCount = preparedQuery((db: Kysely<Database>, p: { kind: number }) =>
+    db.selectFrom('demands').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', p.kind),
   );
-  const demandById = db.prepare<[number], DemandRow>('SELECT d.*, u.nickname FROM demands d JOIN users u ON u.id = d.user_id WHERE d.id = ?');
-  const insertDemand = db.prepare(
-    `INSERT INTO demands (kind, title, content, pictures, user_id, mobile, phone, equipment, created_at)
-     VALUES (@kind, @title, @content, @pictures, @userId, @mobile, @phone, @equipment, @createdAt)`,
+  const demandPage = preparedQuery((db: Kysely<Database>, p: { kind: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('demands as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select(['d.id', 'd.title', 'd.pictures', 'd.created_at'])
+      .where('d.kind', '=', p.kind)
+      .orderBy('d.created_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  );
+  const demandById = preparedQuery((db: Kysely<Database>, p: { id: number }) =>
+    db.selectFrom('demands as d').innerJoin('users as u', 'u.id', 'd.user_id').selectAll('d').select('u.nickname').where('d.id', '=', p.id),
   );
 
   return {
-    achievementPage(page: number, pageSize = INNOVATION_PAGE_SIZE): { rows: AchievementListItem[]; total: number } {
+    async achievementPage(page: number, pageSize = INNOVATION_PAGE_SIZE): Promise<{ rows: AchievementListItem[]; total: number }> {
       const { limit, offset } = pageWindow(page, pageSize);
+      const rows = await achievementPage(data.db, { limit, offset });
+      const [count] = await achievementCount(data.db, {});
       return {
-        rows: achievementPage.all(limit, offset).map((r) => ({ id: r.id, title: r.title, image: firstPicture(r.pictures), place: r.place })),
-        total: achievementCount.get() ?? 0,
+        rows: rows.map((r) => ({ id: r.id, title: r.title, image: firstPicture(r.pictures), place: r.place })),
+        total: Number(count?.n ?? 0),
       };
     },
 
-    achievement(id: number): AchievementRecord | null {
-      const r = achievementById.get(id);
+    async achievement(id: number): Promise<AchievementRecord | null> {
+      const [r] = await achievementById(data.db, { id });
       if (!r) return null;
       return {
         id: r.id,
@@ -160,50 +142,63 @@ export function innovationRepo(db: Db) {
       };
     },
 
-    achievementExists(id: number): boolean {
-      return achievementById.get(id) !== undefined;
+    async achievementExists(id: number): Promise<boolean> {
+      return (await achievementById(data.db, { id })).length > 0;
     },
 
-    addAchievement(a: NewAchievement): number {
-      return Number(
-        insertAchievement.run({
+    async addAchievement(a: NewAchievement): Promise<number> {
+      const { id } = await data.db
+        .insertInto('achievements')
+        .values({
           title: a.title,
           content: a.content ?? '',
           pictures: (a.pictures ?? []).join(';'),
           place: a.place ?? '',
           authors: a.authors ?? '',
-          userId: a.userId ?? null,
+          user_id: a.userId ?? null,
           mobile: a.mobile ?? '',
           phone: a.phone ?? '',
-          createdAt: a.createdAt,
-        }).lastInsertRowid,
-      );
+          created_at: a.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
-    setCollect(achievementId: number, userId: number, on: boolean, now = Date.now()): void {
-      if (on) collect.run(achievementId, userId, now);
-      else uncollect.run(achievementId, userId);
+    /** a second collect of the same achievement keeps the first one's time */
+    async setCollect(achievementId: number, userId: number, on: boolean, now = Date.now()): Promise<void> {
+      if (on) {
+        await data.db
+          .insertInto('achievement_collects')
+          .values({ achievement_id: achievementId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['achievement_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await data.db.deleteFrom('achievement_collects').where('achievement_id', '=', achievementId).where('user_id', '=', userId).execute();
+      }
     },
 
-    collectedBy(achievementId: number, userId: number): boolean {
-      return collected.get(achievementId, userId) === 1;
+    async collectedBy(achievementId: number, userId: number): Promise<boolean> {
+      return (await collected(data.db, { achievementId, userId })).length > 0;
     },
 
-    demandPage(kind: number, page: number, pageSize = INNOVATION_PAGE_SIZE): { rows: DemandListItem[]; total: number } {
+    async demandPage(kind: number, page: number, pageSize = INNOVATION_PAGE_SIZE): Promise<{ rows: DemandListItem[]; total: number }> {
       const { limit, offset } = pageWindow(page, pageSize);
+      const rows = await demandPage(data.db, { kind, limit, offset });
+      const [count] = await demandCount(data.db, { kind });
       return {
-        rows: demandPage.all(kind, limit, offset).map((r) => ({
+        rows: rows.map((r) => ({
           id: r.id,
           title: r.title,
           image: firstPicture(r.pictures),
           createDate: timeText(r.created_at),
         })),
-        total: demandCount.get(kind) ?? 0,
+        total: Number(count?.n ?? 0),
       };
     },
 
-    demand(id: number): DemandRecord | null {
-      const r = demandById.get(id);
+    async demand(id: number): Promise<DemandRecord | null> {
+      const [r] = await demandById(data.db, { id });
       if (!r) return null;
       return {
         id: r.id,
@@ -220,20 +215,23 @@ export function innovationRepo(db: Db) {
       };
     },
 
-    addDemand(d: NewDemand): number {
-      return Number(
-        insertDemand.run({
+    async addDemand(d: NewDemand): Promise<number> {
+      const { id } = await data.db
+        .insertInto('demands')
+        .values({
           kind: d.kind ?? DemandKind.demand,
           title: d.title,
           content: d.content ?? '',
           pictures: d.pictures.join(';'),
-          userId: d.userId,
+          user_id: d.userId,
           mobile: d.mobile ?? '',
           phone: d.phone ?? '',
           equipment: d.equipment ?? '',
-          createdAt: d.createdAt,
-        }).lastInsertRowid,
-      );
+          created_at: d.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
   };
 }

@@ -1,8 +1,7 @@
 // Doctor certifications: certified (0) or refused (1) while under review (2).
 import { CertificationState, healthRepo } from '../db/health.ts';
 import { timeText } from '../db/articles.ts';
-import type { Db } from '../db/index.ts';
-import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
+import { ReviewError, type PendingRow, type ReviewData, type ReviewKind } from './registry.ts';
 
 /** Where the console shows a certification's identity photo; nowhere else serves it to staff. */
 export const STAFF_PRIVATE_PICTURE_PATH = '/console/api/private-picture/';
@@ -12,7 +11,6 @@ const STATE_TEXT: Record<number, string> = { [CertificationState.pending]: '待�
 type ListRow = { id: number; nickname: string; doctorname: string; hospitalname: string; desk: string; post: string; audit_statu: number; created_at: number };
 const FROM = 'FROM certifications c LEFT JOIN users u ON u.id = c.user_id';
 const COLUMNS = "c.id, coalesce(u.nickname, '') AS nickname, c.doctorname, c.hospitalname, c.desk, c.post, c.audit_statu, c.created_at";
-const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (c: ListRow): PendingRow => ({
   id: c.id,
   summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`,
@@ -21,16 +19,34 @@ const asRow = (c: ListRow): PendingRow => ({
   created: timeText(c.created_at),
   group: c.hospitalname,
 });
-const rows = (db: Db, where: string, ...args: number[]) =>
-  db.prepare<number[], ListRow>(`${LIST} ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ?`).all(...args).map(asRow);
+/** the member's applications, newest first */
+const ofMember = async (data: ReviewData, userId: number, limit: number): Promise<PendingRow[]> => {
+  const found = await data.db
+    .selectFrom('certifications as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id',
+      eb.fn.coalesce('u.nickname', eb.val('')).as('nickname'),
+      'c.doctorname',
+      'c.hospitalname',
+      'c.desk',
+      'c.post',
+      'c.audit_statu',
+      'c.created_at',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return found.map(asRow);
+};
 
 export const certificationReview: ReviewKind = {
   kind: 'certification',
   label: '医生认证',
-  pending: (db) =>
-    healthRepo(db)
-      .pending()
-      .map((c) => ({ id: c.id, summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`, state: c.audit_statu, created: c.created })),
+  pending: async (data) =>
+    (await healthRepo(data).pending()).map((c) => ({ id: c.id, summary: `${c.nickname} 申请医生认证：${c.doctorname}，${c.hospitalname} ${c.desk} ${c.post}`, state: c.audit_statu, created: c.created })),
   queue: {
     from: FROM,
     columns: COLUMNS,
@@ -42,18 +58,21 @@ export const certificationReview: ReviewKind = {
     states: { pending: CertificationState.pending, approved: CertificationState.certified, refused: CertificationState.refused },
     row: (r) => asRow(r as ListRow),
   },
-  ofMember: (db, userId) => rows(db, 'WHERE c.user_id = ?', userId, 500),
-  filer(db, id) {
-    const r = db.prepare<[number], { user_id: number; doctorname: string }>('SELECT user_id, doctorname FROM certifications WHERE id = ?').get(id);
+  ofMember: (data, userId) => ofMember(data, userId, 500),
+  async filer(data, id) {
+    const r = await data.db.selectFrom('certifications').select(['user_id', 'doctorname']).where('id', '=', id).executeTakeFirst();
     return r ? { userId: r.user_id, subject: r.doctorname } : null;
   },
-  record(db, id) {
-    const c = db
-      .prepare<[number], Record<string, string | number> & { audit_statu: number; created_at: number }>(
-        `SELECT c.*, coalesce(u.nickname, '') AS nickname, coalesce(u.phone, '') AS phone FROM certifications c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-      )
-      .get(id);
-    if (!c) return null;
+  async record(data, id) {
+    const found = await data.db
+      .selectFrom('certifications as c')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .selectAll('c')
+      .select((eb) => [eb.fn.coalesce('u.nickname', eb.val('')).as('nickname'), eb.fn.coalesce('u.phone', eb.val('')).as('phone')])
+      .where('c.id', '=', id)
+      .executeTakeFirst();
+    if (!found) return null;
+    const c: Record<string, string | number | null> & typeof found = found;
     const text = (label: string, key: string) => ({ label, value: String(c[key] ?? '') });
     return {
       id,
@@ -77,11 +96,11 @@ export const certificationReview: ReviewKind = {
       ],
     };
   },
-  decide(db, id, decision, reason) {
-    const repo = healthRepo(db);
-    const c = repo.application(id);
+  async decide(data, id, decision, reason) {
+    const repo = healthRepo(data);
+    const c = await repo.application(id);
     if (!c) throw new ReviewError(`医生认证 #${id} 不存在`);
     if (c.audit_statu !== CertificationState.pending) throw new ReviewError(`医生认证 #${id} 已经审核过了，不能再次审核`);
-    repo.setState(id, decision === 'approve' ? CertificationState.certified : CertificationState.refused, reason);
+    await repo.setState(id, decision === 'approve' ? CertificationState.certified : CertificationState.refused, reason);
   },
 };

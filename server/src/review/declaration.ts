@@ -1,8 +1,7 @@
 // Declarations for the calls: approved (status 0) or refused (status 1) while not yet reviewed.
 import { declarationRepo, DeclarationStatus } from '../db/declarations.ts';
-import type { Db } from '../db/index.ts';
 import { timeText } from '../db/articles.ts';
-import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
+import { ReviewError, type PendingRow, type ReviewData, type ReviewKind } from './registry.ts';
 
 const STATE_TEXT: Record<number, string> = { [DeclarationStatus.pending]: '待审核', [DeclarationStatus.approved]: '已通过', [DeclarationStatus.refused]: '已拒绝' };
 
@@ -21,7 +20,6 @@ const LABELS: Array<[string, string]> = [
 type ListRow = { id: number; nickname: string; call: string; plan_title: string; declare_unit: string; status: number; created_at: number };
 const FROM = 'FROM declarations d JOIN articles a ON a.id = d.article_id LEFT JOIN users u ON u.id = d.user_id';
 const COLUMNS = "d.id, coalesce(u.nickname, '') AS nickname, a.title AS call, d.plan_title, d.declare_unit, d.status, d.created_at";
-const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (r: ListRow): PendingRow => ({
   id: r.id,
   summary: `${r.nickname} 申报 ${r.call}：${r.plan_title}（${r.declare_unit}）`,
@@ -30,16 +28,33 @@ const asRow = (r: ListRow): PendingRow => ({
   created: timeText(r.created_at),
   group: r.call,
 });
-const rows = (db: Db, where: string, ...args: number[]) =>
-  db.prepare<number[], ListRow>(`${LIST} ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ?`).all(...args).map(asRow);
+/** the member's declarations, newest first */
+const ofMember = async (data: ReviewData, userId: number, limit: number): Promise<PendingRow[]> => {
+  const found = await data.db
+    .selectFrom('declarations as d')
+    .innerJoin('articles as a', 'a.id', 'd.article_id')
+    .leftJoin('users as u', 'u.id', 'd.user_id')
+    .select((eb) => [
+      'd.id',
+      eb.fn.coalesce('u.nickname', eb.val('')).as('nickname'),
+      'a.title as call',
+      'd.plan_title',
+      'd.declare_unit',
+      'd.status',
+      'd.created_at',
+    ])
+    .where('d.user_id', '=', userId)
+    .orderBy('d.created_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .execute();
+  return found.map(asRow);
+};
 
 export const declarationReview: ReviewKind = {
   kind: 'declaration',
   label: '项目申报',
-  pending: (db) =>
-    declarationRepo(db)
-      .pending()
-      .map((d) => asRow({ ...d, call: d.title })),
+  pending: async (data) => (await declarationRepo(data).pending()).map((d) => asRow({ ...d, call: d.title })),
   queue: {
     from: FROM,
     columns: COLUMNS,
@@ -51,25 +66,32 @@ export const declarationReview: ReviewKind = {
     states: { pending: DeclarationStatus.pending, approved: DeclarationStatus.approved, refused: DeclarationStatus.refused },
     row: (r) => asRow(r as ListRow),
   },
-  ofMember: (db, userId) => rows(db, 'WHERE d.user_id = ?', userId, 500),
-  filer(db, id) {
-    const r = db.prepare<[number], { user_id: number; plan_title: string }>('SELECT user_id, plan_title FROM declarations WHERE id = ?').get(id);
+  ofMember: (data, userId) => ofMember(data, userId, 500),
+  async filer(data, id) {
+    const r = await data.db.selectFrom('declarations').select(['user_id', 'plan_title']).where('id', '=', id).executeTakeFirst();
     return r ? { userId: r.user_id, subject: r.plan_title } : null;
   },
-  record(db, id) {
-    const d = db
-      .prepare<[number], Record<string, string | number> & { status: number; created_at: number }>(
-        `SELECT d.*, a.title AS call, coalesce(u.nickname, '') AS nickname, coalesce(u.phone, '') AS phone
-           FROM declarations d JOIN articles a ON a.id = d.article_id LEFT JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
-      )
-      .get(id);
-    if (!d) return null;
+  async record(data, id) {
+    const found = await data.db
+      .selectFrom('declarations as d')
+      .innerJoin('articles as a', 'a.id', 'd.article_id')
+      .leftJoin('users as u', 'u.id', 'd.user_id')
+      .selectAll('d')
+      .select((eb) => ['a.title as call', eb.fn.coalesce('u.nickname', eb.val('')).as('nickname'), eb.fn.coalesce('u.phone', eb.val('')).as('phone')])
+      .where('d.id', '=', id)
+      .executeTakeFirst();
+    if (!found) return null;
+    const d: Record<string, string | number | null> & typeof found = found;
     // the member's other declarations for the same call: what was refused before, or filed since
-    const others = db
-      .prepare<[number, number, number], { id: number; status: number; review_reason: string; created_at: number }>(
-        'SELECT id, status, review_reason, created_at FROM declarations WHERE article_id = ? AND user_id = ? AND id <> ? ORDER BY created_at, id',
-      )
-      .all(Number(d.article_id), Number(d.user_id), id);
+    const others = await data.db
+      .selectFrom('declarations')
+      .select(['id', 'status', 'review_reason', 'created_at'])
+      .where('article_id', '=', d.article_id)
+      .where('user_id', '=', d.user_id)
+      .where('id', '<>', id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     const history = others.map((o) => ({
       label: o.created_at <= d.created_at ? '此前的申报' : '此后的申报',
       value: `#${o.id} ${timeText(o.created_at)} ${STATE_TEXT[o.status] ?? '待审核'}${o.review_reason ? `：${o.review_reason}` : ''}`,
@@ -89,11 +111,11 @@ export const declarationReview: ReviewKind = {
       ],
     };
   },
-  decide(db, id, decision, reason) {
-    const repo = declarationRepo(db);
-    const d = repo.detail(id);
+  async decide(data, id, decision, reason) {
+    const repo = declarationRepo(data);
+    const d = await repo.detail(id);
     if (!d) throw new ReviewError(`申报 #${id} 不存在`);
     if (d.status !== DeclarationStatus.pending) throw new ReviewError(`申报 #${id} 已经审核过了，不能再次审核`);
-    repo.setStatus(id, decision === 'approve' ? DeclarationStatus.approved : DeclarationStatus.refused, reason);
+    await repo.setStatus(id, decision === 'approve' ? DeclarationStatus.approved : DeclarationStatus.refused, reason);
   },
 };

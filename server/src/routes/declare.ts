@@ -49,7 +49,7 @@ export function declarationProblem(f: DeclarationFields): string | null {
 }
 
 const declareRoutes: FastifyPluginAsync = async (app) => {
-  const repo = declarationRepo(app.db);
+  const repo = declarationRepo(app.data);
 
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
@@ -59,8 +59,8 @@ const declareRoutes: FastifyPluginAsync = async (app) => {
       const fields = Object.fromEntries(DECLARATION_FIELDS.map((f) => [f, request.body[f]])) as DeclarationFields;
       const problem = declarationProblem(fields);
       if (problem) return fail(Code.invalid, problem);
-      if (!repo.isCall(articleId)) return fail(Code.notFound, NO_CALL);
-      const id = repo.add(articleId, request.member!.id, fields);
+      if (!(await repo.isCall(articleId))) return fail(Code.notFound, NO_CALL);
+      const id = await repo.add(articleId, request.member!.id, fields);
       if (id === null) return fail(Code.invalid, ALREADY_FILED);
       return ok({ id }, '提交成功');
     });
@@ -70,7 +70,7 @@ const declareRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: paramsSchema({ page: pageSchema }) } },
       async (request) => {
         const { page } = request.params;
-        const { rows, total } = repo.page(request.member!.id, page);
+        const { rows, total } = await repo.page(request.member!.id, page);
         if (total === 0) return fail(Code.empty, '还没有申报');
         return paged(rows, page, DECLARATION_PAGE_SIZE, total);
       },
@@ -81,7 +81,7 @@ const declareRoutes: FastifyPluginAsync = async (app) => {
       '/declare/getDeclareDetail/:id',
       { schema: { params: paramsSchema({ id: { ...idSchema, description: '申报编号' } }) } },
       async (request) => {
-        const record = repo.detailFor(request.params.id, request.member!.id);
+        const record = await repo.detailFor(request.params.id, request.member!.id);
         return record ? ok(record) : fail(Code.notFound, NO_DECLARATION);
       },
     );

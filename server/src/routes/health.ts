@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../../../common/data/errors.ts';
 import { requireMember } from '../auth.ts';
 import { signAssessmentToken } from '../assessmentToken.ts';
 import { CERTIFICATION_FIELDS, CertificationState, DOCTOR_PAGE_SIZE, healthRepo, isDate, today, type CertificationFields } from '../db/health.ts';
@@ -51,17 +52,17 @@ const certificationBody = {
 const UPLOAD_FAILED = '上传失败，请重新选择图片';
 
 const healthRoutes: FastifyPluginAsync = async (app) => {
-  const repo = healthRepo(app.db);
+  const repo = healthRepo(app.data);
   const { uploadMaxBytes, assessmentSecret } = app.config;
 
-  app.get('/certification/getImage', async () => ok({ images: repo.images() }));
+  app.get('/certification/getImage', async () => ok({ images: await repo.images() }));
 
   app.get<{ Params: { page: number } }>(
     '/certification/getCertificationList/:page',
     { schema: { params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
       const { page } = request.params;
-      const { rows, total } = repo.doctorPage(page);
+      const { rows, total } = await repo.doctorPage(page);
       if (total === 0) return fail(Code.empty, '暂无医生');
       return paged(rows, page, DOCTOR_PAGE_SIZE, total);
     },
@@ -71,7 +72,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
     '/certification/getCertificationDetail/:id',
     { schema: { params: paramsSchema({ id: { ...idSchema, description: '医生编号' } }) } },
     async (request) => {
-      const record = repo.doctor(request.params.id);
+      const record = await repo.doctor(request.params.id);
       return record ? ok(record) : fail(Code.notFound, NO_DOCTOR);
     },
   );
@@ -82,7 +83,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
 
-    member.get('/certification/isDoctor', async (request) => ok({ audit_statu: repo.stateOf(request.member!.id) }));
+    member.get('/certification/isDoctor', async (request) => ok({ audit_statu: await repo.stateOf(request.member!.id) }));
 
     member.post<{ Body: CertificationFields }>('/certification/applyCertification', { schema: certificationBody, config: { postLimit: true } }, async (request) => {
       const userId = request.member!.id;
@@ -91,16 +92,16 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       if (empty) return fail(Code.invalid, REQUIRED[empty]);
       if (!isDate(f.worktime) || f.worktime > today()) return fail(Code.invalid, '从业时间不正确');
       const identity = privateNameOf(f.identity_picture);
-      if (identity === null || !(await privatePictureFile(app.db, app.uploads, identity, userId))) return fail(Code.invalid, '请重新上传身份证正面照');
+      if (identity === null || !(await privatePictureFile(app.data, app.uploads, identity, userId))) return fail(Code.invalid, '请重新上传身份证正面照');
       if (!(await isStoredUpload(app.uploads, f.credentials))) return fail(Code.invalid, '请重新上传职业资格证书');
-      const open = repo.openStateOf(userId);
+      const open = await repo.openStateOf(userId);
       if (open === CertificationState.pending) return fail(Code.invalid, UNDER_REVIEW);
       if (open === CertificationState.certified) return fail(Code.invalid, ALREADY_CERTIFIED);
       try {
-        repo.add(userId, { ...f, identity_picture: identity });
+        await repo.add(userId, { ...f, identity_picture: identity });
       } catch (err) {
         // two applications sent at once: the second meets the one just stored
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(Code.invalid, UNDER_REVIEW);
+        if (isUniqueViolation(err)) return fail(Code.invalid, UNDER_REVIEW);
         throw err;
       }
       return ok(null, '提交成功请等待审核');
@@ -138,7 +139,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       }
       const kind = detectImage(bytes);
       if (!kind) return refuseUpload(reply, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-      const name = await storePrivatePicture(app.db, app.uploads, request.member!.id, bytes, kind);
+      const name = await storePrivatePicture(app.data, app.uploads, request.member!.id, bytes, kind);
       slot.keep(`private/${name}`, bytes.length);
       return reply.send({ error: '0', url: `${PRIVATE_URL_PREFIX}${name}`, message: '上传成功' });
     }
@@ -147,7 +148,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
       '/certification/identityPicture/:file',
       { schema: { params: paramsSchema({ file: { type: 'string', pattern: filePattern, description: '图片名' } }) } },
       async (request, reply) => {
-        const file = await privatePictureFile(app.db, app.uploads, request.params.file, request.member!.id);
+        const file = await privatePictureFile(app.data, app.uploads, request.params.file, request.member!.id);
         if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
         return reply
           .header('Content-Type', file.contentType)

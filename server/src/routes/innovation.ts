@@ -40,21 +40,21 @@ const demandBody = {
 } as const;
 
 const innovationRoutes: FastifyPluginAsync = async (app) => {
-  const repo = innovationRepo(app.db);
+  const repo = innovationRepo(app.data);
 
   app.get<{ Params: { page: number } }>(
     '/scientific/getScientificList/:page',
     { schema: { params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
       const { page } = request.params;
-      const { rows, total } = repo.achievementPage(page);
+      const { rows, total } = await repo.achievementPage(page);
       if (total === 0) return fail(Code.empty, NOTHING_LISTED);
       return paged(rows, page, INNOVATION_PAGE_SIZE, total);
     },
   );
 
   app.get<IdRoute>('/scientific/getScientificDetail/:id', { schema: idParams }, async (request) => {
-    const record = repo.achievement(request.params.id);
+    const record = await repo.achievement(request.params.id);
     return record ? ok(record) : fail(Code.notFound, NO_ACHIEVEMENT);
   });
 
@@ -67,14 +67,14 @@ const innovationRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { flag, page } = request.params;
-      const { rows, total } = repo.demandPage(flag, page);
+      const { rows, total } = await repo.demandPage(flag, page);
       if (total === 0) return fail(Code.empty, NOTHING_LISTED);
       return paged(rows, page, INNOVATION_PAGE_SIZE, total);
     },
   );
 
   app.get<IdRoute>('/science/getScienceDetail/:id', { schema: idParams }, async (request) => {
-    const record = repo.demand(request.params.id);
+    const record = await repo.demand(request.params.id);
     return record ? ok(record) : fail(Code.notFound, NO_DEMAND);
   });
 
@@ -84,8 +84,8 @@ const innovationRoutes: FastifyPluginAsync = async (app) => {
     // Code 5 answers "collected" and code 0 "not collected", the way the app reads this query.
     member.get<IdRoute>('/scientific/isScientificLike/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!repo.achievementExists(id)) return fail(Code.notFound, NO_ACHIEVEMENT);
-      return repo.collectedBy(id, request.member!.id) ? fail(Code.no, '已收藏') : ok(null, '未收藏');
+      if (!(await repo.achievementExists(id))) return fail(Code.notFound, NO_ACHIEVEMENT);
+      return (await repo.collectedBy(id, request.member!.id)) ? fail(Code.no, '已收藏') : ok(null, '未收藏');
     });
 
     member.post<{ Body: { scientific_id: number } }>(
@@ -97,14 +97,14 @@ const innovationRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const id = request.body.scientific_id;
-        if (!repo.achievementExists(id)) return fail(Code.notFound, NO_ACHIEVEMENT);
-        repo.setCollect(id, request.member!.id, true);
+        if (!(await repo.achievementExists(id))) return fail(Code.notFound, NO_ACHIEVEMENT);
+        await repo.setCollect(id, request.member!.id, true);
         return ok(null, '收藏成功');
       },
     );
 
     member.get<IdRoute>('/scientific/cancelScientificLike/:id', { schema: idParams }, async (request) => {
-      repo.setCollect(request.params.id, request.member!.id, false);
+      await repo.setCollect(request.params.id, request.member!.id, false);
       return ok(null, '已取消收藏');
     });
 
@@ -118,7 +118,7 @@ const innovationRoutes: FastifyPluginAsync = async (app) => {
       const pictures = image.split(';');
       if (image === '' || pictures.length > 50) return fail(Code.invalid, '请上传图片');
       if (!(await allStored(pictures, (p) => isStoredUpload(app.uploads, p)))) return fail(Code.invalid, '图片地址不正确，请重新上传');
-      const id = repo.addDemand({ kind: DemandKind.demand, title, content, pictures, userId: request.member!.id, equipment: equipent, createdAt: Date.now() });
+      const id = await repo.addDemand({ kind: DemandKind.demand, title, content, pictures, userId: request.member!.id, equipment: equipent, createdAt: Date.now() });
       return ok({ id }, '发布成功');
     });
   });

@@ -50,15 +50,15 @@ function avatarSvg(initial: string, hue: number): string {
 `;
 }
 
-/** seeds through the data layer (the members); the health records still through the connection */
+/** seeds through the data layer */
 export const data = true;
 
-export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
-  const repo = healthRepo(db);
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+  const repo = healthRepo({ db: trx });
   const users = userRepo({ db: trx });
-  CAROUSEL.forEach((caption, i) => {
-    repo.addImage(ctx.writePicture(`health-${i + 1}.svg`, pictureSvg({ caption, hue: 150 + i * 40, motif: i })), i + 1);
-  });
+  for (const [i, caption] of CAROUSEL.entries()) {
+    await repo.addImage(ctx.writePicture(`health-${i + 1}.svg`, pictureSvg({ caption, hue: 150 + i * 40, motif: i })), i + 1);
+  }
 
   // nobody knows the doctors' passwords: they exist to be listed and consulted
   const hash = hashPasswordSync(randomBytes(24).toString('base64url'));
@@ -68,7 +68,7 @@ export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
     const headImg = i === 3 ? '' : ctx.writePicture(`doctor-${i + 1}.svg`, avatarSvg(d.fields.doctorname.slice(0, 1), d.hue));
     await users.updateProfile(id, { nickname: d.fields.doctorname, headImg, address: '', age: '', profession: '医生', interest: '', sex: '' }, joined);
     const credentials = ctx.writePicture(`credential-${i + 1}.svg`, pictureSvg({ caption: '执业证书', hue: d.hue, motif: 3, width: 600, height: 420 }));
-    repo.add(id, { ...d.fields, idnumber: '', identity_picture: '', credentials }, { state: CertificationState.certified, online: d.online, servenum: d.servenum, now: joined });
+    await repo.add(id, { ...d.fields, idnumber: '', identity_picture: '', credentials }, { state: CertificationState.certified, online: d.online, servenum: d.servenum, now: joined });
   }
 
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
@@ -77,6 +77,6 @@ export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
     doctorname: name, post: '主治医师', idnumber: '', desk: '全科', speciality: '家庭健康管理', hospitalname: '市社区卫生服务中心', worktime: '2018-06-01', identity_picture: '', credentials, introduces: '社区全科医生。',
   });
   // 陈晓雯 waits for the review; 王建国 was refused and may apply again
-  if (members[3] !== undefined) repo.add(members[3], application('陈晓雯'), { state: CertificationState.pending, now: ctx.now - 6 * 3600_000 });
-  if (members[2] !== undefined) repo.add(members[2], application('王建国'), { state: CertificationState.refused, now: ctx.now - 30 * 3600_000 });
+  if (members[3] !== undefined) await repo.add(members[3], application('陈晓雯'), { state: CertificationState.pending, now: ctx.now - 6 * 3600_000 });
+  if (members[2] !== undefined) await repo.add(members[2], application('王建国'), { state: CertificationState.refused, now: ctx.now - 30 * 3600_000 });
 };

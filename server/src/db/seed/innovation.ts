@@ -1,12 +1,11 @@
 // Demo research achievements, technology demands posted by the demo members, collects, and
 // declarations of the demo members for the calls in every review state.
 
-import type { Db } from '../index.ts';
 import { Category } from '../articles.ts';
 import { declarationRepo, DeclarationStatus, type DeclarationFields } from '../declarations.ts';
 import { DemandKind, innovationRepo } from '../innovation.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 const HOUR = 3600_000;
 
@@ -88,9 +87,12 @@ export const DEMO_DECLARATION: DeclarationFields = {
   fax: '+86 0571-88001234',
 };
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const repo = innovationRepo(db);
-  const declarations = declarationRepo(db);
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+  const repo = innovationRepo({ db: trx });
+  const declarations = declarationRepo({ db: trx });
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   if (members.length === 0) return;
   let drawn = 0;
@@ -105,42 +107,48 @@ export function seed(db: Db, ctx: SeedContext): void {
 
   const achievementIds: number[] = [];
   let at = ctx.now - 2 * HOUR;
-  ACHIEVEMENTS.forEach((a, i) => {
+  for (const [i, a] of ACHIEVEMENTS.entries()) {
     at -= Math.round((10 + ctx.random() * 40) * HOUR);
     achievementIds.push(
-      repo.addAchievement({ ...a, pictures: pictures(a.title.slice(0, 8), a.pictures), userId: members[i % members.length], createdAt: at }),
+      await repo.addAchievement({ ...a, pictures: pictures(a.title.slice(0, 8), a.pictures), userId: members[i % members.length], createdAt: at }),
     );
-  });
+  }
 
   const demandIds: number[] = [];
   at = ctx.now - 1 * HOUR;
-  DEMANDS.forEach((d, i) => {
+  for (const [i, d] of DEMANDS.entries()) {
     at -= Math.round((6 + ctx.random() * 30) * HOUR);
     demandIds.push(
-      repo.addDemand({ ...d, kind: DemandKind.demand, pictures: pictures(d.title.slice(2, 10), d.pictures), userId: members[(i + 1) % members.length], createdAt: at }),
+      await repo.addDemand({ ...d, kind: DemandKind.demand, pictures: pictures(d.title.slice(2, 10), d.pictures), userId: members[(i + 1) % members.length], createdAt: at }),
     );
-  });
+  }
   for (const s of SUPPLY) {
-    repo.addDemand({ ...s, kind: DemandKind.supply, pictures: pictures(s.title.slice(2, 10), s.pictures), userId: members[0], createdAt: at - HOUR });
+    await repo.addDemand({ ...s, kind: DemandKind.supply, pictures: pictures(s.title.slice(2, 10), s.pictures), userId: members[0], createdAt: at - HOUR });
   }
 
   // a few collected achievements for the members' collections
-  members.forEach((m, j) => {
-    achievementIds.forEach((id, i) => {
-      if ((i + j) % 4 === 0) repo.setCollect(id, m, true, ctx.now - (i + 1) * HOUR);
-    });
-  });
+  for (const [j, m] of members.entries()) {
+    for (const [i, id] of achievementIds.entries()) {
+      if ((i + j) % 4 === 0) await repo.setCollect(id, m, true, ctx.now - (i + 1) * HOUR);
+    }
+  }
 
   // declarations in every review state
-  const calls = db.prepare<[number], number>('SELECT id FROM articles WHERE category = ? ORDER BY created_at DESC, id DESC').pluck().all(Category.declarationCall);
+  const calls = await trx
+    .selectFrom('articles')
+    .select('id')
+    .where('category', '=', Category.declarationCall)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   const states = [DeclarationStatus.approved, DeclarationStatus.refused, DeclarationStatus.pending];
-  calls.forEach((call, c) => {
-    members.slice(0, 3).forEach((m, k) => {
+  for (const [c, call] of calls.entries()) {
+    for (const [k, m] of members.slice(0, 3).entries()) {
       const status = states[(c + k) % states.length];
-      declarations.add(call, m, { ...DEMO_DECLARATION, plan_title: `${DEMO_DECLARATION.plan_title}（${c + 1}-${k + 1}）` }, ctx.now - (c * 3 + k + 1) * 5 * HOUR, status);
-    });
-  });
+      await declarations.add(call.id, m, { ...DEMO_DECLARATION, plan_title: `${DEMO_DECLARATION.plan_title}（${c + 1}-${k + 1}）` }, ctx.now - (c * 3 + k + 1) * 5 * HOUR, status);
+    }
+  }
 
   ctx.shared.achievementIds = achievementIds;
   ctx.shared.demandIds = demandIds;
-}
+};
