@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Data } from '../../data/index.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Data, Database } from '../../data/index.ts';
 import type { Db } from '../index.ts';
 import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
 import * as core from './core.ts';
@@ -58,13 +59,17 @@ export async function seedDemo(db: Db, data: Data, options: SeedOptions): Promis
   if ((uploadsDir === undefined) === (keepPicture === undefined)) throw new Error('seedDemo: give either uploadsDir or keepPicture');
   const run = () =>
     data.transaction(async (trx) => {
-      if (!isEmpty(db)) return false;
+      if (!(await isEmpty(trx, data.dialect))) return false;
       const ctx = seedContext(uploadsDir, keepPicture, now);
       for (const m of modules) {
         if (isDataSeedModule(m)) await m.seed(trx, ctx, db);
         else m.seed(db, ctx);
       }
-      db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
+      await trx
+        .insertInto('app_meta')
+        .values({ key: SEEDED_KEY, value: String(now) })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now) }))
+        .execute();
       return true;
     });
   if (data.dialect === 'sqlite') return run();
@@ -96,21 +101,28 @@ function seedContext(uploadsDir: string | undefined, keepPicture: SeedOptions['k
   };
 }
 
-const BOOKKEEPING = new Set(['schema_migrations', 'app_meta']);
+// the ledgers and the seed's own mark, and on PostgreSQL the messaging service's tables (it may
+// keep its chats in the same database)
+const BOOKKEEPING = new Set(['schema_migrations', 'app_meta', 'im_schema_migrations', 'conversations', 'messages', 'participants', 'daily_use']);
 
 /** No row in any content table (bookkeeping tables and full-text index tables do not count). */
-export function isEmpty(db: Db): boolean {
-  const seeded = db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(SEEDED_KEY);
+export async function isEmpty(db: Kysely<Database>, dialect: Data['dialect']): Promise<boolean> {
+  const seeded = await db.selectFrom('app_meta').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
   if (seeded) return false;
-  const tables = db
-    .prepare<[], { name: string; sql: string | null }>(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all();
-  const virtual = tables.filter((t) => /^CREATE VIRTUAL/i.test(t.sql ?? '')).map((t) => t.name);
-  return tables
-    .filter((t) => !BOOKKEEPING.has(t.name) && !virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`)))
-    .every((t) => !db.prepare(`SELECT 1 FROM "${t.name.replace(/"/g, '""')}" LIMIT 1`).get());
+  let names: string[];
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ name: string; sql: string | null }>`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+    const virtual = rows.filter((t) => /^CREATE VIRTUAL/i.test(t.sql ?? '')).map((t) => t.name);
+    names = rows.map((t) => t.name).filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)));
+  } else {
+    const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db);
+    names = rows.map((t) => t.name);
+  }
+  for (const name of names.filter((n) => !BOOKKEEPING.has(n))) {
+    const { rows } = await sql`SELECT 1 FROM ${sql.table(name)} LIMIT 1`.execute(db);
+    if (rows.length > 0) return false;
+  }
+  return true;
 }
 
 /** A small seeded random source, so the demo content is the same on every machine. */
