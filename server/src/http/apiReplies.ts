@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
-import { contentVersion, OTHER_WRITES_RECHECK_MS } from '../db/index.ts';
+import { OTHER_WRITES_RECHECK_MS } from '../db/index.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -125,10 +125,13 @@ function wholeReplies(kept: Omit<KeptReply, 'whole'>, before: Record<string, Out
  * The reply cache of the routes marked `replyCache`: a reply goes out from memory while the
  * content version it was made at holds; the first request after a write makes it again. Writes
  * through the server's connection change the version as they run (see `contentVersion`), so a
- * list never shows what was there before a write its reader has seen answered.
+ * list never shows what was there before a write its reader has seen answered. On PostgreSQL
+ * other nodes write without this one seeing it, so nothing is kept there.
  */
 function installReplyCache(api: FastifyInstance): void {
-  const version = contentVersion(api.db, OTHER_WRITES_RECHECK_MS);
+  const contentVersion = api.data.contentVersion(OTHER_WRITES_RECHECK_MS);
+  if (!contentVersion) return;
+  const version = contentVersion;
   const kept = new Map<string, KeptReply>();
 
   // a hook in the callback style: a hit is answered without a promise in between
