@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { declarationRepo, DeclarationStatus } from '../src/db/declarations.ts';
 import { migrate, openDb } from '../src/db/index.ts';
 import { Code } from '../src/http/envelope.ts';
 import { declarationProblem, EMAIL, FAX } from '../src/routes/declare.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
-import { decide, ReviewError } from '../src/review/registry.ts';
+import { decide, queuePage, ReviewError } from '../src/review/registry.ts';
 import { DEMO_DECLARATION } from '../src/db/seed/innovation.ts';
 import { createMember, databases, envelope, useTestServer } from './helpers.ts';
 
@@ -128,6 +129,78 @@ describe.each(databases)('declarations on %s', (database) => {
     const states = await server.app.data.db.selectFrom('declarations').select('status').distinct().orderBy('status').execute();
     expect(states.map((r) => r.status)).toEqual([0, 1, 2]);
     expect((await kind().pending(server.app.data)).length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(databases)('declarations and their review on %s', (database) => {
+  const server = useTestServer({ database, seed: false });
+  const kind = reviewKinds.find((k) => k.kind === 'declaration')!;
+  const article = async (category: number, title: string) =>
+    (await server.app.data.db.insertInto('articles').values({ category, title, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+
+  it('should take one open declaration per call and member, even when two are sent at once, and another after a refusal', async () => {
+    const repo = declarationRepo(server.app.data);
+    const call = await article(1, '申报通知甲');
+    expect(await repo.isCall(call)).toBe(true);
+    expect(await repo.isCall(await article(4, '政策'))).toBe(false);
+    const m = await createMember(server.app);
+    const [a, b] = await Promise.all([repo.add(call, m.id, DEMO_DECLARATION, 100), repo.add(call, m.id, DEMO_DECLARATION, 200)]);
+    expect([a, b].filter((id) => id === null)).toHaveLength(1);
+    const first = (a ?? b)!;
+    await repo.setStatus(first, DeclarationStatus.refused, '请补充', 300);
+    const second = await repo.add(call, m.id, DEMO_DECLARATION, 400);
+    expect(second).toEqual(expect.any(Number));
+    expect(await repo.add(call, m.id, DEMO_DECLARATION, 500)).toBeNull();
+
+    expect(await repo.page(m.id, 1)).toEqual({
+      rows: [
+        { id: second, title: '申报通知甲', declareTime: expect.any(String), status: DeclarationStatus.pending },
+        { id: first, title: '申报通知甲', declareTime: expect.any(String), status: DeclarationStatus.refused },
+      ],
+      total: 2,
+    });
+    expect(await repo.detailFor(second!, m.id)).toMatchObject({ ...DEMO_DECLARATION, id: second, article_id: call, status: DeclarationStatus.pending });
+    expect(await repo.detailFor(second!, m.id + 1000)).toBeNull();
+  });
+
+  it('should queue what waits oldest first, find it by the member\'s name, decide it once and tell the member', async () => {
+    const call = await article(1, '申报通知乙');
+    const repo = declarationRepo(server.app.data);
+    const early = await createMember(server.app, { nickname: '早申报者' });
+    const late = await createMember(server.app, { nickname: '晚申报者' });
+    const older = (await repo.add(call, early.id, { ...DEMO_DECLARATION, plan_title: '较早的计划' }, 1_000))!;
+    const newer = (await repo.add(call, late.id, { ...DEMO_DECLARATION, plan_title: '较晚的计划' }, 2_000))!;
+
+    const waiting = (await kind.pending(server.app.data)).map((r) => r.id);
+    expect(waiting.indexOf(older)).toBeLessThan(waiting.indexOf(newer));
+    const found = await queuePage(server.app.data, kind, { state: 'pending', q: '早申报', group: '申报通知乙', page: 1, size: 10 });
+    expect(found.total).toBe(1);
+    expect(found.rows).toEqual([
+      { id: older, summary: '早申报者 申报 申报通知乙：较早的计划（市新能源研究院）', state: DeclarationStatus.pending, stateText: '待审核', created: expect.any(String), group: '申报通知乙' },
+    ]);
+    expect(found.groups).toContain('申报通知乙');
+
+    await decide(reviewKinds, server.app.data, 'declaration', older, 'refuse', '材料不全');
+    await expect(decide(reviewKinds, server.app.data, 'declaration', older, 'approve')).rejects.toThrow(ReviewError);
+    await expect(decide(reviewKinds, server.app.data, 'declaration', older + 1000, 'approve')).rejects.toThrow(ReviewError);
+    const notices = await server.app.data.db
+      .selectFrom('notice_recipients as r')
+      .innerJoin('notices as n', 'n.id', 'r.notice_id')
+      .select(['n.title', 'n.content'])
+      .where('r.user_id', '=', early.id)
+      .execute();
+    expect(notices).toEqual([{ title: '项目申报审核未通过', content: expect.stringContaining('材料不全') }]);
+
+    const again = (await repo.add(call, early.id, DEMO_DECLARATION, 3_000))!;
+    const record = (await kind.record!(server.app.data, again))!;
+    expect(record).toMatchObject({ state: DeclarationStatus.pending, stateText: '待审核', decidable: true });
+    expect(record.fields).toContainEqual({ label: '申报账号', value: `早申报者（${early.phone}）` });
+    expect(record.fields).toContainEqual({ label: '此前的申报', value: expect.stringMatching(new RegExp(`^#${older} .* 已拒绝：材料不全$`)) });
+    expect((await kind.ofMember!(server.app.data, early.id)).map((r) => [r.id, r.stateText])).toEqual([
+      [again, '待审核'],
+      [older, '已拒绝'],
+    ]);
+    expect(await kind.filer!(server.app.data, newer)).toEqual({ userId: late.id, subject: '较晚的计划' });
   });
 });
 

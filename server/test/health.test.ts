@@ -2,10 +2,11 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { verifyAssessmentToken } from '../../common/assessmentToken.ts';
-import { yearsSince } from '../src/db/health.ts';
+import { isUniqueViolation } from '../../common/data/errors.ts';
+import { CertificationState, healthRepo, yearsSince, type CertificationFields } from '../src/db/health.ts';
 import { Code } from '../src/http/envelope.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
-import { decide } from '../src/review/registry.ts';
+import { decide, queuePage } from '../src/review/registry.ts';
 import { privatePictureFile } from '../src/privatePictures.ts';
 import { createMember, databases, envelope, makePng, multipart, useTestServer } from './helpers.ts';
 
@@ -116,5 +117,79 @@ describe.each(databases)('health: doctors and certification on %s', (database) =
     expect(res.data.origin).toBe('http://192.168.1.20:8092');
     expect(verifyAssessmentToken(server.app.config.assessmentSecret, res.data.access_token)).toMatchObject({ uid: m.id, name: '测评者' });
     expect(verifyAssessmentToken('another secret', res.data.access_token)).toBeNull();
+  });
+});
+
+describe.each(databases)('doctors and certifications kept on %s', (database) => {
+  const server = useTestServer({ database, seed: false });
+  const fields = (doctorname: string): CertificationFields => ({
+    doctorname, post: '主任医师', idnumber: '110101198001011234', desk: '内科', speciality: '心血管', hospitalname: '市立医院', worktime: '2010-03-02', identity_picture: '', credentials: '/c.png', introduces: '',
+  });
+
+  it('should list certified doctors online first, then by consultations, then in filing order, and nobody else', async () => {
+    const repo = healthRepo(server.app.data);
+    const add = async (name: string, o: { state?: number; online?: number; servenum?: number }) => repo.add((await createMember(server.app)).id, fields(name), o);
+    const certified = CertificationState.certified;
+    const quiet = await add('甲', { state: certified, online: 0, servenum: 9 });
+    const busy = await add('乙', { state: certified, online: 1, servenum: 5 });
+    const idle = await add('丙', { state: certified, online: 1, servenum: 0 });
+    const alsoIdle = await add('丁', { state: certified, online: 1, servenum: 0 });
+    await add('戊', { state: CertificationState.pending, online: 1, servenum: 99 });
+    await add('己', { state: CertificationState.refused, online: 1, servenum: 99 });
+    const now = Date.UTC(2024, 2, 1, 12);
+    const { rows, total } = await repo.doctorPage(1, now);
+    expect(total).toBe(4);
+    expect(rows.map((d) => d.id)).toEqual([busy, idle, alsoIdle, quiet]);
+    // from 2010-03-02 to 2024-03-01: thirteen whole years
+    expect(rows[0]).toMatchObject({ doctorname: '乙', head_img: '', time: 13 });
+    expect((await repo.doctorPage(1, now, 3)).rows.map((d) => d.id)).toEqual([busy, idle, alsoIdle]);
+    expect((await repo.doctorPage(2, now, 3)).rows.map((d) => d.id)).toEqual([quiet]);
+    expect(await repo.doctor(busy, now)).toEqual(rows[0]);
+  });
+
+  it('should hold one open application per member, answer the latest state, and review it once', async () => {
+    const repo = healthRepo(server.app.data);
+    const m = await createMember(server.app, { nickname: '申请人' });
+    expect(await repo.stateOf(m.id)).toBe(CertificationState.never);
+    expect(await repo.openStateOf(m.id)).toBeNull();
+    const first = await repo.add(m.id, fields('林医生'), { now: 1_000 });
+    // the database itself refuses a second open application (two sent at once)
+    const refused = await repo.add(m.id, fields('林医生'), { now: 2_000 }).catch((err: unknown) => err);
+    expect(isUniqueViolation(refused)).toBe(true);
+    expect(await repo.openStateOf(m.id)).toBe(CertificationState.pending);
+
+    const kind = reviewKinds.find((k) => k.kind === 'certification')!;
+    const page = await queuePage(server.app.data, kind, { state: 'pending', q: '申请人', group: '', page: 1, size: 10 });
+    expect(page.rows).toEqual([
+      { id: first, summary: '申请人 申请医生认证：林医生，市立医院 内科 主任医师', state: CertificationState.pending, stateText: '待审核', created: expect.any(String), group: '市立医院' },
+    ]);
+    const record = (await kind.record!(server.app.data, first))!;
+    expect(record).toMatchObject({ decidable: true, stateText: '待审核' });
+    expect(record.fields).toContainEqual({ label: '身份证号', value: '110101198001011234', sensitive: true });
+    expect(record.fields).toContainEqual({ label: '申请账号', value: `申请人（${m.phone}）` });
+
+    await decide(reviewKinds, server.app.data, 'certification', first, 'refuse', '资料不清晰');
+    expect(await repo.stateOf(m.id)).toBe(CertificationState.refused);
+    expect(await repo.openStateOf(m.id)).toBeNull();
+    const second = await repo.add(m.id, fields('林医生'), { now: 3_000 });
+    await decide(reviewKinds, server.app.data, 'certification', second, 'approve');
+    expect(await repo.stateOf(m.id)).toBe(CertificationState.certified);
+    expect((await kind.ofMember!(server.app.data, m.id)).map((r) => [r.id, r.stateText])).toEqual([
+      [second, '已通过'],
+      [first, '已拒绝'],
+    ]);
+    expect(await repo.application(first)).toMatchObject({ nickname: '申请人', review_reason: '资料不清晰', audit_statu: CertificationState.refused });
+  });
+
+  it('should show the carousel in its order and know whose private picture a name is', async () => {
+    const repo = healthRepo(server.app.data);
+    await repo.addImage('/b.png', 2);
+    await repo.addImage('/a.png', 1);
+    await repo.addImage('/c.png', 2);
+    expect(await repo.images()).toEqual(['/a.png', '/b.png', '/c.png']);
+    const m = await createMember(server.app);
+    await repo.addPrivatePicture(`${'a'.repeat(32)}.png`, m.id);
+    expect(await repo.privatePictureOwner(`${'a'.repeat(32)}.png`)).toBe(m.id);
+    expect(await repo.privatePictureOwner(`${'b'.repeat(32)}.png`)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DemandKind, innovationRepo } from '../src/db/innovation.ts';
 import { Code } from '../src/http/envelope.ts';
 import { createMember, databases, envelope, makePng, multipart, useTestServer } from './helpers.ts';
 
@@ -72,5 +73,58 @@ describe.each(databases)('achievements and technology demands on %s', (database)
     const listed = (await get('/science/getScienceList/1/1')).data.newsList[0];
     expect(listed).toMatchObject({ id: done.data.id, title: '长'.repeat(20), image: a });
     expect((await get(`/science/getScienceDetail/${done.data.id}`)).data).toMatchObject({ userid: m.id, username: '需求发布者', images: [a, b], science_statu: 1 });
+  });
+});
+
+describe.each(databases)('the innovation records on %s', (database) => {
+  const server = useTestServer({ database, seed: false });
+  const get = async (url: string, token?: string) =>
+    envelope<any>(await server.app.inject({ url: P + url, headers: token ? { baseParams: token } : {} })); // eslint-disable-line @typescript-eslint/no-explicit-any
+
+  it('should list achievements newest first, the later id first at the same time, and page them by ten', async () => {
+    const repo = innovationRepo(server.app.data);
+    const owner = await createMember(server.app);
+    const at = Date.UTC(2024, 4, 1, 2, 0);
+    const ids: number[] = [];
+    // twelve achievements, two of them at the same time as their neighbour
+    for (let i = 0; i < 12; i++) {
+      ids.push(await repo.addAchievement({ title: `成果${i}`, pictures: i === 0 ? [] : [' ', `/p/${i}.png`, '/p/x.png'], userId: i % 2 ? owner.id : null, createdAt: at + Math.floor(i / 2) * 60_000 }));
+    }
+    const first = await get('/scientific/getScientificList/1');
+    expect(first.data.totalpage).toBe(2);
+    expect(first.data.newsList.map((a: { id: number }) => a.id)).toEqual([...ids].reverse().slice(0, 10));
+    expect(first.data.newsList[0]).toEqual({ id: ids[11], title: '成果11', image: '/p/11.png', place: '' });
+    expect((await get('/scientific/getScientificList/2')).data.newsList.map((a: { id: number }) => a.id)).toEqual([ids[1], ids[0]]);
+
+    const detail = await get(`/scientific/getScientificDetail/${ids[0]}`);
+    expect(detail.data).toMatchObject({ id: ids[0], image: '', images: [], userid: '', createDate: '2024-05-01 10:00' });
+    expect((await get(`/scientific/getScientificDetail/${ids[1]}`)).data).toMatchObject({ userid: owner.id, images: ['/p/1.png', '/p/x.png'] });
+  });
+
+  it('should keep one collect per member and achievement, whatever is sent twice at once', async () => {
+    const repo = innovationRepo(server.app.data);
+    const m = await createMember(server.app);
+    const id = await repo.addAchievement({ title: '收藏的成果', createdAt: 1 });
+    await Promise.all([repo.setCollect(id, m.id, true, 100), repo.setCollect(id, m.id, true, 200)]);
+    await repo.setCollect(id, m.id, true, 300);
+    const rows = await server.app.data.db.selectFrom('achievement_collects').select('created_at').where('achievement_id', '=', id).execute();
+    expect(rows).toEqual([{ created_at: 100 }]);
+    expect(await repo.collectedBy(id, m.id)).toBe(true);
+    await repo.setCollect(id, m.id, false);
+    expect(await repo.collectedBy(id, m.id)).toBe(false);
+  });
+
+  it('should list demands and supply offers apart, each with its own count, and name the poster', async () => {
+    const repo = innovationRepo(server.app.data);
+    const poster = await createMember(server.app, { nickname: '发布者' });
+    const demands = await Promise.all([1, 2, 3].map((i) => repo.addDemand({ title: `需求${i}`, pictures: [`/d/${i}.png`], userId: poster.id, createdAt: 10_000 + i })));
+    const offer = await repo.addDemand({ kind: DemandKind.supply, title: '供给', pictures: [], userId: poster.id, createdAt: 20_000 });
+    expect(await repo.demandPage(DemandKind.demand, 1)).toEqual({
+      rows: [...demands].reverse().map((id, i) => ({ id, title: `需求${3 - i}`, image: `/d/${3 - i}.png`, createDate: expect.any(String) })),
+      total: 3,
+    });
+    expect(await repo.demandPage(DemandKind.supply, 1)).toMatchObject({ rows: [{ id: offer, title: '供给', image: '' }], total: 1 });
+    expect(await repo.demand(offer)).toMatchObject({ userid: poster.id, username: '发布者', science_statu: DemandKind.supply, images: [] });
+    expect(await repo.demand(offer + 1000)).toBeNull();
   });
 });
