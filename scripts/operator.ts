@@ -6,10 +6,13 @@
 //   npm run operator -- list
 // A password is read from the terminal without echo, or as the first line of standard input
 // when that is not a terminal; it never appears on the command line. DATA_DIR names the folder
-// of corvane.db, as for the server. Every change is written to the audit log.
+// of corvane.db and DATABASE_URL the server's PostgreSQL database, as for the server. Every change is
+// written to the audit log, in the change's transaction.
 import { createInterface } from 'node:readline';
 import { hashPassword } from '../server/src/auth.ts';
 import { openServerDb } from './serverDb.ts';
+import { openServerData } from '../server/src/data/index.ts';
+import { dataSettings } from '../server/src/data/settings.ts';
 import { auditRepo, isRole, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLE_LABELS, ROLES, type Actor } from '../server/src/console/store.ts';
 
 const COMMAND_LINE: Actor = { id: null, name: '命令行' };
@@ -73,40 +76,43 @@ const roleArg = roleAt >= 0 ? args[roleAt + 1] : undefined;
 const [verb, name, extra] = args.filter((_, i) => roleAt < 0 || (i !== roleAt && i !== roleAt + 1));
 
 const db = openServerDb('operator');
-const operators = operatorRepo(db);
-const audit = auditRepo(db);
+const data = await openServerData(db, dataSettings());
+const operators = operatorRepo(data);
 
 try {
   if (verb === 'list') {
-    for (const o of operators.list()) console.info(`${o.name}\t${o.role} (${ROLE_LABELS[o.role]})${o.disabled ? '\t已停用' : ''}`);
+    for (const o of await operators.list()) console.info(`${o.name}\t${o.role} (${ROLE_LABELS[o.role]})${o.disabled ? '\t已停用' : ''}`);
   } else if (verb === 'add') {
     if (!name) usage();
     if (!OPERATOR_NAME.test(name)) stop('a name has 2 to 32 letters, digits, ".", "_" or "-"');
     if (!isRole(roleArg)) stop(`--role must be one of ${ROLES.join(', ')}`);
-    if (operators.byName(name)) stop(`operator ${name} exists already`);
+    if (await operators.byName(name)) stop(`operator ${name} exists already`);
     const hash = await hashPassword(await newPassword(name));
-    db.transaction(() => {
-      const id = operators.add(name, hash, roleArg);
-      audit.write(COMMAND_LINE, 'operator.add', `operator#${id}`, null, operators.item(operators.byId(id)!));
-    })();
+    await data.transaction(async (trx) => {
+      const ops = operatorRepo({ db: trx });
+      const id = await ops.add(name, hash, roleArg);
+      await auditRepo({ db: trx }).write(COMMAND_LINE, 'operator.add', `operator#${id}`, null, ops.item((await ops.byId(id))!));
+    });
     console.info(`operator ${name} added as ${roleArg}`);
   } else if (verb === 'disable' || verb === 'enable' || verb === 'role' || verb === 'password') {
     if (!name) usage();
-    const row = operators.byName(name) ?? stop(`no operator ${name}`);
+    const row = (await operators.byName(name)) ?? stop(`no operator ${name}`);
     if (verb === 'role' && !isRole(extra)) stop(`the role must be one of ${ROLES.join(', ')}`);
     const hash = verb === 'password' ? await hashPassword(await newPassword(row.name)) : '';
-    db.transaction(() => {
-      const before = operators.item(row);
-      if (verb === 'disable' || verb === 'enable') operators.setDisabled(row.id, verb === 'disable');
-      if (verb === 'role') operators.setRole(row.id, extra as (typeof ROLES)[number]);
-      if (verb === 'password') operators.setPassword(row.id, hash);
-      const after = operators.item(operators.byId(row.id)!);
-      audit.write(COMMAND_LINE, verb === 'password' ? 'operator.password' : 'operator.update', `operator#${row.id}`, before, after);
-    })();
+    await data.transaction(async (trx) => {
+      const ops = operatorRepo({ db: trx });
+      const before = ops.item(row);
+      if (verb === 'disable' || verb === 'enable') await ops.setDisabled(row.id, verb === 'disable');
+      if (verb === 'role') await ops.setRole(row.id, extra as (typeof ROLES)[number]);
+      if (verb === 'password') await ops.setPassword(row.id, hash);
+      const after = ops.item((await ops.byId(row.id))!);
+      await auditRepo({ db: trx }).write(COMMAND_LINE, verb === 'password' ? 'operator.password' : 'operator.update', `operator#${row.id}`, before, after);
+    });
     console.info(`operator ${name}: ${verb === 'password' ? 'password changed, sessions ended' : verb === 'role' ? `now ${extra}` : `${verb}d`}`);
   } else {
     usage();
   }
 } finally {
+  await data.close();
   db.close();
 }

@@ -2,10 +2,13 @@
 //   npm run review -- list [kind]
 //   npm run review -- approve <kind> <id> [reason]
 //   npm run review -- refuse <kind> <id> <reason>
-// DATA_DIR names the folder of corvane.db, as for the server.
+// DATA_DIR names the folder of corvane.db and DATABASE_URL the server's PostgreSQL database, as for
+// the server.
 import { openServerDb } from './serverDb.ts';
+import { openServerData } from '../server/src/data/index.ts';
+import { dataSettings } from '../server/src/data/settings.ts';
 import { reviewKinds } from '../server/src/review/kinds.ts';
-import { decide, findKind, ReviewError, type Decision } from '../server/src/review/registry.ts';
+import { decideIn, findKind, ReviewError, type Decision } from '../server/src/review/registry.ts';
 import { auditRepo } from '../server/src/console/store.ts';
 
 function usage(): never {
@@ -16,10 +19,11 @@ function usage(): never {
 
 const [verb, kind, idText, ...rest] = process.argv.slice(2);
 const db = openServerDb('review');
+const data = await openServerData(db, dataSettings());
 try {
   if (verb === 'list') {
     for (const k of kind ? [findKind(reviewKinds, kind)] : reviewKinds) {
-      const rows = k.pending(db);
+      const rows = await k.pending(data);
       console.info(`${k.kind} — ${k.label}: ${rows.length} pending`);
       for (const r of rows) console.info(`  #${r.id}  ${r.created}  [${r.state}]  ${r.summary}`);
     }
@@ -28,10 +32,10 @@ try {
     const reason = rest.join(' ');
     if (verb === 'refuse' && !reason.trim()) usage();
     // the console's audit log records decisions made here too
-    db.transaction(() => {
-      decide(reviewKinds, db, kind, Number(idText), verb as Decision, reason);
-      auditRepo(db).write({ id: null, name: '命令行' }, `review.${verb}`, `${kind}#${idText}`, null, { decision: verb, reason });
-    })();
+    await data.transaction(async (trx) => {
+      await decideIn(reviewKinds, { db: trx }, kind, Number(idText), verb as Decision, reason);
+      await auditRepo({ db: trx }).write({ id: null, name: '命令行' }, `review.${verb}`, `${kind}#${idText}`, null, { decision: verb, reason });
+    });
     console.info(`${kind} #${idText}: ${verb === 'approve' ? 'approved' : 'refused'}`);
   } else {
     usage();
@@ -43,5 +47,6 @@ try {
   }
   throw err;
 } finally {
+  await data.close();
   db.close();
 }

@@ -47,12 +47,12 @@ function memoryKind(): ReviewKind & { states: Map<number, number> } {
     kind: 'test-application',
     label: '测试申请',
     states,
-    pending: () => [...states].filter(([, s]) => s === 2).map(([id, s]) => ({ id, summary: `申请 ${id}`, state: s, created: '2026-01-01 09:00' })),
-    record: (_db, id) => {
+    pending: async () => [...states].filter(([, s]) => s === 2).map(([id, s]) => ({ id, summary: `申请 ${id}`, state: s, created: '2026-01-01 09:00' })),
+    record: async (_data, id) => {
       const s = states.get(id);
       return s === undefined ? null : { id, state: s, stateText: text(s), decidable: s === 2, fields: [{ label: '姓名', value: `申请人${id}` }] };
     },
-    decide: (_db, id, decision) => {
+    decide: async (_data, id, decision) => {
       const s = states.get(id);
       if (s === undefined) throw new ReviewError('记录不存在');
       if (s !== 2) throw new ReviewError('该申请已审核，不能再次审核');
@@ -97,7 +97,7 @@ describe('operator console', () => {
     it('should mark the cookie Secure when the console is reached over HTTPS', async () => {
       const https = await createEmptyServer({ publicOrigin: 'https://corvane.example.org' });
       try {
-        operatorRepo(https.app.db).add('boss', await hashPassword('long-password'), 'admin');
+        await operatorRepo(https.app.data).add('boss', await hashPassword('long-password'), 'admin');
         const res = await https.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'boss', password: 'long-password' } });
         expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
       } finally {
@@ -108,7 +108,7 @@ describe('operator console', () => {
     it('should stop guessing after five wrong passwords, even with the right one', async () => {
       const guess = await createEmptyServer();
       try {
-        operatorRepo(guess.app.db).add('target', await hashPassword('right-password'), 'editor');
+        await operatorRepo(guess.app.data).add('target', await hashPassword('right-password'), 'editor');
         for (let i = 0; i < 5; i++) {
           const r = await guess.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'target', password: `guess-${i}` } });
           expect(envelope(r).code).toBe(Code.invalid);
@@ -565,7 +565,7 @@ describe('operator console: operators\' own passwords', () => {
     const { app } = server;
     const admin = await login(app, 'admin');
     expect((await call(app, admin, 'POST', '/operators', { name: 'clerk', password: 'tea-at-four-42', role: 'editor' })).code).toBe(0);
-    const clerkId = operatorRepo(app.db).byName('clerk')!.id;
+    const clerkId = (await operatorRepo(app.data).byName('clerk'))!.id;
     const first = await login(app, 'clerk', 'tea-at-four-42');
     const second = await login(app, 'clerk', 'tea-at-four-42');
     expect((await call(app, first, 'POST', `/operators/${clerkId}/password`)).code).toBe(FORBIDDEN);

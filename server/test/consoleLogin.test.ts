@@ -15,7 +15,7 @@ let now = Date.UTC(2026, 5, 1, 2, 0, 0);
 async function start(o: BuildOptions = {}) {
   now = Date.UTC(2026, 5, 1, 2, 0, 0);
   server = await createEmptyServer({ clock: () => now, ...o });
-  operatorRepo(server.app.db).add('admin', await hashPassword('right-password'), 'admin');
+  await operatorRepo(server.app.data).add('admin', await hashPassword('right-password'), 'admin');
   return server.app;
 }
 afterEach(() => server?.close());

@@ -5,11 +5,11 @@
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
-import { hashPassword, verifyPassword } from '../auth.ts';
+import { endSessions, hashPassword, verifyPassword } from '../auth.ts';
 import { Category } from '../db/articles.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
-import { decide, findKind, QUEUE_STATES, queuePage, ReviewError, type QueueFilter, type ReviewKind } from '../review/registry.ts';
+import { decideIn, findKind, holdsText, QUEUE_STATES, queuePage, ReviewError, type QueueFilter, type ReviewData, type ReviewKind } from '../review/registry.ts';
 import { detectImage, filePattern, storedPath, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { privatePictureFile } from '../privatePictures.ts';
 import { createRequire } from 'node:module';
@@ -17,7 +17,7 @@ import { activityRepo, signinCode } from '../db/activities.ts';
 import { timeText } from '../db/articles.ts';
 import { attendanceCsv, csvField } from '../routes/organiser.ts';
 import { createNotice } from '../db/notices.ts';
-import { CONTENT_KINDS, type ContentKind } from './content.ts';
+import { CONTENT_KINDS, contentRows, type ContentKind } from './content.ts';
 import { randomBytes } from 'node:crypto';
 import { consoleLogins, lockedMessage } from './login.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
@@ -120,9 +120,13 @@ const healthImageBody = object(
 );
 
 const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKinds }) => {
+  // the SQLite connection, for the areas still on it (notices, private pictures, circles)
   const { db } = app;
-  const operators = operatorRepo(db);
-  const audit = auditRepo(db);
+  const data = app.data;
+  const operators = operatorRepo(data);
+  const audit = auditRepo(data);
+  /** SQLite's instr or PostgreSQL's strpos: `column` holds `text` */
+  const holds = (column: string, text: string) => holdsText(data.dialect, column, text);
   // wrong passwords per name and address, per address and per name (see login.ts)
   const logins = consoleLogins(app.limits);
   const times = (): SessionTimes => ({ idleMs: app.config.consoleIdleMinutes * 60_000, maxMs: MAX_SESSION_MS });
@@ -136,13 +140,20 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   const actor = (request: FastifyRequest): Actor => request.operator!;
   const secure = (request: FastifyRequest) => request.protocol === 'https' || app.config.publicOrigin.startsWith('https:');
-  /** Runs a change and its audit entry together; the change answers [target, before, after, result]. */
-  function change<T>(request: FastifyRequest, action: string, run: () => { target: string; before: unknown; after: unknown; result: T }): T {
-    return db.transaction(() => {
-      const r = run();
-      audit.write(actor(request), action, r.target, r.before, r.after);
+  /**
+   * Runs a change and its audit entry in one transaction; the change, given the transaction's
+   * `{ db: trx }` for its queries, answers [target, before, after, result].
+   */
+  function change<T>(
+    request: FastifyRequest,
+    action: string,
+    run: (trx: ReviewData) => Promise<{ target: string; before: unknown; after: unknown; result: T }>,
+  ): Promise<T> {
+    return data.transaction(async (trx) => {
+      const r = await run({ db: trx });
+      await auditRepo({ db: trx }).write(actor(request), action, r.target, r.before, r.after);
       return r.result;
-    })();
+    });
   }
 
   // ---- session ----
@@ -153,33 +164,33 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request, reply) => {
       const { name, password } = request.body;
       if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
-      const row = operators.byName(name);
+      const row = await operators.byName(name);
       // every refusal is in the audit log, with the operator when the name is one
       const refused = (reason: LoginRefusal) => audit.loginRefused(row && { id: row.id, name: row.name, role: row.role }, request.ip, reason, app.clock());
       const verdict = await logins.attempt(name, request.ip, async () => (await verifyPassword(password, row?.password_hash ?? null)) && row !== null);
       if (verdict.kind === 'locked') {
-        refused('locked');
+        await refused('locked');
         return fail(Code.limited, lockedMessage(verdict.waitMs));
       }
       if (verdict.kind === 'wrong' || !row) {
-        refused('wrong-password');
+        await refused('wrong-password');
         return fail(Code.invalid, WRONG_LOGIN);
       }
       if (row.disabled_at !== null) {
-        refused('disabled');
+        await refused('disabled');
         return fail(FORBIDDEN, '该账号已停用');
       }
-      const token = operators.openSession(row.id, times(), app.clock());
+      const token = await operators.openSession(row.id, times(), app.clock());
       const csrf = csrfFor(token);
-      db.transaction(() => audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, { address: request.ip }))();
+      await audit.write({ id: row.id, name: row.name, role: row.role }, 'session.login', `operator#${row.id}`, null, { address: request.ip });
       reply.setCookie(SESSION_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(request) });
       return ok({ name: row.name, role: row.role, csrf }, '登录成功');
     },
   );
 
   app.post('/logout', async (request, reply) => {
-    operators.endSession(request.consoleSessionId!);
-    db.transaction(() => audit.write(actor(request), 'session.logout', `operator#${request.operator!.id}`, null, null))();
+    await operators.endSession(request.consoleSessionId!);
+    await audit.write(actor(request), 'session.logout', `operator#${request.operator!.id}`, null, null);
     reply.clearCookie(SESSION_COOKIE, { path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(request) });
     return ok(null, '已退出登录');
   });
@@ -194,7 +205,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   const admin = { roles: [] as Role[] };
 
-  app.get('/operators', { config: admin }, async () => ok(operators.list()));
+  app.get('/operators', { config: admin }, async () => ok(await operators.list()));
 
   app.post<{ Body: { name: string; password: string; role: Role } }>(
     '/operators',
@@ -207,11 +218,12 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       if (!OPERATOR_NAME.test(name)) return fail(Code.invalid, '用户名只能包含字母、数字、点、下划线和连字符，2至32位');
       const problem = operatorPasswordProblem(password, name);
       if (problem) return fail(Code.invalid, problem);
-      if (operators.byName(name)) return fail(Code.invalid, '该用户名已存在');
+      if (await operators.byName(name)) return fail(Code.invalid, '该用户名已存在');
       const hash = await hashPassword(password);
-      const created = change(request, 'operator.add', () => {
-        const newId = operators.add(name, hash, role);
-        const after = operators.item(operators.byId(newId)!);
+      const created = await change(request, 'operator.add', async (trx) => {
+        const ops = operatorRepo(trx);
+        const newId = await ops.add(name, hash, role);
+        const after = ops.item((await ops.byId(newId))!);
         return { target: `operator#${newId}`, before: null, after, result: after };
       });
       return ok(created, '已添加');
@@ -228,16 +240,17 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       },
     },
     async (request) => {
-      const row = operators.byId(request.params.id);
+      const row = await operators.byId(request.params.id);
       if (!row) return fail(Code.notFound, '操作员不存在');
       const { role, disabled } = request.body;
       const losesAdmin = row.role === 'admin' && row.disabled_at === null && ((role !== undefined && role !== 'admin') || disabled === true);
-      if (losesAdmin && operators.activeAdmins() <= 1) return fail(Code.invalid, '至少要保留一名可用的管理员');
-      const updated = change(request, 'operator.update', () => {
-        const before = operators.item(row);
-        if (role !== undefined) operators.setRole(row.id, role);
-        if (disabled !== undefined) operators.setDisabled(row.id, disabled);
-        const after = operators.item(operators.byId(row.id)!);
+      if (losesAdmin && (await operators.activeAdmins()) <= 1) return fail(Code.invalid, '至少要保留一名可用的管理员');
+      const updated = await change(request, 'operator.update', async (trx) => {
+        const ops = operatorRepo(trx);
+        const before = ops.item(row);
+        if (role !== undefined) await ops.setRole(row.id, role);
+        if (disabled !== undefined) await ops.setDisabled(row.id, disabled);
+        const after = ops.item((await ops.byId(row.id))!);
         return { target: `operator#${row.id}`, before, after, result: after };
       });
       return ok(updated, '已保存');
@@ -247,12 +260,12 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   // An administrator gives an operator a new password; it is shown this once and never kept in
   // clear, and the operator's sessions end.
   app.post<{ Params: { id: number } }>('/operators/:id/password', { config: admin, schema: idParams('操作员编号') }, async (request) => {
-    const row = operators.byId(request.params.id);
+    const row = await operators.byId(request.params.id);
     if (!row) return fail(Code.notFound, '操作员不存在');
     const password = randomBytes(12).toString('base64url');
     const hash = await hashPassword(password);
-    change(request, 'operator.password', () => {
-      operators.setPassword(row.id, hash, app.clock());
+    await change(request, 'operator.password', async (trx) => {
+      await operatorRepo(trx).setPassword(row.id, hash, app.clock());
       return { target: `operator#${row.id}`, before: null, after: { reset: true, sessionsEnded: true }, result: null };
     });
     return ok({ name: row.name, password }, `已为${row.name}设置新密码，请当面或通过安全渠道告知，本密码只显示这一次`);
@@ -264,15 +277,15 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     { schema: { body: object({ current: str('当前密码', 200), password: str('新密码', 200) }, ['current', 'password']) } },
     async (request) => {
       const op = actor(request) as { id: number; name: string };
-      const row = operators.byId(op.id)!;
+      const row = (await operators.byId(op.id))!;
       if (!(await verifyPassword(request.body.current, row.password_hash))) return fail(Code.invalid, '当前密码不正确');
       const { password } = request.body;
       if (password === request.body.current) return fail(Code.invalid, '新密码不能与当前密码相同');
       const problem = operatorPasswordProblem(password, row.name);
       if (problem) return fail(Code.invalid, problem);
       const hash = await hashPassword(password);
-      change(request, 'operator.password', () => {
-        operators.setPassword(row.id, hash, app.clock(), request.consoleSessionId!);
+      await change(request, 'operator.password', async (trx) => {
+        await operatorRepo(trx).setPassword(row.id, hash, app.clock(), request.consoleSessionId!);
         return { target: `operator#${row.id}`, before: null, after: { own: true, otherSessionsEnded: true }, result: null };
       });
       return ok(null, '密码已修改，其他设备上的登录已退出');
@@ -289,17 +302,17 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     },
     async (request) => {
       const { page, size } = pageOf(request.query);
-      const { total, rows } = audit.page({ action: request.query.action, operator: request.query.operator }, page, size);
+      const { total, rows } = await audit.page({ action: request.query.action, operator: request.query.operator }, page, size);
       return ok({ total, rows });
     },
   );
 
   // ---- members ----
 
-  const memberRow = db.prepare<[number], { id: number; phone: string; nickname: string; headImg: string; profession: string; created_at: number; disabled_at: number | null }>(
-    'SELECT id, phone, nickname, headImg, profession, created_at, disabled_at FROM users WHERE id = ?',
-  );
-  const memberItem = (r: NonNullable<ReturnType<typeof memberRow.get>>) => ({
+  const MEMBER_COLUMNS = ['id', 'phone', 'nickname', 'headImg', 'profession', 'created_at', 'disabled_at'] as const;
+  const memberRow = (on: ReviewData, memberId: number) => on.db.selectFrom('users').select(MEMBER_COLUMNS).where('id', '=', memberId).executeTakeFirst();
+  type MemberRow = NonNullable<Awaited<ReturnType<typeof memberRow>>>;
+  const memberItem = (r: MemberRow) => ({
     id: r.id,
     phone: r.phone,
     nickname: r.nickname,
@@ -308,14 +321,10 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     created_at: r.created_at,
     disabled: r.disabled_at !== null,
   });
-  const memberSearchCount = db
-    .prepare<[string, string, string], number>("SELECT count(*) FROM users WHERE ? = '' OR instr(nickname, ?) > 0 OR instr(phone, ?) > 0")
-    .pluck();
-  const memberSearch = db.prepare<[string, string, string, number, number], Parameters<typeof memberItem>[0]>(
-    `SELECT id, phone, nickname, headImg, profession, created_at, disabled_at FROM users
-      WHERE ? = '' OR instr(nickname, ?) > 0 OR instr(phone, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
-  const setMemberDisabled = db.prepare<[number | null, number, number]>('UPDATE users SET disabled_at = ?, updated_at = ? WHERE id = ?');
+  const membersHolding = (q: string) => {
+    const all = data.db.selectFrom('users');
+    return q === '' ? all : all.where((eb) => eb.or([holds('nickname', q), holds('phone', q)]));
+  };
 
   const staff = { roles: ['reviewer'] as Role[] };
 
@@ -323,13 +332,15 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   app.get<{ Querystring: Paged & { q?: string } }>('/members', { config: staff, schema: pagedQuery({ q: str('姓名或手机号', 50) }) }, async (request) => {
     const q = (request.query.q ?? '').trim();
     const { size, offset } = pageOf(request.query);
-    return ok({ total: memberSearchCount.get(q, q, q) ?? 0, rows: memberSearch.all(q, q, q, size, offset).map(memberItem) });
+    const counted = await membersHolding(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const rows = await membersHolding(q).select(MEMBER_COLUMNS).orderBy('id', 'desc').limit(size).offset(offset).execute();
+    return ok({ total: Number(counted?.n ?? 0), rows: rows.map(memberItem) });
   });
 
   app.get<{ Params: { id: number } }>('/members/:id', { config: staff, schema: idParams('会员编号') }, async (request) => {
-    const r = memberRow.get(request.params.id);
+    const r = await memberRow(data, request.params.id);
     if (!r) return fail(Code.notFound, '会员不存在');
-    const filed = reviewKinds.flatMap((k) => (k.ofMember?.(db, r.id) ?? []).map((row) => ({ kind: k.kind, label: k.label, ...row })));
+    const filed = (await Promise.all(reviewKinds.map(async (k) => ((await k.ofMember?.(data, r.id)) ?? []).map((row) => ({ kind: k.kind, label: k.label, ...row }))))).flat();
     return ok({ ...memberItem(r), filed });
   });
 
@@ -337,15 +348,15 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     '/members/:id',
     { config: staff, schema: { ...idParams('会员编号'), body: object({ disabled: { type: 'boolean', description: '停用' } }, ['disabled']) } },
     async (request) => {
-      const r = memberRow.get(request.params.id);
+      const r = await memberRow(data, request.params.id);
       if (!r) return fail(Code.notFound, '会员不存在');
       const { disabled } = request.body;
-      const updated = change(request, disabled ? 'member.disable' : 'member.enable', () => {
+      const updated = await change(request, disabled ? 'member.disable' : 'member.enable', async (trx) => {
         const before = memberItem(r);
-        setMemberDisabled.run(disabled ? Date.now() : null, Date.now(), r.id);
+        await trx.db.updateTable('users').set({ disabled_at: disabled ? Date.now() : null, updated_at: Date.now() }).where('id', '=', r.id).execute();
         // a disabled member is logged out everywhere at once
-        if (disabled) db.prepare('DELETE FROM sessions WHERE user_id = ?').run(r.id);
-        const after = memberItem(memberRow.get(r.id)!);
+        if (disabled) await endSessions(trx, r.id);
+        const after = memberItem((await memberRow(trx, r.id))!);
         return { target: `member#${r.id}`, before, after, result: after };
       });
       return ok(updated, disabled ? '已停用该会员' : '已恢复该会员');
@@ -368,28 +379,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     created_at: number;
     updated_at: number;
   };
-  const articleById = db.prepare<[number], ArticleFull>(
-    'SELECT id, category, title, content, keywords, picture, author, source, user_id, created_at, updated_at FROM articles WHERE id = ?',
-  );
-  const articleCount = db
-    .prepare<[number, number, string, string], number>("SELECT count(*) FROM articles WHERE (? = 0 OR category = ?) AND (? = '' OR instr(title, ?) > 0)")
-    .pluck();
-  const articlePage = db.prepare<[number, number, string, string, number, number], Omit<ArticleFull, 'content' | 'keywords'>>(
-    `SELECT id, category, title, picture, author, source, user_id, created_at, updated_at FROM articles
-      WHERE (? = 0 OR category = ?) AND (? = '' OR instr(title, ?) > 0)
-      ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (category, title, content, keywords, picture, author, source, created_at, updated_at)
-     VALUES (@category, @title, @content, @keywords, @picture, @author, @source, @now, @now)`,
-  );
-  const updateArticle = db.prepare(
-    `UPDATE articles SET category = @category, title = @title, content = @content, keywords = @keywords, picture = @picture,
-       author = @author, source = @source, updated_at = @now WHERE id = @id`,
-  );
-  const deleteArticle = db.prepare<[number]>('DELETE FROM articles WHERE id = ?');
-  // what members filed for an article outlives nothing: a call with declarations stays
-  const declarationsOf = db.prepare<[number], number>('SELECT count(*) FROM declarations WHERE article_id = ?').pluck();
+  const ARTICLE_COLUMNS = ['id', 'category', 'title', 'content', 'keywords', 'picture', 'author', 'source', 'user_id', 'created_at', 'updated_at'] as const;
+  const articleById = async (on: ReviewData, articleId: number): Promise<ArticleFull | undefined> =>
+    on.db.selectFrom('articles').select(ARTICLE_COLUMNS).where('id', '=', articleId).executeTakeFirst();
+  const articlesOf = (category: number, q: string) => {
+    let all = data.db.selectFrom('articles');
+    if (category !== 0) all = all.where('category', '=', category);
+    return q === '' ? all : all.where(holds('title', q));
+  };
 
   function cleanArticle(a: ArticleInput) {
     const picture = (a.picture ?? '').trim();
@@ -415,20 +412,33 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       const c = request.query.category ?? 0;
       const q = (request.query.q ?? '').trim();
       const { size, offset } = pageOf(request.query);
-      return ok({ total: articleCount.get(c, c, q, q) ?? 0, rows: articlePage.all(c, c, q, q, size, offset) });
+      const counted = await articlesOf(c, q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const rows = await articlesOf(c, q)
+        .select(['id', 'category', 'title', 'picture', 'author', 'source', 'user_id', 'created_at', 'updated_at'])
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute();
+      return ok({ total: Number(counted?.n ?? 0), rows });
     },
   );
 
   app.get<{ Params: { id: number } }>('/articles/:id', { schema: idParams('文章编号') }, async (request) => {
-    const a = articleById.get(request.params.id);
+    const a = await articleById(data, request.params.id);
     return a ? ok(a) : fail(Code.notFound, '文章不存在');
   });
 
   app.post<{ Body: ArticleInput }>('/articles', { config: editor, schema: { body: articleBody } }, async (request) => {
     const values = cleanArticle(request.body);
-    const created = change(request, 'article.create', () => {
-      const newId = Number(insertArticle.run(values).lastInsertRowid);
-      const after = articleById.get(newId)!;
+    const created = await change(request, 'article.create', async (trx) => {
+      const { now, ...article } = values;
+      const { id: newId } = await trx.db
+        .insertInto('articles')
+        .values({ ...article, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const after = (await articleById(trx, newId))!;
       return { target: `article#${newId}`, before: null, after, result: after };
     });
     return ok(created, '已发布');
@@ -438,13 +448,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     '/articles/:id',
     { config: editor, schema: { ...idParams('文章编号'), body: articleBody } },
     async (request) => {
-      const before = articleById.get(request.params.id);
+      const before = await articleById(data, request.params.id);
       if (!before) return fail(Code.notFound, '文章不存在');
       if (!PUBLISHED_CATEGORIES.includes(before.category as never)) return fail(Code.invalid, '会员发表的内容只能删除，不能修改');
       const values = cleanArticle(request.body);
-      const updated = change(request, 'article.update', () => {
-        updateArticle.run({ ...values, id: before.id });
-        const after = articleById.get(before.id)!;
+      const updated = await change(request, 'article.update', async (trx) => {
+        const { now, ...article } = values;
+        await trx.db.updateTable('articles').set({ ...article, updated_at: now }).where('id', '=', before.id).execute();
+        const after = (await articleById(trx, before.id))!;
         return { target: `article#${before.id}`, before, after, result: after };
       });
       return ok(updated, '已保存');
@@ -452,12 +463,18 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   );
 
   app.post<{ Params: { id: number } }>('/articles/:id/delete', { config: editor, schema: idParams('文章编号') }, async (request) => {
-    const before = articleById.get(request.params.id);
+    const before = await articleById(data, request.params.id);
     if (!before) return fail(Code.notFound, '文章不存在');
-    const filed = declarationsOf.get(before.id) ?? 0;
+    // what members filed for an article outlives nothing: a call with declarations stays
+    const counted = await data.db
+      .selectFrom('declarations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('article_id', '=', before.id)
+      .executeTakeFirst();
+    const filed = Number(counted?.n ?? 0);
     if (filed > 0) return fail(Code.invalid, `这篇申报通知已有${filed}份会员申报，不能删除`);
-    change(request, 'article.delete', () => {
-      deleteArticle.run(before.id);
+    await change(request, 'article.delete', async (trx) => {
+      await trx.db.deleteFrom('articles').where('id', '=', before.id).execute();
       return { target: `article#${before.id}`, before, after: null, result: null };
     });
     return ok(null, '已删除');
@@ -466,11 +483,8 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   // The health screen's carousel: the pictures members see there, in order. (The home screen's
   // slides are the latest news' pictures, so there is nothing else to arrange for it.)
   type HealthImage = { id: number; picture: string; sort_order: number };
-  const healthImages = db.prepare<[], HealthImage>('SELECT id, picture, sort_order FROM health_images ORDER BY sort_order, id');
-  const healthImageById = db.prepare<[number], HealthImage>('SELECT id, picture, sort_order FROM health_images WHERE id = ?');
-  const insertHealthImage = db.prepare('INSERT INTO health_images (picture, sort_order) VALUES (@picture, @sort_order)');
-  const updateHealthImage = db.prepare('UPDATE health_images SET picture = @picture, sort_order = @sort_order WHERE id = @id');
-  const deleteHealthImage = db.prepare<[number]>('DELETE FROM health_images WHERE id = ?');
+  const healthImageById = (on: ReviewData, imageId: number): Promise<HealthImage | undefined> =>
+    on.db.selectFrom('health_images').select(['id', 'picture', 'sort_order']).where('id', '=', imageId).executeTakeFirst();
 
   function cleanHealthImage(b: HealthImageInput) {
     const picture = b.picture.trim();
@@ -479,13 +493,15 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     return { picture, sort_order: b.sort_order ?? 0 };
   }
 
-  app.get('/health-images', { config: editor }, async () => ok(healthImages.all()));
+  app.get('/health-images', { config: editor }, async () =>
+    ok(await data.db.selectFrom('health_images').select(['id', 'picture', 'sort_order']).orderBy('sort_order').orderBy('id').execute()),
+  );
 
   app.post<{ Body: HealthImageInput }>('/health-images', { config: editor, schema: { body: healthImageBody } }, async (request) => {
     const values = cleanHealthImage(request.body);
-    const created = change(request, 'health-image.create', () => {
-      const newId = Number(insertHealthImage.run(values).lastInsertRowid);
-      const after = healthImageById.get(newId)!;
+    const created = await change(request, 'health-image.create', async (trx) => {
+      const { id: newId } = await trx.db.insertInto('health_images').values(values).returning('id').executeTakeFirstOrThrow();
+      const after = (await healthImageById(trx, newId))!;
       return { target: `health-image#${newId}`, before: null, after, result: after };
     });
     return ok(created, '已添加');
@@ -495,12 +511,12 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     '/health-images/:id',
     { config: editor, schema: { ...idParams('轮播图编号'), body: healthImageBody } },
     async (request) => {
-      const before = healthImageById.get(request.params.id);
+      const before = await healthImageById(data, request.params.id);
       if (!before) return fail(Code.notFound, '轮播图不存在');
       const values = cleanHealthImage(request.body);
-      const updated = change(request, 'health-image.update', () => {
-        updateHealthImage.run({ ...values, id: before.id });
-        const after = healthImageById.get(before.id)!;
+      const updated = await change(request, 'health-image.update', async (trx) => {
+        await trx.db.updateTable('health_images').set(values).where('id', '=', before.id).execute();
+        const after = (await healthImageById(trx, before.id))!;
         return { target: `health-image#${before.id}`, before, after, result: after };
       });
       return ok(updated, '已保存');
@@ -508,10 +524,10 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   );
 
   app.post<{ Params: { id: number } }>('/health-images/:id/delete', { config: editor, schema: idParams('轮播图编号') }, async (request) => {
-    const before = healthImageById.get(request.params.id);
+    const before = await healthImageById(data, request.params.id);
     if (!before) return fail(Code.notFound, '轮播图不存在');
-    change(request, 'health-image.delete', () => {
-      deleteHealthImage.run(before.id);
+    await change(request, 'health-image.delete', async (trx) => {
+      await trx.db.deleteFrom('health_images').where('id', '=', before.id).execute();
       return { target: `health-image#${before.id}`, before, after: null, result: null };
     });
     return ok(null, '已删除');
@@ -539,14 +555,13 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     if (!kind) return fail(Code.invalid, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
     const name = await app.uploads.put(bytes, kind);
     const url = `${UPLOAD_URL_PREFIX}${name}`;
-    db.transaction(() => audit.write(actor(request), 'picture.upload', url, null, { bytes: bytes.length, kind }))();
+    await audit.write(actor(request), 'picture.upload', url, null, { bytes: bytes.length, kind });
     return ok({ url }, '上传成功');
   });
 
   // ---- reviews (reviewers) ----
 
   const reviewer = { roles: ['reviewer'] as Role[] };
-  const certificationOfPicture = db.prepare<[string], number>('SELECT id FROM certifications WHERE identity_picture = ? ORDER BY id DESC LIMIT 1').pluck();
   const kindParam = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,47}$', description: '审核类型' };
   const kindOf = (name: string) => {
     try {
@@ -558,10 +573,10 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   /** What the audit log keeps of a read that staff may be asked about: who (the entry's operator), when, from where, what. */
   const logRead = (request: FastifyRequest, action: string, target: string, what: Record<string, unknown> = {}) =>
-    db.transaction(() => audit.write(actor(request), action, target, null, { address: request.ip, ...what }))();
+    audit.write(actor(request), action, target, null, { address: request.ip, ...what });
 
   app.get('/reviews', { config: reviewer }, async () =>
-    ok(reviewKinds.map((k) => ({ kind: k.kind, label: k.label, pending: k.pending(db).length, record: k.record !== undefined }))),
+    ok(await Promise.all(reviewKinds.map(async (k) => ({ kind: k.kind, label: k.label, pending: (await k.pending(data)).length, record: k.record !== undefined })))),
   );
 
   // one page of a queue, filtered and searched here: by default what waits, oldest first
@@ -582,7 +597,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       const k = kindOf(request.params.kind);
       const { page, size } = pageOf(request.query);
       const { state = 'pending', q = '', group = '' } = request.query;
-      return ok(queuePage(db, k, { state, q: q.trim(), group, page, size }));
+      return ok(await queuePage(data, k, { state, q: q.trim(), group, page, size }));
     },
   );
 
@@ -591,16 +606,16 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     { config: reviewer, schema: { params: paramsSchema({ kind: kindParam, id: id('记录编号') }) } },
     async (request) => {
       const k = kindOf(request.params.kind);
-      const record = k.record?.(db, request.params.id) ?? null;
+      const record = (await k.record?.(data, request.params.id)) ?? null;
       if (record) {
         const sensitive = record.fields.filter((f) => f.sensitive).map((f) => f.label);
         if (sensitive.length === 0) return ok(record);
         // identity numbers in full only to decide on them, and each such opening is logged
         if (!record.decidable) return ok({ ...record, fields: record.fields.map((f) => (f.sensitive ? { ...f, value: masked(f.value) } : f)) });
-        logRead(request, 'review.open-identity', `${k.kind}#${record.id}`, { fields: sensitive });
+        await logRead(request, 'review.open-identity', `${k.kind}#${record.id}`, { fields: sensitive });
         return ok(record);
       }
-      const row = k.pending(db).find((r) => r.id === request.params.id);
+      const row = (await k.pending(data)).find((r) => r.id === request.params.id);
       if (!row) return fail(Code.notFound, '记录不存在');
       return ok({ id: row.id, state: row.state, stateText: row.stateText, decidable: true, fields: [{ label: '摘要', value: row.summary }] });
     },
@@ -613,9 +628,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request, reply) => {
       const file = await privatePictureFile(app.data, app.uploads, request.params.file, 'staff');
       if (!file) return reply.status(404).send(fail(Code.notFound, '图片不存在'));
-      logRead(request, 'private-picture.open', `private-picture:${request.params.file}`, {
-        certification: certificationOfPicture.get(request.params.file) ?? null,
-      });
+      const certification = await data.db
+        .selectFrom('certifications')
+        .select('id')
+        .where('identity_picture', '=', request.params.file)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      await logRead(request, 'private-picture.open', `private-picture:${request.params.file}`, { certification: certification?.id ?? null });
       return reply
         .header('Content-Type', file.contentType)
         .header('Cache-Control', 'private, no-store')
@@ -638,16 +658,17 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       const { decision } = request.body;
       const reason = (request.body.reason ?? '').trim();
       if (decision === 'refuse' && reason === '') return fail(Code.invalid, '请填写拒绝理由');
-      const stateOf = () => {
-        const r = k.record?.(db, recordId) ?? k.pending(db).find((x) => x.id === recordId);
+      const stateOf = async (trx: ReviewData) => {
+        const r = (await k.record?.(trx, recordId)) ?? (await k.pending(trx)).find((x) => x.id === recordId);
         return r ? { state: r.state, stateText: r.stateText } : null;
       };
       try {
-        db.transaction(() => {
-          const before = stateOf();
-          decide(reviewKinds, db, k.kind, recordId, decision, reason, app.push);
-          audit.write(actor(request), `review.${decision}`, `${k.kind}#${recordId}`, before, { ...(stateOf() ?? {}), decision, reason });
-        })();
+        await data.transaction(async (trx) => {
+          const on = { db: trx };
+          const before = await stateOf(on);
+          await decideIn(reviewKinds, on, k.kind, recordId, decision, reason, app.push);
+          await auditRepo(on).write(actor(request), `review.${decision}`, `${k.kind}#${recordId}`, before, { ...((await stateOf(on)) ?? {}), decision, reason });
+        });
       } catch (err) {
         if (err instanceof ReviewError) return fail(Code.invalid, err.message);
         throw err;
@@ -658,20 +679,13 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   // ---- activities on the day (editors) ----
 
-  const activities = activityRepo(db);
-  const activityCount = db.prepare<[string, string], number>("SELECT count(*) FROM activities WHERE ? = '' OR instr(title, ?) > 0").pluck();
-  const activityPage = db.prepare<
-    [string, string, number, number],
-    { id: number; title: string; organiser: string; address: string; starts_at: number; ends_at: number; signups: number; signed: number }
-  >(
-    `SELECT a.id, a.title, a.organiser, a.address, a.starts_at, a.ends_at,
-            (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id) AS signups,
-            (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id AND s.signed_in_at IS NOT NULL) AS signed
-       FROM activities a WHERE ? = '' OR instr(a.title, ?) > 0
-      ORDER BY a.starts_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-  );
-  const activityOf = (id: number) => {
-    const a = activities.row(id);
+  const activities = activityRepo(app.data);
+  const activitiesHolding = (q: string) => {
+    const all = data.db.selectFrom('activities as a');
+    return q === '' ? all : all.where(holds('a.title', q));
+  };
+  const activityOf = async (id: number) => {
+    const a = await activities.row(id);
     if (!a) throw new Refusal(Code.notFound, '活动不存在');
     return a;
   };
@@ -679,26 +693,48 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   app.get<{ Querystring: Paged & { q?: string } }>('/activities', { config: editor, schema: pagedQuery({ q: str('活动名称', 100) }) }, async (request) => {
     const q = (request.query.q ?? '').trim();
     const { size, offset } = pageOf(request.query);
-    return ok({ total: activityCount.get(q, q) ?? 0, rows: activityPage.all(q, q, size, offset) });
+    const counted = await activitiesHolding(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const rows = await activitiesHolding(q)
+      .select((eb) => [
+        'a.id',
+        'a.title',
+        'a.organiser',
+        'a.address',
+        'a.starts_at',
+        'a.ends_at',
+        eb.selectFrom('activity_signups as s').select(eb.fn.countAll<number>().as('n')).whereRef('s.activity_id', '=', 'a.id').as('signups'),
+        eb
+          .selectFrom('activity_signups as s')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('s.activity_id', '=', 'a.id')
+          .where('s.signed_in_at', 'is not', null)
+          .as('signed'),
+      ])
+      .orderBy('a.starts_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return ok({ total: Number(counted?.n ?? 0), rows: rows.map((r) => ({ ...r, signups: Number(r.signups), signed: Number(r.signed) })) });
   });
 
   // who signed up and who signed in when; the console asks again every few seconds on the day
   app.get<{ Params: { id: number } }>('/activities/:id/attendance', { config: editor, schema: idParams('活动编号') }, async (request) => {
-    const a = activityOf(request.params.id);
-    return ok({ id: a.id, title: a.title, address: a.address, starts_at: a.starts_at, ends_at: a.ends_at, rows: activities.attendance(a.id) });
+    const a = await activityOf(request.params.id);
+    return ok({ id: a.id, title: a.title, address: a.address, starts_at: a.starts_at, ends_at: a.ends_at, rows: await activities.attendance(a.id) });
   });
 
   // the signed sign-in code members scan at the door
   app.get<{ Params: { id: number } }>('/activities/:id/signin.png', { config: editor, schema: idParams('活动编号') }, async (request, reply) => {
-    const a = activityOf(request.params.id);
+    const a = await activityOf(request.params.id);
     const png = await qrCode().toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
     return reply.type('image/png').send(png);
   });
 
   app.get<{ Params: { id: number } }>('/activities/:id/attendance.csv', { config: editor, schema: idParams('活动编号') }, async (request, reply) => {
-    const a = activityOf(request.params.id);
-    const rows = activities.attendance(a.id);
-    logRead(request, 'export.csv', `activity#${a.id}`, { file: `attendance-${a.id}.csv`, rows: rows.length });
+    const a = await activityOf(request.params.id);
+    const rows = await activities.attendance(a.id);
+    await logRead(request, 'export.csv', `activity#${a.id}`, { file: `attendance-${a.id}.csv`, rows: rows.length });
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="attendance-${a.id}.csv"`)
@@ -707,44 +743,103 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   // ---- notices (editors): to every member, or to one society's or circle's members ----
 
-  const noticeCount = db.prepare<[], number>('SELECT count(*) FROM notices').pluck();
-  const noticePage = db.prepare<[number, number], { id: number; title: string; created_at: number; recipients: number; readers: number }>(
-    `SELECT n.id, n.title, n.created_at,
-            (SELECT count(*) FROM notice_recipients r WHERE r.notice_id = n.id) AS recipients,
-            (SELECT count(*) FROM notice_recipients r WHERE r.notice_id = n.id AND r.read_at IS NOT NULL) AS readers
-       FROM notices n ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-  );
+  /** members whose account is not disabled */
+  const activeUsers = (on: ReviewData) => on.db.selectFrom('users as u').where('u.disabled_at', 'is', null);
   const AUDIENCES = {
-    all: { label: '全体会员', list: null, members: db.prepare<[], number>('SELECT id FROM users WHERE disabled_at IS NULL').pluck() },
+    all: { label: '全体会员', list: null, members: async () => (await activeUsers(data).select('u.id').execute()).map((r) => r.id) },
     society: {
       label: '学会会员',
-      list: db.prepare<[], { id: number; name: string; members: number }>(
-        `SELECT s.id, s.name, (SELECT count(*) FROM society_members m JOIN users u ON u.id = m.user_id WHERE m.society_id = s.id AND u.disabled_at IS NULL) AS members
-           FROM societies s ORDER BY s.sort_order, s.id`,
-      ),
-      members: db.prepare<[number], number>('SELECT m.user_id FROM society_members m JOIN users u ON u.id = m.user_id WHERE m.society_id = ? AND u.disabled_at IS NULL').pluck(),
+      list: async () =>
+        (
+          await data.db
+            .selectFrom('societies as s')
+            .select((eb) => [
+              's.id',
+              's.name',
+              eb
+                .selectFrom('society_members as m')
+                .innerJoin('users as u', 'u.id', 'm.user_id')
+                .select(eb.fn.countAll<number>().as('n'))
+                .whereRef('m.society_id', '=', 's.id')
+                .where('u.disabled_at', 'is', null)
+                .as('members'),
+            ])
+            .orderBy('s.sort_order')
+            .orderBy('s.id')
+            .execute()
+        ).map((r) => ({ ...r, members: Number(r.members) })),
+      members: async (societyId: number) =>
+        (
+          await activeUsers(data)
+            .innerJoin('society_members as m', 'm.user_id', 'u.id')
+            .select('m.user_id')
+            .where('m.society_id', '=', societyId)
+            .execute()
+        ).map((r) => r.user_id),
     },
     circle: {
       label: '兴趣圈成员',
-      list: db.prepare<[], { id: number; name: string; members: number }>(
-        `SELECT i.id, i.name, (SELECT count(*) FROM interest_members m JOIN users u ON u.id = m.user_id WHERE m.interest_id = i.id AND u.disabled_at IS NULL) AS members
-           FROM interests i ORDER BY i.sort_order, i.id`,
-      ),
-      members: db.prepare<[number], number>('SELECT m.user_id FROM interest_members m JOIN users u ON u.id = m.user_id WHERE m.interest_id = ? AND u.disabled_at IS NULL').pluck(),
+      list: async () =>
+        (
+          await data.db
+            .selectFrom('interests as i')
+            .select((eb) => [
+              'i.id',
+              'i.name',
+              eb
+                .selectFrom('interest_members as m')
+                .innerJoin('users as u', 'u.id', 'm.user_id')
+                .select(eb.fn.countAll<number>().as('n'))
+                .whereRef('m.interest_id', '=', 'i.id')
+                .where('u.disabled_at', 'is', null)
+                .as('members'),
+            ])
+            .orderBy('i.sort_order')
+            .orderBy('i.id')
+            .execute()
+        ).map((r) => ({ ...r, members: Number(r.members) })),
+      members: async (circleId: number) =>
+        (
+          await activeUsers(data)
+            .innerJoin('interest_members as m', 'm.user_id', 'u.id')
+            .select('m.user_id')
+            .where('m.interest_id', '=', circleId)
+            .execute()
+        ).map((r) => r.user_id),
     },
   } as const;
   type Audience = keyof typeof AUDIENCES;
 
   app.get<{ Querystring: Paged }>('/notices', { config: editor, schema: pagedQuery() }, async (request) => {
     const { size, offset } = pageOf(request.query);
-    return ok({ total: noticeCount.get() ?? 0, rows: noticePage.all(size, offset) });
+    const counted = await data.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const rows = await data.db
+      .selectFrom('notices as n')
+      .select((eb) => [
+        'n.id',
+        'n.title',
+        'n.created_at',
+        eb.selectFrom('notice_recipients as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.notice_id', '=', 'n.id').as('recipients'),
+        eb
+          .selectFrom('notice_recipients as r')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('r.notice_id', '=', 'n.id')
+          .where('r.read_at', 'is not', null)
+          .as('readers'),
+      ])
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return ok({ total: Number(counted?.n ?? 0), rows: rows.map((r) => ({ ...r, recipients: Number(r.recipients), readers: Number(r.readers) })) });
   });
 
   // how many members each audience reaches now, which the console asks the sender to confirm
-  const activeMembers = db.prepare<[], number>('SELECT count(*) FROM users WHERE disabled_at IS NULL').pluck();
-  app.get('/notices/audiences', { config: editor }, async () =>
-    ok({ all: activeMembers.get() ?? 0, societies: AUDIENCES.society.list.all(), circles: AUDIENCES.circle.list.all() }),
-  );
+  app.get('/notices/audiences', { config: editor }, async () => {
+    const active = await activeUsers(data).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return ok({ all: Number(active?.n ?? 0), societies: await AUDIENCES.society.list(), circles: await AUDIENCES.circle.list() });
+  });
 
   app.post<{ Body: { title: string; content: string; audience: Audience; target_id?: number } }>(
     '/notices',
@@ -770,16 +865,16 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       if (content.trim() === '') return fail(Code.invalid, '请输入通知内容');
       let userIds: number[];
       let to: string = AUDIENCES[audience].label;
-      if (audience === 'all') userIds = AUDIENCES.all.members.all();
+      if (audience === 'all') userIds = await AUDIENCES.all.members();
       else {
         if (targetId === undefined) return fail(Code.invalid, audience === 'society' ? '请选择学会' : '请选择兴趣圈');
-        const target = AUDIENCES[audience].list.all().find((t) => t.id === targetId);
+        const target = (await AUDIENCES[audience].list()).find((t) => t.id === targetId);
         if (!target) return fail(Code.notFound, audience === 'society' ? '学会不存在' : '兴趣圈不存在');
         to = `${target.name}${audience === 'society' ? '会员' : '成员'}`;
-        userIds = AUDIENCES[audience].members.all(targetId);
+        userIds = await AUDIENCES[audience].members(targetId);
       }
       if (userIds.length === 0) return fail(Code.invalid, `${to}中还没有可以接收通知的会员`);
-      const sent = change(request, 'notice.send', () => {
+      const sent = await change(request, 'notice.send', async () => {
         const noticeId = createNotice(db, app.push, { title, content, userIds });
         const after = { id: noticeId, title, to, recipients: userIds.length };
         return { target: `notice#${noticeId}`, before: null, after, result: after };
@@ -803,9 +898,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     return k;
   };
   const contentParam = { type: 'string', enum: CONTENT_KINDS.map((c) => c.kind), description: '内容类型' };
-  const columns = (k: ContentKind) => ['id', ...k.fields.map((x) => x.key), 'created_at'].join(', ');
-  const rowOf = (k: ContentKind, rowId: number) =>
-    db.prepare<[number], Record<string, unknown>>(`SELECT ${columns(k)} FROM ${k.table} WHERE id = ?${k.editable ? ` AND ${k.editable}` : ''}`).get(rowId) ?? null;
+  const columns = (k: ContentKind) => ['id', ...k.fields.map((x) => x.key), 'created_at'];
+  /** a kind's rows the console may change */
+  const editableRows = (k: ContentKind, on: ReviewData) => {
+    const all = contentRows(on).selectFrom(k.table);
+    return k.editable ? all.where(k.editable.column, '<>', k.editable.not) : all;
+  };
+  const rowOf = async (k: ContentKind, rowId: number, on: ReviewData = data) =>
+    (await editableRows(k, on).select(columns(k)).where('id', '=', rowId).executeTakeFirst()) ?? null;
 
   function cleanContent(k: ContentKind, body: Record<string, unknown>): Record<string, unknown> {
     const values: Record<string, unknown> = {};
@@ -843,21 +943,19 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       const k = contentOf(request.params.kind);
       const q = (request.query.q ?? '').trim();
       const { size, offset } = pageOf(request.query);
-      const where = `WHERE (? = '' OR instr(${k.title}, ?) > 0)${k.editable ? ` AND ${k.editable}` : ''}`;
-      const total = db.prepare<[string, string], number>(`SELECT count(*) FROM ${k.table} ${where}`).pluck().get(q, q) ?? 0;
-      const rows = db
-        .prepare<[string, string, number, number], Record<string, unknown>>(`SELECT ${columns(k)} FROM ${k.table} ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(q, q, size, offset);
-      return ok({ total, rows });
+      const holding = () => (q === '' ? editableRows(k, data) : editableRows(k, data).where(holds(k.title, q)));
+      const counted = await holding().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const rows = await holding().select(columns(k)).orderBy('id', 'desc').limit(size).offset(offset).execute();
+      return ok({ total: Number(counted?.n ?? 0), rows });
     },
   );
 
   for (const k of CONTENT_KINDS) {
     app.post<{ Body: Record<string, unknown> }>(`/content/${k.kind}`, { config: editor, schema: { body: contentBody(k) } }, async (request) => {
       const values = cleanContent(k, request.body);
-      const created = change(request, 'content.create', () => {
-        const newId = k.insert(db, values, Date.now());
-        const after = rowOf(k, newId);
+      const created = await change(request, 'content.create', async (trx) => {
+        const newId = await k.insert(trx, values, Date.now(), db);
+        const after = await rowOf(k, newId, trx);
         return { target: `${k.kind}#${newId}`, before: null, after, result: after };
       });
       return ok(created, `${k.label}已添加`);
@@ -867,13 +965,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
       `/content/${k.kind}/:id`,
       { config: editor, schema: { ...idParams(`${k.label}编号`), body: contentBody(k) } },
       async (request) => {
-        const before = rowOf(k, request.params.id);
+        const before = await rowOf(k, request.params.id);
         if (!before) return fail(Code.notFound, `${k.label}不存在`);
         const values = cleanContent(k, request.body);
-        const updated = change(request, 'content.update', () => {
-          db.prepare(`UPDATE ${k.table} SET ${k.fields.map((x) => `${x.key} = @${x.key}`).join(', ')} WHERE id = @id`).run({ ...values, id: before.id });
-          k.updated?.(db, Number(before.id), values);
-          const after = rowOf(k, Number(before.id));
+        const updated = await change(request, 'content.update', async (trx) => {
+          const fields = Object.fromEntries(k.fields.map((x) => [x.key, values[x.key]]));
+          await contentRows(trx).updateTable(k.table).set(fields).where('id', '=', before.id).execute();
+          await k.updated?.(trx, Number(before.id), values, db);
+          const after = await rowOf(k, Number(before.id), trx);
           return { target: `${k.kind}#${before.id}`, before, after, result: after };
         });
         return ok(updated, '已保存');
@@ -882,17 +981,22 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
   }
 
   // a meeting's registrations with their review state, for the organisers' lists
-  const meetingTitle = db.prepare<[number], string>('SELECT title FROM meetings WHERE id = ?').pluck();
-  const registrations = db.prepare<[number], { nickname: string; phone: string; name: string; tel: string; work_units: string; job: string; apply_count: number; status: number; created_at: number }>(
-    `SELECT u.nickname, u.phone, r.name, r.tel, r.work_units, r.job, r.apply_count, r.status, r.created_at
-       FROM meeting_registrations r JOIN users u ON u.id = r.user_id WHERE r.meeting_id = ? ORDER BY r.created_at, r.id`,
-  );
+  const registrationsOf = (meetingId: number) =>
+    data.db
+      .selectFrom('meeting_registrations as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['u.nickname', 'u.phone', 'r.name', 'r.tel', 'r.work_units', 'r.job', 'r.apply_count', 'r.status', 'r.created_at'])
+      .where('r.meeting_id', '=', meetingId)
+      .orderBy('r.created_at')
+      .orderBy('r.id')
+      .execute();
   const REGISTRATION_STATE: Record<number, string> = { 2: '待审核', 3: '已通过', 4: '已拒绝' };
   app.get<{ Params: { id: number } }>('/meetings/:id/registrations.csv', { config: editor, schema: idParams('会议编号') }, async (request, reply) => {
-    if (meetingTitle.get(request.params.id) === undefined) return fail(Code.notFound, '会议不存在');
+    const meeting = await data.db.selectFrom('meetings').select('title').where('id', '=', request.params.id).executeTakeFirst();
+    if (meeting === undefined) return fail(Code.notFound, '会议不存在');
     const header = ['昵称', '账号', '姓名', '手机', '工作单位', '职业', '人数', '审核状态', '报名时间'];
-    const rows = registrations.all(request.params.id);
-    logRead(request, 'export.csv', `meeting#${request.params.id}`, { file: `meeting-${request.params.id}.csv`, rows: rows.length });
+    const rows = await registrationsOf(request.params.id);
+    await logRead(request, 'export.csv', `meeting#${request.params.id}`, { file: `meeting-${request.params.id}.csv`, rows: rows.length });
     const lines = [header, ...rows.map((r) => [r.nickname, r.phone, r.name, r.tel, r.work_units, r.job, r.apply_count, REGISTRATION_STATE[r.status] ?? r.status, timeText(r.created_at)])];
     return reply
       .type('text/csv; charset=utf-8')

@@ -2,9 +2,20 @@
 // association's activities, each described once by its fields so the console's API and forms
 // follow from the same table.
 
+import type { Kysely } from 'kysely';
+import type { Data } from '../data/index.ts';
 import type { Db } from '../db/index.ts';
 import { interestRepo } from '../db/interests.ts';
 import { groupRepo } from '../db/notices.ts';
+
+/** the tables the console edits */
+export type ContentTable = 'societies' | 'interests' | 'meetings' | 'activities';
+
+/** a content table's row by its field names, for a kind's own columns */
+export type ContentRows = Kysely<Record<ContentTable, Record<string, unknown>>>;
+
+/** the kind's rows through the data layer or a transaction, its columns named by the kind's fields */
+export const contentRows = (data: Pick<Data, 'db'>): ContentRows => data.db as unknown as ContentRows;
 
 export type FieldType = 'text' | 'html' | 'picture' | 'time' | 'int';
 
@@ -20,26 +31,30 @@ export interface FieldSpec {
 export interface ContentKind {
   kind: string;
   label: string;
-  table: string;
+  table: ContentTable;
   /** the column shown as the row's name */
   title: string;
   fields: FieldSpec[];
   /** a refusal text when the values do not fit together, else null */
   check?(values: Record<string, unknown>): string | null;
-  /** inserts a new row with its own extras (a circle's group chat, an activity's organiser); answers its id */
-  insert(db: Db, values: Record<string, unknown>, now: number): number;
-  /** after an update (a circle's chat group follows its name) */
-  updated?(db: Db, id: number, values: Record<string, unknown>): void;
-  /** rows the console may not change (activities members started in a circle) */
-  editable?: string;
+  /**
+   * Inserts a new row with its own extras (a circle's group chat, an activity's organiser), in the
+   * change's transaction (`{ db: trx }`); answers its id. `db` is the SQLite connection, for what
+   * the areas still on it keep (a circle and its group chat).
+   */
+  insert(trx: Pick<Data, 'db'>, values: Record<string, unknown>, now: number, db: Db): Promise<number>;
+  /** after an update, in the same transaction (a circle's chat group follows its name) */
+  updated?(trx: Pick<Data, 'db'>, id: number, values: Record<string, unknown>, db: Db): Promise<void>;
+  /** rows the console may not change (activities members started in a circle): the column and the value it may not hold */
+  editable?: { column: string; not: string };
 }
 
 const f = (key: string, label: string, type: FieldType, o: { required?: boolean; max?: number } = {}): FieldSpec => ({ key, label, type, ...o });
 
-const plainInsert = (table: string, fields: FieldSpec[], extra: Record<string, string> = {}) => (db: Db, values: Record<string, unknown>, now: number) => {
-  const cols = [...fields.map((x) => x.key), ...Object.keys(extra), 'created_at'];
-  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${[...fields.map((x) => `@${x.key}`), ...Object.values(extra), '@now'].join(', ')})`;
-  return Number(db.prepare(sql).run({ ...values, now }).lastInsertRowid);
+const plainInsert = (table: ContentTable, fields: FieldSpec[], extra: Record<string, string> = {}) => async (trx: Pick<Data, 'db'>, values: Record<string, unknown>, now: number) => {
+  const row = { ...Object.fromEntries(fields.map((x) => [x.key, values[x.key]])), ...extra, created_at: now };
+  const { id } = await contentRows(trx).insertInto(table).values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(id);
 };
 
 const SOCIETY_FIELDS = [f('name', '名称', 'text', { required: true, max: 100 }), f('head_pic', '会徽', 'picture'), f('sort_order', '排序', 'int'), f('content', '简介', 'html')];
@@ -82,11 +97,11 @@ export const CONTENT_KINDS: ContentKind[] = [
     title: 'name',
     fields: CIRCLE_FIELDS,
     // a circle comes with its group chat
-    insert: (db, v, now) =>
-      interestRepo(db).add({ name: String(v.name), image: String(v.image), content: String(v.content), sortOrder: Number(v.sort_order), createdAt: now }),
-    updated(db, id, v) {
-      const groupId = db.prepare<[number], string>('SELECT group_id FROM interests WHERE id = ?').pluck().get(id);
-      if (groupId) groupRepo(db).ensure(groupId, String(v.name));
+    insert: async (trx, v, now) =>
+      interestRepo(trx).add({ name: String(v.name), image: String(v.image), content: String(v.content), sortOrder: Number(v.sort_order), createdAt: now }),
+    async updated(trx, id, v, db) {
+      const circle = await trx.db.selectFrom('interests').select('group_id').where('id', '=', id).executeTakeFirst();
+      if (circle?.group_id) groupRepo(db).ensure(circle.group_id, String(v.name));
     },
   },
   {
@@ -105,7 +120,7 @@ export const CONTENT_KINDS: ContentKind[] = [
     title: 'title',
     fields: ACTIVITY_FIELDS,
     check: (v) => endsAfterStart(v) ?? (Number(v.signup_ends_at) > Number(v.ends_at) ? '报名截止不能晚于活动结束' : null),
-    insert: plainInsert('activities', ACTIVITY_FIELDS, { organiser: "'association'" }),
-    editable: "organiser <> 'interest'",
+    insert: plainInsert('activities', ACTIVITY_FIELDS, { organiser: 'association' }),
+    editable: { column: 'organiser', not: 'interest' },
   },
 ];

@@ -71,7 +71,7 @@ export function consoleGuard(operators: OperatorRepo, times: () => SessionTimes,
     }
     if (config.public) return;
     const token = request.cookies[SESSION_COOKIE];
-    const session = operators.session(token, times(), clock());
+    const session = await operators.session(token, times(), clock());
     if (!session) {
       return reply.send(fail(Code.noSession, NO_CONSOLE_SESSION));
     }

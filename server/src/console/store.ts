@@ -1,10 +1,12 @@
-// Operators, their console sessions and the audit log: the statements the console and the
-// operator command use. A session token is 256 random bits handed out once and kept here only
-// as its SHA-256 hash.
+// Operators, their console sessions and the audit log: the queries the console and the
+// operator command use, on the data layer. A session token is 256 random bits handed out once
+// and kept here only as its SHA-256 hash.
 
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth.ts';
-import type { Db } from '../db/index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 
 export const ROLES = ['reviewer', 'editor', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -85,29 +87,21 @@ export type Actor = Operator | { id: null; name: string };
 
 const TOKEN = /^[0-9a-f]{64}$/;
 
-export function operatorRepo(db: Db) {
-  const byName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?');
-  const byId = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?');
-  const insert = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO operators (name, password_hash, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+/** a session's row as the guard reads it on every request, and its operator's */
+const sessionQuery = () =>
+  preparedQuery((db: Kysely<Database>, p: { tokenHash: string }) =>
+    db.selectFrom('operator_sessions').select(['id', 'operator_id', 'last_seen_at', 'expires_at']).where('token_hash', '=', p.tokenHash),
   );
-  const list = db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY id');
-  const setDisabled = db.prepare<[number | null, number, number]>('UPDATE operators SET disabled_at = ?, updated_at = ? WHERE id = ?');
-  const setRole = db.prepare<[string, number, number]>('UPDATE operators SET role = ?, updated_at = ? WHERE id = ?');
-  const setPassword = db.prepare<[string, number, number]>('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?');
-  const activeAdmins = db.prepare<[], number>("SELECT count(*) FROM operators WHERE role = 'admin' AND disabled_at IS NULL").pluck();
+const operatorQuery = () => preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('operators').selectAll().where('id', '=', p.id));
 
-  const insertSession = db.prepare<[number, string, number, number, number]>(
-    'INSERT INTO operator_sessions (operator_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const sessionByToken = db.prepare<[string], { id: number; operator_id: number; last_seen_at: number; expires_at: number }>(
-    'SELECT id, operator_id, last_seen_at, expires_at FROM operator_sessions WHERE token_hash = ?',
-  );
-  const touch = db.prepare<[number, number]>('UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?');
-  const deleteSession = db.prepare<[number]>('DELETE FROM operator_sessions WHERE id = ?');
-  const deleteSessionsOf = db.prepare<[number]>('DELETE FROM operator_sessions WHERE operator_id = ?');
-  const deleteOtherSessions = db.prepare<[number, number]>('DELETE FROM operator_sessions WHERE operator_id = ? AND id <> ?');
-  const deleteStale = db.prepare<[number, number]>('DELETE FROM operator_sessions WHERE expires_at <= ? OR last_seen_at <= ?');
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function operatorRepo(data: Pick<Data, 'db'>) {
+  const { db } = data;
+  const sessionByToken = sessionQuery();
+  const operatorById = operatorQuery();
+  const byId = async (id: number) => ((await operatorById(db, { id }))[0] as OperatorRow | undefined) ?? null;
+  const deleteSessionsOf = (id: number) => db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+  const deleteSession = (id: number) => db.deleteFrom('operator_sessions').where('id', '=', id).execute();
 
   const toItem = (r: OperatorRow): OperatorListItem => ({
     id: r.id,
@@ -118,32 +112,54 @@ export function operatorRepo(db: Db) {
   });
 
   return {
-    byName: (name: string) => byName.get(name) ?? null,
-    byId: (id: number) => byId.get(id) ?? null,
+    /** the operator of a name, whatever its letters' case */
+    byName: async (name: string) => ((await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()) as OperatorRow | undefined) ?? null,
+    byId,
     item: (r: OperatorRow) => toItem(r),
-    list: () => list.all().map(toItem),
-    add(name: string, passwordHash: string, role: Role, now = Date.now()): number {
-      return Number(insert.run(name, passwordHash, role, now, now).lastInsertRowid);
+    list: async () => ((await db.selectFrom('operators').selectAll().orderBy('id').execute()) as OperatorRow[]).map(toItem),
+    async add(name: string, passwordHash: string, role: Role, now = Date.now()): Promise<number> {
+      const { id } = await db
+        .insertInto('operators')
+        .values({ name, password_hash: passwordHash, role, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
     /** Disabling ends the operator's sessions at once. */
-    setDisabled(id: number, disabled: boolean, now = Date.now()): void {
-      setDisabled.run(disabled ? now : null, now, id);
-      if (disabled) deleteSessionsOf.run(id);
+    async setDisabled(id: number, disabled: boolean, now = Date.now()): Promise<void> {
+      await db.updateTable('operators').set({ disabled_at: disabled ? now : null, updated_at: now }).where('id', '=', id).execute();
+      if (disabled) await deleteSessionsOf(id);
     },
-    setRole: (id: number, role: Role, now = Date.now()) => void setRole.run(role, now, id),
+    async setRole(id: number, role: Role, now = Date.now()): Promise<void> {
+      await db.updateTable('operators').set({ role, updated_at: now }).where('id', '=', id).execute();
+    },
     /** A new password ends the operator's sessions, all of them or all but the one that changed it. */
-    setPassword(id: number, passwordHash: string, now = Date.now(), keepSession: number | null = null): void {
-      setPassword.run(passwordHash, now, id);
-      if (keepSession === null) deleteSessionsOf.run(id);
-      else deleteOtherSessions.run(id, keepSession);
+    async setPassword(id: number, passwordHash: string, now = Date.now(), keepSession: number | null = null): Promise<void> {
+      await db.updateTable('operators').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+      if (keepSession === null) await deleteSessionsOf(id);
+      else await db.deleteFrom('operator_sessions').where('operator_id', '=', id).where('id', '<>', keepSession).execute();
     },
-    activeAdmins: () => activeAdmins.get() ?? 0,
+    async activeAdmins(): Promise<number> {
+      const r = await db
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', 'admin')
+        .where('disabled_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
+    },
 
     /** Opens a session and answers its token, the only time it exists in clear. */
-    openSession(operatorId: number, times: SessionTimes, now = Date.now()): string {
-      deleteStale.run(now, now - times.idleMs);
+    async openSession(operatorId: number, times: SessionTimes, now = Date.now()): Promise<string> {
+      await db
+        .deleteFrom('operator_sessions')
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - times.idleMs)]))
+        .execute();
       const token = randomBytes(32).toString('hex');
-      insertSession.run(operatorId, hashToken(token), now, now, now + times.maxMs);
+      await db
+        .insertInto('operator_sessions')
+        .values({ operator_id: operatorId, token_hash: hashToken(token), created_at: now, last_seen_at: now, expires_at: now + times.maxMs })
+        .execute();
       return token;
     },
 
@@ -151,49 +167,38 @@ export function operatorRepo(db: Db) {
      * The live session of a cookie token and its operator, or null: unknown, expired, idle too
      * long, or the operator disabled. A live session's idle time starts again.
      */
-    session(token: unknown, times: SessionTimes, now = Date.now()): { id: number; operator: Operator } | null {
+    async session(token: unknown, times: SessionTimes, now = Date.now()): Promise<{ id: number; operator: Operator } | null> {
       if (typeof token !== 'string' || !TOKEN.test(token)) return null;
-      const s = sessionByToken.get(hashToken(token));
+      const [s] = await sessionByToken(db, { tokenHash: hashToken(token) });
       if (!s) return null;
       if (s.expires_at <= now || s.last_seen_at + times.idleMs <= now) {
-        deleteSession.run(s.id);
+        await deleteSession(s.id);
         return null;
       }
-      const op = byId.get(s.operator_id);
+      const op = await byId(s.operator_id);
       if (!op || op.disabled_at !== null) return null;
-      touch.run(now, s.id);
+      await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', s.id).execute();
       return { id: s.id, operator: { id: op.id, name: op.name, role: op.role } };
     },
-    endSession: (id: number) => void deleteSession.run(id),
+    async endSession(id: number): Promise<void> {
+      await deleteSession(id);
+    },
   };
 }
 
 export type OperatorRepo = ReturnType<typeof operatorRepo>;
 
-export function auditRepo(db: Db) {
-  const insert = db.prepare<[number | null, string, string, string, string | null, string | null, number]>(
-    `INSERT INTO audit_log (operator_id, operator_name, action, target, before_state, after_state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // each filter value binds twice: (? = '' OR …)
-  const count = db
-    .prepare<[string, string, string, string], number>(
-      "SELECT count(*) FROM audit_log WHERE (? = '' OR action LIKE ? || '%') AND (? = '' OR operator_name = ?)",
-    )
-    .pluck();
-  const page = db.prepare<
-    [string, string, string, string, number, number],
-    { id: number; operator_name: string; action: string; target: string; before_state: string | null; after_state: string | null; created_at: number }
-  >(
-    `SELECT id, operator_name, action, target, before_state, after_state, created_at FROM audit_log
-      WHERE (? = '' OR action LIKE ? || '%') AND (? = '' OR operator_name = ?)
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function auditRepo(data: Pick<Data, 'db'>) {
+  const { db } = data;
   const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
   const parse = (v: string | null) => (v === null ? null : (JSON.parse(v) as unknown));
 
-  const write = (actor: Actor, action: string, target: string, before: unknown, after: unknown, now = Date.now()): void => {
-    insert.run(actor.id, actor.name, action, target, json(before), json(after), now);
+  const write = async (actor: Actor, action: string, target: string, before: unknown, after: unknown, now = Date.now()): Promise<void> => {
+    await db
+      .insertInto('audit_log')
+      .values({ operator_id: actor.id, operator_name: actor.name, action, target, before_state: json(before), after_state: json(after), created_at: now })
+      .execute();
   };
 
   return {
@@ -202,23 +207,36 @@ export function auditRepo(db: Db) {
      * A refused console login: the operator when the name is one (else no name at all, since a
      * mistyped name may be a password), the client address and why; never what was typed.
      */
-    loginRefused(known: Operator | null, address: string, reason: LoginRefusal, now = Date.now()): void {
-      write(known ?? { id: null, name: UNKNOWN_OPERATOR }, 'session.refused', known ? `operator#${known.id}` : '', null, { address, reason }, now);
+    loginRefused(known: Operator | null, address: string, reason: LoginRefusal, now = Date.now()): Promise<void> {
+      return write(known ?? { id: null, name: UNKNOWN_OPERATOR }, 'session.refused', known ? `operator#${known.id}` : '', null, { address, reason }, now);
     },
-    page(filter: { action?: string; operator?: string }, pageNo: number, pageSize: number): { total: number; rows: AuditEntry[] } {
+    async page(filter: { action?: string; operator?: string }, pageNo: number, pageSize: number): Promise<{ total: number; rows: AuditEntry[] }> {
       const a = filter.action ?? '';
       const o = filter.operator ?? '';
-      const total = count.get(a, a, o, o) ?? 0;
-      const rows = page.all(a, a, o, o, pageSize, (pageNo - 1) * pageSize).map((r) => ({
-        id: r.id,
-        operator_name: r.operator_name,
-        action: r.action,
-        target: r.target,
-        before: parse(r.before_state),
-        after: parse(r.after_state),
-        created_at: r.created_at,
-      }));
-      return { total, rows };
+      // actions are lower-case letters, dots and hyphens, so a prefix reads the same under either database's LIKE
+      let q = db.selectFrom('audit_log');
+      if (a !== '') q = q.where('action', 'like', `${a}%`);
+      if (o !== '') q = q.where('operator_name', '=', o);
+      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const rows = await q
+        .select(['id', 'operator_name', 'action', 'target', 'before_state', 'after_state', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute();
+      return {
+        total: Number(counted?.n ?? 0),
+        rows: rows.map((r) => ({
+          id: r.id,
+          operator_name: r.operator_name,
+          action: r.action,
+          target: r.target,
+          before: parse(r.before_state),
+          after: parse(r.after_state),
+          created_at: r.created_at,
+        })),
+      };
     },
   };
 }

@@ -4,7 +4,8 @@
 
 import { createRequire } from 'node:module';
 import type { Redis } from 'ioredis';
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Data } from '../data/index.ts';
 
 const CHECK_TIMEOUT_MS = 2000;
 // loaded with the first check: a server without Redis never needs it
@@ -20,8 +21,10 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export const databaseCheck = (db: () => Db): Check => async () => {
-  if (db().prepare('SELECT 1').pluck().get() !== 1) throw new Error('database gave no answer');
+/** The data layer answers a query (SQLite's file, or PostgreSQL with DATABASE_URL). */
+export const databaseCheck = (data: () => Pick<Data, 'db'>): Check => async () => {
+  const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(data().db);
+  if (Number(rows[0]?.one) !== 1) throw new Error('database gave no answer');
 };
 
 /** One connection, made when first asked and kept; it does not queue commands while down. */

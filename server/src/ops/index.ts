@@ -36,7 +36,7 @@ export function installOps(app: FastifyInstance, { reviewKinds }: OpsOptions): v
     done();
   });
 
-  const checks: Record<string, Check> = { database: databaseCheck(() => app.db) };
+  const checks: Record<string, Check> = { database: databaseCheck(() => app.data) };
   const redis = app.config.redisUrl ? redisCheck(app.config.redisUrl) : null;
   if (redis) checks.redis = redis.check;
   if (app.config.readyImUrl) checks.messaging = httpCheck(app.config.readyImUrl);

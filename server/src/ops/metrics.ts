@@ -43,8 +43,9 @@ export function serverMetrics(app: FastifyInstance, { reviewKinds }: MetricsOpti
     help: 'Records waiting for review, by kind',
     labelNames: ['kind'] as const,
     registers: [registry],
-    collect() {
-      for (const k of reviewKinds) this.set({ kind: k.kind }, k.pending(app.db).length);
+    async collect() {
+      const lengths = await Promise.all(reviewKinds.map(async (k) => (await k.pending(app.data)).length));
+      reviewKinds.forEach((k, i) => this.set({ kind: k.kind }, lengths[i]));
     },
   });
 

@@ -4,7 +4,7 @@
 // in `kinds.ts`; the review command and the operator console both go through `decide()`.
 // A kind reads and writes through the data layer, or through an open transaction's `{ db: trx }`.
 
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Data } from '../data/index.ts';
 import type { PushGateway } from '../push.ts';
 
@@ -112,8 +112,11 @@ export interface ReviewKind {
 
 export class ReviewError extends Error {}
 
-/** `column` holds `text` (case as typed): SQLite's instr, PostgreSQL's strpos */
-function holds(dialect: Data['dialect'], column: string, text: string): RawBuilder<unknown> {
+/**
+ * Whether the column (the caller's own fixed text, never input) holds `text`, case as typed:
+ * SQLite's instr, PostgreSQL's strpos.
+ */
+export function holdsText(dialect: Data['dialect'], column: string, text: string): RawBuilder<SqlBool> {
   return dialect === 'postgres' ? sql`strpos(${sql.raw(column)}, ${text}) > 0` : sql`instr(${sql.raw(column)}, ${text}) > 0`;
 }
 
@@ -135,7 +138,7 @@ export async function queuePage(data: Pick<Data, 'db' | 'dialect'>, k: ReviewKin
   const pending = q.states.pending;
   const where = [
     f.state === 'all' ? null : sql`${sql.raw(q.state)} = ${sql.lit(q.states[f.state])}`,
-    f.q === '' ? null : sql`(${sql.join(q.search.map((c) => holds(data.dialect, c, f.q)), sql` OR `)})`,
+    f.q === '' ? null : sql`(${sql.join(q.search.map((c) => holdsText(data.dialect, c, f.q)), sql` OR `)})`,
     f.group === '' ? null : sql`${sql.raw(q.group)} = ${f.group}`,
   ].filter((w) => w !== null);
   const whereText = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;

@@ -1,9 +1,8 @@
-import type { Db } from '../index.ts';
 import { hashPasswordSync } from '../../auth.ts';
 import { demoLoginsEnabled } from '../../config.ts';
 import { operatorRepo, type Role } from '../../console/store.ts';
 import { DEMO_PASSWORD } from './user.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 /** The demo console's staff, one per role, with the members' demo password. */
 export const DEMO_OPERATORS: Array<{ name: string; role: Role }> = [
@@ -12,10 +11,13 @@ export const DEMO_OPERATORS: Array<{ name: string; role: Role }> = [
   { name: 'reviewer', role: 'reviewer' },
 ];
 
-export function seed(db: Db, ctx: SeedContext): void {
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
   // Outside a demo install nobody gets a known password: `npm run operator -- add` makes the first one.
   if (!demoLoginsEnabled()) return;
-  const operators = operatorRepo(db);
+  const operators = operatorRepo({ db: trx });
   const hash = hashPasswordSync(DEMO_PASSWORD);
-  for (const o of DEMO_OPERATORS) operators.add(o.name, hash, o.role, ctx.now);
-}
+  for (const o of DEMO_OPERATORS) await operators.add(o.name, hash, o.role, ctx.now);
+};
