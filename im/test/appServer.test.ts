@@ -64,7 +64,7 @@ describe('following the app server', () => {
   it('takes one who leaves a circle out of its group chat on every open connection at once', async () => {
     await start();
     const [a, b] = [await register(), await register()];
-    const circle = interestRepo(app.db).add({ name: '天文圈', createdAt: Date.now() });
+    const circle = await interestRepo(app.data).add({ name: '天文圈', createdAt: Date.now() });
     const group = `interest_${circle}`;
     const [alice, phone, tablet] = [await device(a), await device(b), await device(b)];
     for (const d of [alice, phone]) expect((await api('POST', '/interest/applyInterest', d.session, { interestid: circle })).code).toBe(0);
@@ -86,7 +86,7 @@ describe('following the app server', () => {
   it('ends only the logged-out device’s connection, and the member stays in its groups', async () => {
     await start();
     const [a, b] = [await register(), await register()];
-    const circle = interestRepo(app.db).add({ name: '摄影圈', createdAt: Date.now() });
+    const circle = await interestRepo(app.data).add({ name: '摄影圈', createdAt: Date.now() });
     const group = `interest_${circle}`;
     const [alice, phone, tablet] = [await device(a), await device(b), await device(b)];
     for (const d of [alice, phone]) await api('POST', '/interest/applyInterest', d.session, { interestid: circle });

@@ -1,23 +1,47 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityRepo, signinCode, type NewActivity } from '../src/db/activities.ts';
-import { circleGroupId, circleGroupMembership, interestRepo, membershipChanges, type MembershipChange } from '../src/db/interests.ts';
+import { circleGroupId, circleGroupMemberIds, circleGroupMembership, interestRepo, membershipChanges, type MembershipChange } from '../src/db/interests.ts';
 import { Code } from '../src/http/envelope.ts';
-import { groupRepo } from '../src/db/notices.ts';
 import { parseFormTime } from '../src/http/rulesActivity.ts';
-import { createMember, envelope, makePng, multipart, useTestServer } from './helpers.ts';
+import { createMember, createTestServer, databases, envelope, makePng, multipart, useTestServer, type TestDatabase, type TestServer } from './helpers.ts';
 
 const HOUR = 60 * 60_000;
 
-describe('activities, sign-ups and sign-in', () => {
-  const server = useTestServer({ operatorKey: 'organiser-key' });
-  const repo = () => activityRepo(server.app.db);
-  const get = (url: string, token?: string) =>
-    server.app.inject({ method: 'GET', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {} }).then(envelope);
-  const post = (url: string, payload: object, token?: string) =>
-    server.app.inject({ method: 'POST', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {}, payload }).then(envelope);
+/** One server per database for the describe block it is called in. */
+function serverOn(database: TestDatabase, options: Parameters<typeof createTestServer>[0] = {}): TestServer {
+  const holder = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(holder, await createTestServer({ database, ...options }));
+  }, 120_000);
+  afterAll(async () => {
+    await holder.close?.();
+  });
+  return holder;
+}
+
+/** Requests of a member (or a visitor) to one test server, and an upload of theirs. */
+function requestsTo(server: TestServer) {
+  return {
+    get: (url: string, token?: string) =>
+      server.app.inject({ method: 'GET', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {} }).then(envelope),
+    post: (url: string, payload: object, token?: string) =>
+      server.app.inject({ method: 'POST', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {}, payload }).then(envelope),
+    async upload(): Promise<string> {
+      const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]);
+      const { token } = await createMember(server.app);
+      const res = await server.app.inject({ method: 'POST', url: '/corvaneScore/picture/upload', payload: body.payload, headers: { ...body.headers, baseParams: token } });
+      return (res.json() as { url: string }).url;
+    },
+  };
+}
+
+describe.each(databases)('activities, sign-ups and sign-in on %s', (database) => {
+  const server = serverOn(database, { operatorKey: 'organiser-key' });
+  const repo = () => activityRepo(server.app.data);
+  const { get, post } = requestsTo(server);
 
   /** An activity relative to now: starts in `start` ms, lasts `length`, sign-up ends `signupEnd` after the start. */
-  function activity(start: number, o: Partial<NewActivity> = {}, length = 3 * HOUR, signupEnd = -HOUR): number {
+  function activity(start: number, o: Partial<NewActivity> = {}, length = 3 * HOUR, signupEnd = -HOUR): Promise<number> {
     const now = Date.now();
     return repo().add({ organiser: 'association', title: `活动${start}`, startsAt: now + start, endsAt: now + start + length, signupEndsAt: now + start + signupEnd, createdAt: now, ...o });
   }
@@ -26,8 +50,8 @@ describe('activities, sign-ups and sign-in', () => {
 
   it('should sign up once, refuse a second sign-up, a closed activity and a bad count, and cancel', async () => {
     const { token } = await createMember(server.app);
-    const id = activity(5 * HOUR, { title: '开放报名的活动' });
-    const closed = activity(HOUR, {}, HOUR, -2 * HOUR);
+    const id = await activity(5 * HOUR, { title: '开放报名的活动' });
+    const closed = await activity(HOUR, {}, HOUR, -2 * HOUR);
     const detail = () => get(`/activity/getActivityDetail/${id}`, token);
     expect((await detail()).data).toMatchObject({ title: '开放报名的活动', isapply: 0, applyCount: 0 });
 
@@ -47,8 +71,8 @@ describe('activities, sign-ups and sign-in', () => {
   });
 
   it('should list each phase by its sign-up end', async () => {
-    const open = activity(40 * HOUR);
-    const closed = activity(-40 * HOUR);
+    const open = await activity(40 * HOUR);
+    const closed = await activity(-40 * HOUR);
     const ids = async (phase: number) => {
       const r = await get(`/activity/getAllActivity/${phase}/1`);
       const pages = (r.data as { totalpage: number }).totalpage;
@@ -63,7 +87,7 @@ describe('activities, sign-ups and sign-in', () => {
 
   it('should read the collect state with code 0 collected and code 5 not', async () => {
     const { token } = await createMember(server.app);
-    const id = activity(5 * HOUR);
+    const id = await activity(5 * HOUR);
     expect((await post('/activity/isCollect', { activityid: id }, token)).code).toBe(Code.no);
     expect((await post('/activity/addActivityCollect', { activityid: id }, token)).code).toBe(0);
     expect((await post('/activity/isCollect', { activityid: id }, token)).code).toBe(0);
@@ -74,17 +98,19 @@ describe('activities, sign-ups and sign-in', () => {
   it('should answer every sign-in case and count a repeated scan once', async () => {
     const { token, id: userId } = await createMember(server.app);
     const secret = server.app.config.signinSecret;
-    const now = activity(-HOUR, { title: '进行中' }, 3 * HOUR, -2 * HOUR);
-    const later = activity(5 * HOUR, { title: '明天的' });
-    const over = activity(-5 * HOUR, { title: '结束了' }, HOUR, -2 * HOUR);
-    const notMine = activity(-HOUR, { title: '没报名' }, 3 * HOUR, -2 * HOUR);
-    for (const id of [now, later, over]) await server.app.db.prepare("INSERT INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at) VALUES (?, ?, '张三', '13812345678', 1, ?)").run(id, userId, Date.now());
+    const now = await activity(-HOUR, { title: '进行中' }, 3 * HOUR, -2 * HOUR);
+    const later = await activity(5 * HOUR, { title: '明天的' });
+    const over = await activity(-5 * HOUR, { title: '结束了' }, HOUR, -2 * HOUR);
+    const notMine = await activity(-HOUR, { title: '没报名' }, 3 * HOUR, -2 * HOUR);
+    for (const id of [now, later, over]) {
+      await server.app.data.db.insertInto('activity_signups').values({ activity_id: id, user_id: userId, name: '张三', tel: '13812345678', apply_count: 1, created_at: Date.now() }).execute();
+    }
     const scan = (text: unknown) => post('/activity/signActivity', { activityid: text }, token);
 
     expect(await scan(signinCode(secret, now))).toMatchObject({ code: 0, message: '签到成功：进行中' });
-    const first = repo().attendance(now)[0].signed_in_at;
+    const first = (await repo().attendance(now))[0].signed_in_at;
     expect(await scan(signinCode(secret, now))).toMatchObject({ code: Code.no, message: expect.stringContaining('无需重复签到') });
-    expect(repo().attendance(now)).toEqual([expect.objectContaining({ userid: userId, signed_in_at: first })]);
+    expect(await repo().attendance(now)).toEqual([expect.objectContaining({ userid: userId, signed_in_at: first })]);
 
     expect((await scan(signinCode(secret, later))).message).toContain('签到还未开始');
     expect((await scan(signinCode(secret, over))).message).toContain('已经结束');
@@ -104,7 +130,7 @@ describe('activities, sign-ups and sign-in', () => {
   });
 
   it('should give organisers the sign-in code and the attendance only with the operator key', async () => {
-    const id = activity(5 * HOUR, { title: '签到表, "测试"' });
+    const id = await activity(5 * HOUR, { title: '签到表, "测试"' });
     const { id: userId, token } = await createMember(server.app, { nickname: '=SUM(A1)' });
     expect((await apply(id, token)).code).toBe(0);
     const page = (path: string, key?: string) =>
@@ -120,24 +146,20 @@ describe('activities, sign-ups and sign-in', () => {
   });
 });
 
-describe('interest circles and publishing', () => {
-  const server = useTestServer();
-  const get = (url: string, token?: string) =>
-    server.app.inject({ method: 'GET', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {} }).then(envelope);
-  const post = (url: string, payload: object, token?: string) =>
-    server.app.inject({ method: 'POST', url: `/corvaneScore${url}`, headers: token ? { baseParams: token } : {}, payload }).then(envelope);
-  const circle = () => interestRepo(server.app.db).add({ name: '测试圈', createdAt: Date.now() });
-
-  async function upload(): Promise<string> {
-    const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: makePng() }]);
-    const { token } = await createMember(server.app);
-    const res = await server.app.inject({ method: 'POST', url: '/corvaneScore/picture/upload', payload: body.payload, headers: { ...body.headers, baseParams: token } });
-    return (res.json() as { url: string }).url;
-  }
+describe.each(databases)('interest circles and publishing on %s', (database) => {
+  const server = serverOn(database);
+  const { get, post, upload } = requestsTo(server);
+  const circle = () => interestRepo(server.app.data).add({ name: '测试圈', createdAt: Date.now() });
+  /** what the group directory the messaging service asks says of a member: the group's name and whether they belong */
+  const directory = async (groupId: string, userId: number) => {
+    const group = await server.app.data.db.selectFrom('chat_groups').select('name').where('id', '=', groupId).executeTakeFirst();
+    const member = await server.app.data.db.selectFrom('chat_group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+    return group ? { member: member !== undefined, name: group.name } : null;
+  };
 
   it('should join and leave a circle, and its group membership follows', async () => {
     const { token, id: userId } = await createMember(server.app);
-    const id = circle();
+    const id = await circle();
     const groupId = (await get(`/interest/getInterestDetail/${id}`, token)).data as { groupid: string };
     const changes: MembershipChange[] = [];
     const listen = (c: MembershipChange) => changes.push(c);
@@ -147,26 +169,29 @@ describe('interest circles and publishing', () => {
       expect((await post('/interest/applyInterest', { interestid: id }, token)).code).toBe(0);
       expect((await post('/interest/applyInterest', { interestid: id }, token)).code).toBe(Code.no);
       expect((await get(`/interest/isApplyInterest/${id}`, token)).code).toBe(0);
-      expect(circleGroupMembership(server.app.db, groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
+      expect(await circleGroupMembership(server.app.data, groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
+      expect(await circleGroupMemberIds(server.app.data, groupId.groupid)).toEqual([userId]);
       // what the messaging service is answered before a member joins the group chat
-      expect(groupRepo(server.app.db).membership(groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
+      expect(await directory(groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
       const members = (await get(`/interest/getAllInterestUser/${id}/1`, token)).data as { newsList: Array<{ userid: number }> };
       expect(members.newsList.map((m) => m.userid)).toEqual([userId]);
       expect((await get(`/interest/exitInterest/${id}`, token)).code).toBe(0);
       expect((await get(`/interest/exitInterest/${id}`, token)).code).toBe(Code.no);
-      expect(circleGroupMembership(server.app.db, groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
-      expect(groupRepo(server.app.db).membership(groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
+      expect(await circleGroupMembership(server.app.data, groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
+      expect(await circleGroupMemberIds(server.app.data, groupId.groupid)).toEqual([]);
+      expect(await directory(groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
       expect(changes.map((c) => c.member)).toEqual([true, false]);
     } finally {
       membershipChanges.off('change', listen);
     }
-    expect(circleGroupMembership(server.app.db, 'no-such-group', userId)).toBeNull();
+    expect(await circleGroupMembership(server.app.data, 'no-such-group', userId)).toBeNull();
+    expect(await circleGroupMemberIds(server.app.data, 'no-such-group')).toEqual([]);
     expect(circleGroupId(7)).toBe('interest_7');
   });
 
   it('should publish a circle activity only for its members and with its times in order', async () => {
     const { token } = await createMember(server.app);
-    const id = circle();
+    const id = await circle();
     const image = await upload();
     const body = {
       title: '周末活动',
@@ -194,6 +219,13 @@ describe('interest circles and publishing', () => {
     expect(published.data).toMatchObject({ title: '周末活动', activity_details: '<b>一起来</b>', end_date: '2030-05-06 18:00' });
   });
 
+});
+
+// forum posts are articles, which the articles' own tests run on each database
+describe('forum posts', () => {
+  const server = useTestServer();
+  const { get, post, upload } = requestsTo(server);
+
   it('should publish a forum post with this server\'s pictures and list its first picture', async () => {
     const { token } = await createMember(server.app);
     const [a, b] = [await upload(), await upload()];
@@ -207,6 +239,9 @@ describe('interest circles and publishing', () => {
     expect(first.newsList[0]).toMatchObject({ title: '我的帖子', pics: a });
   });
 
+});
+
+describe('form times', () => {
   it.each([
     ['2026-5-7 09:05:00', Date.UTC(2026, 4, 7, 1, 5)],
     ['2026-05-07 9:05', Date.UTC(2026, 4, 7, 1, 5)],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_API_PATH } from '../src/console/index.ts';
 import { activityRepo } from '../src/db/activities.ts';
 import { Code } from '../src/http/envelope.ts';
-import { createMember, createTestServer, envelope, type TestServer } from './helpers.ts';
+import { createMember, createTestServer, databases, envelope, type TestServer } from './helpers.ts';
 
 // 09:00 to 11:30 on 1 March 2027 in Shanghai (UTC+8) is 01:00 to 03:30 UTC
 const START = Date.UTC(2027, 2, 1, 1, 0);
@@ -26,11 +26,11 @@ function events(ics: string): Array<Record<string, string>> {
   return found;
 }
 
-describe('calendar feeds', () => {
+describe.each(databases)('calendar feeds on %s', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await createTestServer();
-  });
+    server = await createTestServer({ database });
+  }, 120_000);
   afterAll(() => server.close());
 
   const get = async (url: string, token?: string) => server.app.inject({ url, headers: token ? { baseParams: token } : {} });
@@ -43,16 +43,19 @@ describe('calendar feeds', () => {
     return new URL(body.data.url);
   };
   const feed = (url: URL) => get(url.pathname);
-  const meeting = (title: string) =>
-    Number(
-      server.app.db
-        .prepare("INSERT INTO meetings (title, content, address, starts_at, ends_at, created_at) VALUES (?, '<p>年会<b>议程</b></p>', '科技馆报告厅', ?, ?, ?)")
-        .run(title, START, END, START - 86_400_000).lastInsertRowid,
-    );
+  const meeting = async (title: string) => {
+    const { id } = await server.app.data.db
+      .insertInto('meetings')
+      .values({ title, content: '<p>年会<b>议程</b></p>', address: '科技馆报告厅', starts_at: START, ends_at: END, created_at: START - 86_400_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  };
   const register = (meetingId: number, userId: number, status: number) =>
-    server.app.db
-      .prepare("INSERT INTO meeting_registrations (meeting_id, user_id, name, tel, work_units, job, apply_count, status, created_at) VALUES (?, ?, '张三', '13812345678', '单位', '职业', 1, ?, ?)")
-      .run(meetingId, userId, status, Date.now());
+    server.app.data.db
+      .insertInto('meeting_registrations')
+      .values({ meeting_id: meetingId, user_id: userId, name: '张三', tel: '13812345678', work_units: '单位', job: '职业', apply_count: 1, status, created_at: Date.now() })
+      .execute();
 
   it('should give each member one secret address that stays the same, kept only as a hash', async () => {
     const a = await createMember(server.app);
@@ -62,7 +65,7 @@ describe('calendar feeds', () => {
     expect((await feedUrl(a.token)).href).toBe(first.href);
     expect((await feedUrl(b.token)).href).not.toBe(first.href);
     const token = first.pathname.split('/')[3];
-    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM calendar_feeds').all());
+    const stored = JSON.stringify(await server.app.data.db.selectFrom('calendar_feeds').selectAll().execute());
     expect(stored).not.toContain(token);
     // without a session no address
     expect(envelope(await get('/corvaneScore/user/calendarFeed')).code).toBe(Code.noSession);
@@ -76,11 +79,11 @@ describe('calendar feeds', () => {
     expect(empty.body).toContain('BEGIN:VCALENDAR');
     expect(events(empty.body)).toEqual([]);
 
-    const accepted = meeting('学会年会');
-    register(accepted, m.id, 3);
-    register(meeting('待审核的会'), m.id, 2);
-    register(meeting('被拒绝的会'), m.id, 4);
-    const activityId = activityRepo(server.app.db).add({ organiser: 'association', title: '科普进社区', address: '人民公园', startsAt: START + 86_400_000, endsAt: END + 86_400_000, signupEndsAt: START + 86_400_000, createdAt: START - 86_400_000 });
+    const accepted = await meeting('学会年会');
+    await register(accepted, m.id, 3);
+    await register(await meeting('待审核的会'), m.id, 2);
+    await register(await meeting('被拒绝的会'), m.id, 4);
+    const activityId = await activityRepo(server.app.data).add({ organiser: 'association', title: '科普进社区', address: '人民公园', startsAt: START + 86_400_000, endsAt: END + 86_400_000, signupEndsAt: START + 86_400_000, createdAt: START - 86_400_000 });
     const applied = envelope(await server.app.inject({ method: 'POST', url: '/corvaneScore/activity/applyActivity', headers: { baseParams: m.token }, payload: { activityid: activityId, name: '张三', tel: '13812345678', apply_count: 1 } }));
     expect(applied.code, applied.message).toBe(0);
 
@@ -109,7 +112,7 @@ describe('calendar feeds', () => {
 
   it('should stop answering an address once renewed, and every address once the account ends', async () => {
     const m = await createMember(server.app);
-    register(meeting('续订测试'), m.id, 3);
+    await register(await meeting('续订测试'), m.id, 3);
     const old = await feedUrl(m.token);
     const renewed = await feedUrl(m.token, true);
     expect(renewed.href).not.toBe(old.href);
@@ -119,12 +122,14 @@ describe('calendar feeds', () => {
     expect(gone.json()).toMatchObject({ code: Code.notFound });
     expect(events((await feed(renewed)).body).map((e) => e.SUMMARY)).toEqual(['续订测试']);
 
-    server.app.db.prepare('UPDATE users SET disabled_at = ? WHERE id = ?').run(Date.now(), m.id);
+    const { db } = server.app.data;
+    await db.updateTable('users').set({ disabled_at: Date.now() }).where('id', '=', m.id).execute();
     expect((await feed(renewed)).statusCode).toBe(404);
-    server.app.db.prepare('DELETE FROM meeting_registrations WHERE user_id = ?').run(m.id);
-    server.app.db.prepare('DELETE FROM activity_signups WHERE user_id = ?').run(m.id);
-    server.app.db.prepare('DELETE FROM users WHERE id = ?').run(m.id);
-    expect(server.app.db.prepare('SELECT count(*) FROM calendar_feeds WHERE user_id = ?').pluck().get(m.id)).toBe(0);
+    await db.deleteFrom('meeting_registrations').where('user_id', '=', m.id).execute();
+    await db.deleteFrom('activity_signups').where('user_id', '=', m.id).execute();
+    await db.deleteFrom('users').where('id', '=', m.id).execute();
+    // the feed goes with its member
+    expect(await db.selectFrom('calendar_feeds').select('user_id').where('user_id', '=', m.id).execute()).toEqual([]);
 
     for (const token of ['x', 'A'.repeat(43), '../../etc/passwd', 'A'.repeat(100)]) {
       const res = await get(`/corvaneScore/calendar/${encodeURIComponent(token)}/feed.ics`);
@@ -136,12 +141,12 @@ describe('calendar feeds', () => {
     const res = await server.app.inject({ method: 'POST', url: `${CONSOLE_API_PATH}/login`, payload: { name: 'editor', password: 'demo1234' } });
     const cookie = String(res.headers['set-cookie']).split(';')[0];
     const file = (path: string, withCookie = true) => server.app.inject({ url: `${CONSOLE_API_PATH}${path}`, headers: withCookie ? { cookie } : {} });
-    const meetingId = meeting('单个会议');
+    const meetingId = await meeting('单个会议');
     const one = await file(`/meetings/${meetingId}/event.ics`);
     expect(one.headers['content-type']).toMatch(/^text\/calendar/);
     expect(one.headers['content-disposition']).toBe(`attachment; filename="meeting-${meetingId}.ics"`);
     expect(events(one.body)).toEqual([expect.objectContaining({ SUMMARY: '单个会议', DTSTART: '20270301T010000Z' })]);
-    const activityId = activityRepo(server.app.db).add({ organiser: 'association', title: '单个活动', startsAt: START, endsAt: END, signupEndsAt: START, createdAt: START });
+    const activityId = await activityRepo(server.app.data).add({ organiser: 'association', title: '单个活动', startsAt: START, endsAt: END, signupEndsAt: START, createdAt: START });
     expect(events((await file(`/activities/${activityId}/event.ics`)).body)).toEqual([expect.objectContaining({ UID: `activity-${activityId}@corvane` })]);
     expect(envelope(await file('/meetings/999999/event.ics')).code).toBe(Code.notFound);
     expect(envelope(await file(`/meetings/${meetingId}/event.ics`, false)).code).toBe(Code.noSession);

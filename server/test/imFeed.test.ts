@@ -50,7 +50,7 @@ describe('the change feed', () => {
 
   it('carries every change whichever path made it', async () => {
     const app = await start({ maxSessions: 1 });
-    const circle = interestRepo(app.db).add({ name: '天文圈', createdAt: Date.now() });
+    const circle = await interestRepo(app.data).add({ name: '天文圈', createdAt: Date.now() });
     const groupId = `interest_${circle}`;
     const m = await createMember(app, { password: 'pass-1234' });
     const cases: Array<[string, () => Promise<unknown>, Array<Partial<FeedChange>>]> = [

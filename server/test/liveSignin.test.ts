@@ -4,26 +4,28 @@ import { CONSOLE_API_PATH } from '../src/console/index.ts';
 import { activityRepo, signinCode } from '../src/db/activities.ts';
 import { Code } from '../src/http/envelope.ts';
 import { EXPIRED_LIVE_CODE, LIVE_CODE_ONLY, liveCode, readScannedCode } from '../src/ops/liveCode.ts';
-import { createMember, createTestServer, envelope, type TestServer } from './helpers.ts';
+import { createMember, createTestServer, databases, envelope, type TestServer } from './helpers.ts';
 
 const HOUR = 3_600_000;
 const times = { liveCodeSeconds: 30, liveCodeAcceptSeconds: 120 };
 
-describe('live sign-in codes', () => {
+describe.each(databases)('live sign-in codes on %s', (database) => {
   // a clock that starts on a code's first second, so the steps below are whole codes
   let now = Math.ceil(Date.now() / 30_000) * 30_000;
   let server: TestServer;
   const key = 'organiser-key';
   beforeAll(async () => {
-    server = await createTestServer({ clock: () => now, operatorKey: key });
-  });
+    server = await createTestServer({ database, clock: () => now, operatorKey: key });
+  }, 120_000);
   afterAll(() => server.close());
 
   const secret = () => server.app.config.signinSecret;
   /** an activity under way, with the member signed up */
-  const activityFor = (userId: number, title: string) => {
-    const id = activityRepo(server.app.db).add({ organiser: 'association', title, startsAt: now - HOUR, endsAt: now + 3 * HOUR, signupEndsAt: now - HOUR / 2, createdAt: now });
-    server.app.db.prepare("INSERT INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at) VALUES (?, ?, '张三', '13812345678', 1, ?)").run(id, userId, now);
+  const signUp = (activityId: number, userId: number, name: string, tel: string) =>
+    server.app.data.db.insertInto('activity_signups').values({ activity_id: activityId, user_id: userId, name, tel, apply_count: 1, created_at: now }).execute();
+  const activityFor = async (userId: number, title: string) => {
+    const id = await activityRepo(server.app.data).add({ organiser: 'association', title, startsAt: now - HOUR, endsAt: now + 3 * HOUR, signupEndsAt: now - HOUR / 2, createdAt: now });
+    await signUp(id, userId, '张三', '13812345678');
     return id;
   };
   const scan = async (token: string, text: string) =>
@@ -55,11 +57,11 @@ describe('live sign-in codes', () => {
     const a = await createMember(server.app);
     const b = await createMember(server.app);
     const c = await createMember(server.app);
-    const printedOne = activityFor(a.id, '打印码活动');
+    const printedOne = await activityFor(a.id, '打印码活动');
     expect(await scan(a.token, signinCode(secret(), printedOne))).toMatchObject({ code: 0, message: '签到成功：打印码活动' });
 
-    const liveOne = activityFor(b.id, '动态码活动');
-    server.app.db.prepare("INSERT INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at) VALUES (?, ?, '李四', '13812345679', 1, ?)").run(liveOne, c.id, now);
+    const liveOne = await activityFor(b.id, '动态码活动');
+    await signUp(liveOne, c.id, '李四', '13812345679');
     const photo = liveCode(secret(), liveOne, now, times);
     now += 30_000 + 119_000; // the photo reaches someone at home while it is still accepted
     expect(await scan(b.token, photo)).toMatchObject({ code: 0, message: '签到成功：动态码活动' });
@@ -72,7 +74,7 @@ describe('live sign-in codes', () => {
 
   it('should refuse the printed code of an activity set to the live code only, switched in the console and audited', async () => {
     const m = await createMember(server.app);
-    const id = activityFor(m.id, '只认现场码');
+    const id = await activityFor(m.id, '只认现场码');
     const res = await server.app.inject({ method: 'POST', url: `${CONSOLE_API_PATH}/login`, payload: { name: 'editor', password: 'demo1234' } });
     const editor = { cookie: String(res.headers['set-cookie']).split(';')[0], 'x-csrf-token': envelope<{ csrf: string }>(res).data.csrf };
     const consoleCall = async (method: 'GET' | 'POST', path: string, payload?: object) =>
@@ -81,7 +83,7 @@ describe('live sign-in codes', () => {
     expect((await consoleCall('GET', `/activities/${id}/live`)).data).toMatchObject({ live_only: false, seconds: 30, refresh_ms: 30_000 });
     expect((await consoleCall('POST', `/activities/${id}/live-only`, { live_only: true })).code).toBe(0);
     expect((await consoleCall('GET', `/activities/${id}/live`)).data).toMatchObject({ live_only: true });
-    const audit = server.app.db.prepare<[string], { action: string }>('SELECT action FROM audit_log WHERE target = ?').all(`activity#${id}`);
+    const audit = await server.app.data.db.selectFrom('audit_log').select('action').where('target', '=', `activity#${id}`).execute();
     expect(audit).toEqual([expect.objectContaining({ action: 'activity.live-only' })]);
 
     expect(await scan(m.token, signinCode(secret(), id))).toMatchObject({ code: Code.no, message: LIVE_CODE_ONLY });
@@ -96,7 +98,7 @@ describe('live sign-in codes', () => {
 
   it('should serve the live code shown now on the organiser pages and in the console, and only with the key', async () => {
     const m = await createMember(server.app);
-    const id = activityFor(m.id, '现场屏幕');
+    const id = await activityFor(m.id, '现场屏幕');
     const organiser = (path: string, withKey = true) =>
       server.app.inject({ url: `/corvaneScore/organiser/activity/${id}${path}`, headers: withKey ? { authorization: `Basic ${Buffer.from(`x:${key}`).toString('base64')}` } : {} });
     const expected = (at: number) => QRCode.toBuffer(liveCode(secret(), id, at, times), { width: 600, margin: 2, errorCorrectionLevel: 'M' });

@@ -87,11 +87,11 @@ describe('the member\'s activities: collects, sign-ups and releases', () => {
     server = await createEmptyServer();
     alice = await createMember(server.app);
     bob = await createMember(server.app);
-    const repo = activityRepo(server.app.db);
+    const repo = activityRepo(server.app.data);
     const article = articleRepo(server.app.db).add({ category: Category.news, title: '新闻', createdAt: base });
     for (let i = 0; i < 12; i++) {
       ids.push(
-        repo.add({
+        await repo.add({
           organiser: 'association',
           userId: i === 3 ? alice.id : null,
           title: `活动${i}`,
@@ -103,12 +103,12 @@ describe('the member\'s activities: collects, sign-ups and releases', () => {
         }),
       );
     }
-    ids.forEach((id, i) => repo.setCollect(id, alice.id, true, base + 1000 + i));
+    for (const [i, id] of ids.entries()) await repo.setCollect(id, alice.id, true, base + 1000 + i);
     // an article with the same number as an activity is a row of its own
     articleRepo(server.app.db).setCollect(article, alice.id, true, base + 5000);
-    repo.signUp(ids[0], alice.id, { name: '张', tel: '13800000001', applyCount: 2 }, base + 1);
-    repo.signUp(ids[0], bob.id, { name: '李', tel: '13800000002', applyCount: 3 }, base + 2);
-    repo.signUp(ids[5], alice.id, { name: '张', tel: '13800000001', applyCount: 1 }, base + 3);
+    await repo.signUp(ids[0], alice.id, { name: '张', tel: '13800000001', applyCount: 2 }, base + 1);
+    await repo.signUp(ids[0], bob.id, { name: '李', tel: '13800000002', applyCount: 3 }, base + 2);
+    await repo.signUp(ids[5], alice.id, { name: '张', tel: '13800000001', applyCount: 1 }, base + 3);
   });
   afterAll(() => server.close());
 

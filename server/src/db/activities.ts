@@ -3,7 +3,9 @@
 // are the rows of activities with their user_id.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
 import { firstPicture, timeText } from './articles.ts';
 
@@ -151,16 +153,14 @@ export function readSigninCode(secret: string, text: unknown): number | null {
 
 // ---- the repository ----
 
-const LIST_COLUMNS = `a.id, a.title, a.picture, a.starts_at, a.signup_ends_at,
-  (SELECT coalesce(sum(s.apply_count), 0) FROM activity_signups s WHERE s.activity_id = a.id) AS people`;
-
 interface ListRow {
   id: number;
   title: string;
   picture: string;
   starts_at: number;
   signup_ends_at: number;
-  people: number;
+  /** never null (coalesce), though the builder cannot tell */
+  people: number | null;
 }
 
 const listItem = (r: ListRow): ActivityListItem => ({
@@ -169,112 +169,133 @@ const listItem = (r: ListRow): ActivityListItem => ({
   images: firstPicture(r.picture),
   apply_date: timeText(r.starts_at),
   end_date: timeText(r.signup_ends_at),
-  applyCount: r.people,
+  applyCount: Number(r.people ?? 0),
 });
 
-export function activityRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO activities (organiser, society_id, interest_id, user_id, title, content, picture, address, apply_cost,
-                             starts_at, ends_at, signup_ends_at, contact_user_id, contact_name, created_at)
-     VALUES (@organiser, @societyId, @interestId, @userId, @title, @content, @picture, @address, @applyCost,
-             @startsAt, @endsAt, @signupEndsAt, @contactUserId, @contactName, @createdAt)`,
+/** the columns of the activity lists, with the people signed up so far */
+const listed = (db: Kysely<Database>) =>
+  db
+    .selectFrom('activities as a')
+    .select(['a.id', 'a.title', 'a.picture', 'a.starts_at', 'a.signup_ends_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('activity_signups as s')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('s.apply_count'), e.lit(0)).as('n'))
+        .whereRef('s.activity_id', '=', 'a.id')
+        .as('people'),
+    );
+
+type Page = { limit: number; offset: number };
+
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function activityRepo(data: Pick<Data, 'db'>) {
+  // the lists and the detail run on every visit of their screens: compiled once, for this database
+  const byId = preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('activities').selectAll().where('id', '=', p.id));
+  const people = preparedQuery((db: Kysely<Database>, p: { id: number }) =>
+    db
+      .selectFrom('activity_signups')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('apply_count'), eb.lit(0)).as('n'))
+      .where('activity_id', '=', p.id),
   );
-  const byId = db.prepare<[number], ActivityRow>('SELECT * FROM activities WHERE id = ?');
-  const people = db.prepare<[number], number>('SELECT coalesce(sum(apply_count), 0) FROM activity_signups WHERE activity_id = ?').pluck();
+  const signupOf = preparedQuery((db: Kysely<Database>, p: { activityId: number; userId: number }) =>
+    db.selectFrom('activity_signups').select('signed_in_at').where('activity_id', '=', p.activityId).where('user_id', '=', p.userId),
+  );
   // sign-up open: soonest closing first; closed: the latest to close first
-  const openPage = db.prepare<[number, number, number], ListRow>(
-    `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.signup_ends_at > ? ORDER BY a.signup_ends_at, a.id LIMIT ? OFFSET ?`,
+  const openPage = preparedQuery((db: Kysely<Database>, p: Page & { now: number }) =>
+    listed(db).where('a.signup_ends_at', '>', p.now).orderBy('a.signup_ends_at').orderBy('a.id').limit(p.limit).offset(p.offset),
   );
-  const closedPage = db.prepare<[number, number, number], ListRow>(
-    `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.signup_ends_at <= ? ORDER BY a.signup_ends_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  const closedPage = preparedQuery((db: Kysely<Database>, p: Page & { now: number }) =>
+    listed(db).where('a.signup_ends_at', '<=', p.now).orderBy('a.signup_ends_at', 'desc').orderBy('a.id', 'desc').limit(p.limit).offset(p.offset),
   );
-  const openCount = db.prepare<[number], number>('SELECT count(*) FROM activities WHERE signup_ends_at > ?').pluck();
-  const closedCount = db.prepare<[number], number>('SELECT count(*) FROM activities WHERE signup_ends_at <= ?').pluck();
-  const circlePage = db.prepare<[number, number, number], ListRow>(
-    `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.interest_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  const openCount = preparedQuery((db: Kysely<Database>, p: { now: number }) =>
+    db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('signup_ends_at', '>', p.now),
   );
-  const circleCount = db.prepare<[number], number>('SELECT count(*) FROM activities WHERE interest_id = ?').pluck();
-  const societyPage = db.prepare<[number, number, number], ListRow>(
-    `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.society_id = ? ORDER BY a.starts_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  const closedCount = preparedQuery((db: Kysely<Database>, p: { now: number }) =>
+    db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('signup_ends_at', '<=', p.now),
   );
-  const societyCount = db.prepare<[number], number>('SELECT count(*) FROM activities WHERE society_id = ?').pluck();
-  const allCirclesPage = db.prepare<[number, number], ListRow>(
-    `SELECT ${LIST_COLUMNS} FROM activities a WHERE a.interest_id IS NOT NULL ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  const circlePage = preparedQuery((db: Kysely<Database>, p: Page & { interestId: number }) =>
+    listed(db).where('a.interest_id', '=', p.interestId).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(p.limit).offset(p.offset),
   );
-  const allCirclesCount = db.prepare<[], number>('SELECT count(*) FROM activities WHERE interest_id IS NOT NULL').pluck();
-  const signupOf = db.prepare<[number, number], { signed_in_at: number | null }>(
-    'SELECT signed_in_at FROM activity_signups WHERE activity_id = ? AND user_id = ?',
+  const circleCount = preparedQuery((db: Kysely<Database>, p: { interestId: number }) =>
+    db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('interest_id', '=', p.interestId),
   );
-  const addSignup = db.prepare(
-    `INSERT OR IGNORE INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const allCirclesPage = preparedQuery((db: Kysely<Database>, p: Page) =>
+    listed(db).where('a.interest_id', 'is not', null).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(p.limit).offset(p.offset),
   );
-  const removeSignup = db.prepare('DELETE FROM activity_signups WHERE activity_id = ? AND user_id = ? AND signed_in_at IS NULL');
-  const markSignedIn = db.prepare(
-    'UPDATE activity_signups SET signed_in_at = ? WHERE activity_id = ? AND user_id = ? AND signed_in_at IS NULL',
+  const allCirclesCount = preparedQuery((db: Kysely<Database>, _p: Record<string, never>) =>
+    db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('interest_id', 'is not', null),
   );
-  const collect = db.prepare('INSERT OR IGNORE INTO activity_collects (activity_id, user_id, created_at) VALUES (?, ?, ?)');
-  const uncollect = db.prepare('DELETE FROM activity_collects WHERE activity_id = ? AND user_id = ?');
-  const collected = db.prepare<[number, number], number>('SELECT 1 FROM activity_collects WHERE activity_id = ? AND user_id = ?').pluck();
-  const attendance = db.prepare<[number], AttendanceRow>(
-    `SELECT s.user_id AS userid, u.nickname, u.phone, s.name, s.tel, s.apply_count, s.created_at AS signed_up_at, s.signed_in_at
-       FROM activity_signups s JOIN users u ON u.id = s.user_id
-      WHERE s.activity_id = ? ORDER BY s.created_at, s.user_id`,
+  const societyPage = preparedQuery((db: Kysely<Database>, p: Page & { societyId: number }) =>
+    listed(db).where('a.society_id', '=', p.societyId).orderBy('a.starts_at', 'desc').orderBy('a.id', 'desc').limit(p.limit).offset(p.offset),
+  );
+  const societyCount = preparedQuery((db: Kysely<Database>, p: { societyId: number }) =>
+    db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('society_id', '=', p.societyId),
   );
 
-  const paged = (rows: ListRow[], total: number) => ({ rows: rows.map(listItem), total });
+  const { db } = data;
+  const row = async (id: number): Promise<ActivityRow | null> => ((await byId(db, { id }))[0] as ActivityRow | undefined) ?? null;
+  const signup = async (activityId: number, userId: number) => (await signupOf(db, { activityId, userId }))[0];
+  const count = async (rows: Promise<Array<{ n: number | string }>>) => Number((await rows)[0]?.n ?? 0);
+  const paged = async (rows: Promise<ListRow[]>, total: Promise<number>) => {
+    const [r, t] = await Promise.all([rows, total]);
+    return { rows: r.map(listItem), total: t };
+  };
 
   return {
-    add(a: NewActivity): number {
-      const info = insert.run({
-        organiser: a.organiser,
-        societyId: a.societyId ?? null,
-        interestId: a.interestId ?? null,
-        userId: a.userId ?? null,
-        title: a.title,
-        content: a.content ?? '',
-        picture: a.picture ?? '',
-        address: a.address ?? '',
-        applyCost: a.applyCost ?? '',
-        startsAt: a.startsAt,
-        endsAt: a.endsAt,
-        signupEndsAt: a.signupEndsAt,
-        contactUserId: a.contactUserId ?? null,
-        contactName: a.contactName ?? '',
-        createdAt: a.createdAt,
-      });
-      return Number(info.lastInsertRowid);
+    /** the new activity's id */
+    async add(a: NewActivity): Promise<number> {
+      const { id } = await db
+        .insertInto('activities')
+        .values({
+          organiser: a.organiser,
+          society_id: a.societyId ?? null,
+          interest_id: a.interestId ?? null,
+          user_id: a.userId ?? null,
+          title: a.title,
+          content: a.content ?? '',
+          picture: a.picture ?? '',
+          address: a.address ?? '',
+          apply_cost: a.applyCost ?? '',
+          starts_at: a.startsAt,
+          ends_at: a.endsAt,
+          signup_ends_at: a.signupEndsAt,
+          contact_user_id: a.contactUserId ?? null,
+          contact_name: a.contactName ?? '',
+          created_at: a.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
-    row(id: number): ActivityRow | null {
-      return byId.get(id) ?? null;
-    },
+    row,
 
     /** One page of one sign-up phase at the moment `now`. */
     phasePage(phase: Phase, page: number, now: number, pageSize = ACTIVITY_PAGE_SIZE) {
       const { limit, offset } = pageWindow(page, pageSize);
       return phase === 0
-        ? paged(openPage.all(now, limit, offset), openCount.get(now) ?? 0)
-        : paged(closedPage.all(now, limit, offset), closedCount.get(now) ?? 0);
+        ? paged(openPage(db, { now, limit, offset }), count(openCount(db, { now })))
+        : paged(closedPage(db, { now, limit, offset }), count(closedCount(db, { now })));
     },
 
     /** One page of one circle's activities, or of every circle's (`interestId` null), newest first. */
     circlePage(interestId: number | null, page: number, pageSize = ACTIVITY_PAGE_SIZE) {
       const { limit, offset } = pageWindow(page, pageSize);
       return interestId === null
-        ? paged(allCirclesPage.all(limit, offset), allCirclesCount.get() ?? 0)
-        : paged(circlePage.all(interestId, limit, offset), circleCount.get(interestId) ?? 0);
+        ? paged(allCirclesPage(db, { limit, offset }), count(allCirclesCount(db, {})))
+        : paged(circlePage(db, { interestId, limit, offset }), count(circleCount(db, { interestId })));
     },
 
     /** One page of one learned society's activities, the latest first. */
     societyPage(societyId: number, page: number, pageSize = ACTIVITY_PAGE_SIZE) {
       const { limit, offset } = pageWindow(page, pageSize);
-      return paged(societyPage.all(societyId, limit, offset), societyCount.get(societyId) ?? 0);
+      return paged(societyPage(db, { societyId, limit, offset }), count(societyCount(db, { societyId })));
     },
 
-    detail(id: number, userId: number): ActivityRecord | null {
-      const r = byId.get(id);
+    async detail(id: number, userId: number): Promise<ActivityRecord | null> {
+      const r = await row(id);
       if (!r) return null;
+      const [applyCount, mine] = await Promise.all([count(people(db, { id })), signup(id, userId)]);
       return {
         id: r.id,
         title: r.title,
@@ -286,16 +307,16 @@ export function activityRepo(db: Db) {
         end_date: timeText(r.signup_ends_at),
         address: r.address,
         apply_cost: r.apply_cost,
-        applyCount: people.get(id) ?? 0,
-        isapply: signupOf.get(id, userId) ? 1 : 0,
+        applyCount,
+        isapply: mine ? 1 : 0,
         userid: r.contact_user_id ?? '',
         respon: r.contact_name,
         interestid: r.interest_id ?? '',
       };
     },
 
-    published(id: number): PublishedActivity | null {
-      const r = byId.get(id);
+    async published(id: number): Promise<PublishedActivity | null> {
+      const r = await row(id);
       if (!r) return null;
       return {
         id: r.id,
@@ -311,49 +332,91 @@ export function activityRepo(db: Db) {
       };
     },
 
-    isSignedUp(activityId: number, userId: number): boolean {
-      return signupOf.get(activityId, userId) !== undefined;
+    async isSignedUp(activityId: number, userId: number): Promise<boolean> {
+      return (await signup(activityId, userId)) !== undefined;
     },
 
     /** False when the member had signed up already (the first sign-up stays as it was). */
-    signUp(activityId: number, userId: number, s: Signup, now: number): boolean {
-      return addSignup.run(activityId, userId, s.name, s.tel, s.applyCount, now).changes === 1;
+    async signUp(activityId: number, userId: number, s: Signup, now: number): Promise<boolean> {
+      const result = await db
+        .insertInto('activity_signups')
+        .values({ activity_id: activityId, user_id: userId, name: s.name, tel: s.tel, apply_count: s.applyCount, created_at: now })
+        .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
 
     /** 'gone' when there was no sign-up, 'signed-in' when the member already signed in (it stays). */
-    cancel(activityId: number, userId: number): 'cancelled' | 'gone' | 'signed-in' {
-      if (removeSignup.run(activityId, userId).changes === 1) return 'cancelled';
-      return signupOf.get(activityId, userId) ? 'signed-in' : 'gone';
+    async cancel(activityId: number, userId: number): Promise<'cancelled' | 'gone' | 'signed-in'> {
+      const removed = await db
+        .deleteFrom('activity_signups')
+        .where('activity_id', '=', activityId)
+        .where('user_id', '=', userId)
+        .where('signed_in_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 1) return 'cancelled';
+      return (await signup(activityId, userId)) ? 'signed-in' : 'gone';
     },
 
     /** A member's scan of a sign-in code at `now`; the first successful scan is the one kept. */
-    signIn(activityId: number | null, userId: number, now: number): SignInOutcome {
-      const r = activityId === null ? undefined : byId.get(activityId);
+    async signIn(activityId: number | null, userId: number, now: number): Promise<SignInOutcome> {
+      const r = activityId === null ? null : await row(activityId);
       if (!r) return { result: 'unknown' };
-      const signup = signupOf.get(r.id, userId);
-      if (!signup) return { result: 'not-signed-up', title: r.title };
-      if (signup.signed_in_at !== null) return { result: 'already', title: r.title, at: signup.signed_in_at };
+      const mine = await signup(r.id, userId);
+      if (!mine) return { result: 'not-signed-up', title: r.title };
+      if (mine.signed_in_at !== null) return { result: 'already', title: r.title, at: mine.signed_in_at };
       if (now >= r.ends_at) return { result: 'over', title: r.title };
       const opensAt = r.starts_at - SIGNIN_OPENS_BEFORE_MS;
       if (now < opensAt) return { result: 'not-open', title: r.title, opensAt };
-      if (markSignedIn.run(now, r.id, userId).changes === 1) return { result: 'signed', title: r.title, at: now };
+      const marked = await db
+        .updateTable('activity_signups')
+        .set({ signed_in_at: now })
+        .where('activity_id', '=', r.id)
+        .where('user_id', '=', userId)
+        .where('signed_in_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 1) return { result: 'signed', title: r.title, at: now };
       // a scan that ran at the same moment got there first
-      const again = signupOf.get(r.id, userId);
+      const again = await signup(r.id, userId);
       return again?.signed_in_at != null ? { result: 'already', title: r.title, at: again.signed_in_at } : { result: 'not-signed-up', title: r.title };
     },
 
-    setCollect(activityId: number, userId: number, on: boolean, now: number): void {
-      if (on) collect.run(activityId, userId, now);
-      else uncollect.run(activityId, userId);
+    async setCollect(activityId: number, userId: number, on: boolean, now: number): Promise<void> {
+      if (on) {
+        await db
+          .insertInto('activity_collects')
+          .values({ activity_id: activityId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await db.deleteFrom('activity_collects').where('activity_id', '=', activityId).where('user_id', '=', userId).execute();
+      }
     },
 
-    collectedBy(activityId: number, userId: number): boolean {
-      return collected.get(activityId, userId) === 1;
+    async collectedBy(activityId: number, userId: number): Promise<boolean> {
+      const found = await db.selectFrom('activity_collects').select('activity_id').where('activity_id', '=', activityId).where('user_id', '=', userId).executeTakeFirst();
+      return found !== undefined;
     },
 
     /** Who signed up for an activity, in sign-up order, and when each signed in. */
-    attendance(activityId: number): AttendanceRow[] {
-      return attendance.all(activityId);
+    attendance(activityId: number): Promise<AttendanceRow[]> {
+      return db
+        .selectFrom('activity_signups as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select([
+          's.user_id as userid',
+          'u.nickname',
+          'u.phone',
+          's.name',
+          's.tel',
+          's.apply_count',
+          's.created_at as signed_up_at',
+          's.signed_in_at',
+        ])
+        .where('s.activity_id', '=', activityId)
+        .orderBy('s.created_at')
+        .orderBy('s.user_id')
+        .execute();
     },
   };
 }

@@ -4,9 +4,10 @@
 // group; membershipChanges tells anyone listening in this process.
 
 import { EventEmitter } from 'node:events';
-import { statement, type Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
-import { groupRepo } from './notices.ts';
 
 export const INTEREST_PAGE_SIZE = 10;
 export const INTEREST_MEMBER_PAGE_SIZE = 20;
@@ -61,107 +62,171 @@ export const circleGroupId = (interestId: number) => `interest_${interestId}`;
  * Whether a member belongs to the group conversation `groupId`: null when no circle owns that
  * group, else the circle's name and the answer.
  */
-export function circleGroupMembership(db: Db, groupId: string, userId: number): { member: boolean; name: string } | null {
-  const circle = db.prepare<[string], { id: number; name: string }>('SELECT id, name FROM interests WHERE group_id = ?').get(groupId);
+export async function circleGroupMembership(data: Pick<Data, 'db'>, groupId: string, userId: number): Promise<{ member: boolean; name: string } | null> {
+  const circle = await data.db.selectFrom('interests').select(['id', 'name']).where('group_id', '=', groupId).executeTakeFirst();
   if (!circle) return null;
-  const member = db.prepare('SELECT 1 FROM interest_members WHERE interest_id = ? AND user_id = ?').get(circle.id, userId) !== undefined;
-  return { member, name: circle.name };
+  const member = await data.db
+    .selectFrom('interest_members')
+    .select('user_id')
+    .where('interest_id', '=', circle.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { member: member !== undefined, name: circle.name };
 }
 
 /** The member ids of a circle's group conversation, in joining order; empty for an unknown group. */
-export function circleGroupMemberIds(db: Db, groupId: string): number[] {
-  return statement<[string], number>(
-    db,
-    `SELECT m.user_id FROM interest_members m JOIN interests i ON i.id = m.interest_id
-        WHERE i.group_id = ? ORDER BY m.joined_at, m.user_id`,
-    'pluck',
-  ).all(groupId);
+export async function circleGroupMemberIds(data: Pick<Data, 'db'>, groupId: string): Promise<number[]> {
+  const rows = await data.db
+    .selectFrom('interest_members as m')
+    .innerJoin('interests as i', 'i.id', 'm.interest_id')
+    .select('m.user_id')
+    .where('i.group_id', '=', groupId)
+    .orderBy('m.joined_at')
+    .orderBy('m.user_id')
+    .execute();
+  return rows.map((r) => r.user_id);
 }
 
-export function interestRepo(db: Db) {
-  const directory = groupRepo(db);
-  const insert = db.prepare(
-    'INSERT INTO interests (name, image, content, group_id, sort_order, created_at) VALUES (@name, @image, @content, @groupId, @sortOrder, @createdAt)',
+/** the rows of the group directory a circle's changes write, in the circle's own transaction */
+function groupDirectory(trx: Kysely<Database>) {
+  return {
+    async ensure(id: string, name: string, now: number): Promise<void> {
+      await trx
+        .insertInto('chat_groups')
+        .values({ id, name, created_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+        .execute();
+    },
+    async addMember(groupId: string, userId: number): Promise<void> {
+      await trx
+        .insertInto('chat_group_members')
+        .values({ group_id: groupId, user_id: userId })
+        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+        .execute();
+    },
+    async removeMember(groupId: string, userId: number): Promise<void> {
+      await trx.deleteFrom('chat_group_members').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
+    },
+  };
+}
+
+/**
+ * The data layer (its own transactions for the changes of several rows), or a transaction's
+ * `{ db: trx }` (the changes run in it).
+ */
+export type InterestData = Pick<Data, 'db'> & Partial<Pick<Data, 'transaction'>>;
+
+function atomically<T>(data: InterestData, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (data.db.isTransaction) return fn(data.db);
+  if (!data.transaction) throw new Error('a change of several rows needs the data layer or an open transaction');
+  return data.transaction(fn);
+}
+
+export function interestRepo(data: InterestData) {
+  const { db } = data;
+  // the lists and the detail run on every visit of their screens: compiled once, for this database
+  const page = preparedQuery((q: Kysely<Database>, p: { limit: number; offset: number }) =>
+    q.selectFrom('interests').select(['id', 'name', 'image', 'group_id as groupid']).orderBy('sort_order').orderBy('id').limit(p.limit).offset(p.offset),
   );
-  const page = db.prepare<[number, number], InterestListItem>(
-    'SELECT id, name, image, group_id AS groupid FROM interests ORDER BY sort_order, id LIMIT ? OFFSET ?',
+  const count = preparedQuery((q: Kysely<Database>, _p: Record<string, never>) => q.selectFrom('interests').select((eb) => eb.fn.countAll<number>().as('n')));
+  const byId = preparedQuery((q: Kysely<Database>, p: { id: number }) =>
+    q.selectFrom('interests').select(['id', 'name', 'image', 'content', 'group_id as groupid']).where('id', '=', p.id),
   );
-  const count = db.prepare<[], number>('SELECT count(*) FROM interests').pluck();
-  const byId = db.prepare<[number], Omit<InterestRecord, 'memberCount'>>(
-    'SELECT id, name, image, content, group_id AS groupid FROM interests WHERE id = ?',
+  const memberCount = preparedQuery((q: Kysely<Database>, p: { id: number }) =>
+    q.selectFrom('interest_members').select((eb) => eb.fn.countAll<number>().as('n')).where('interest_id', '=', p.id),
   );
-  const memberCount = db.prepare<[number], number>('SELECT count(*) FROM interest_members WHERE interest_id = ?').pluck();
-  const isMember = db.prepare<[number, number], number>('SELECT 1 FROM interest_members WHERE interest_id = ? AND user_id = ?').pluck();
-  const join = db.prepare('INSERT OR IGNORE INTO interest_members (interest_id, user_id, joined_at) VALUES (?, ?, ?)');
-  const leave = db.prepare('DELETE FROM interest_members WHERE interest_id = ? AND user_id = ?');
-  const members = db.prepare<[number, number, number], InterestMemberItem>(
-    `SELECT u.id AS userid, u.headImg AS head_img, u.nickname, u.profession
-       FROM interest_members m JOIN users u ON u.id = m.user_id
-      WHERE m.interest_id = ? ORDER BY m.joined_at, m.user_id LIMIT ? OFFSET ?`,
+  const isMember = preparedQuery((q: Kysely<Database>, p: { interestId: number; userId: number }) =>
+    q.selectFrom('interest_members').select('user_id').where('interest_id', '=', p.interestId).where('user_id', '=', p.userId),
+  );
+  const members = preparedQuery((q: Kysely<Database>, p: { interestId: number; limit: number; offset: number }) =>
+    q
+      .selectFrom('interest_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id as userid', 'u.headImg as head_img', 'u.nickname', 'u.profession'])
+      .where('m.interest_id', '=', p.interestId)
+      .orderBy('m.joined_at')
+      .orderBy('m.user_id')
+      .limit(p.limit)
+      .offset(p.offset),
   );
 
-  const announce = (interestId: number, userId: number, member: boolean) => {
-    const circle = byId.get(interestId);
-    if (circle) membershipChanges.emit('change', { groupId: circle.groupid, interestId, userId, member } satisfies MembershipChange);
+  const circle = async (id: number): Promise<Omit<InterestRecord, 'memberCount'> | undefined> => (await byId(db, { id }))[0];
+  const membersOf = async (id: number) => Number((await memberCount(db, { id }))[0]?.n ?? 0);
+  const announce = (groupId: string | null, interestId: number, userId: number, member: boolean) => {
+    if (groupId !== null) membershipChanges.emit('change', { groupId, interestId, userId, member } satisfies MembershipChange);
   };
 
   return {
-    add(i: NewInterest): number {
-      return db.transaction(() => {
-        const info = insert.run({ name: i.name, image: i.image ?? '', content: i.content ?? '', groupId: i.groupId ?? `new_${Date.now()}_${Math.random()}`, sortOrder: i.sortOrder ?? 0, createdAt: i.createdAt });
-        const id = Number(info.lastInsertRowid);
+    /** the new circle's id; its group conversation comes with it */
+    add(i: NewInterest): Promise<number> {
+      return atomically(data, async (trx) => {
+        const { id } = await trx
+          .insertInto('interests')
+          .values({ name: i.name, image: i.image ?? '', content: i.content ?? '', group_id: i.groupId ?? `new_${Date.now()}_${Math.random()}`, sort_order: i.sortOrder ?? 0, created_at: i.createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const groupId = i.groupId ?? circleGroupId(id);
-        if (!i.groupId) db.prepare('UPDATE interests SET group_id = ? WHERE id = ?').run(groupId, id);
-        directory.ensure(groupId, i.name, i.createdAt);
+        if (!i.groupId) await trx.updateTable('interests').set({ group_id: groupId }).where('id', '=', id).execute();
+        await groupDirectory(trx).ensure(groupId, i.name, i.createdAt);
         return id;
-      })();
+      });
     },
 
-    page(p: number, pageSize = INTEREST_PAGE_SIZE): { rows: InterestListItem[]; total: number } {
+    async page(p: number, pageSize = INTEREST_PAGE_SIZE): Promise<{ rows: InterestListItem[]; total: number }> {
       const { limit, offset } = pageWindow(p, pageSize);
-      return { rows: page.all(limit, offset), total: count.get() ?? 0 };
+      const [rows, total] = await Promise.all([page(db, { limit, offset }), count(db, {})]);
+      return { rows, total: Number(total[0]?.n ?? 0) };
     },
 
-    detail(id: number): InterestRecord | null {
-      const r = byId.get(id);
-      return r ? { ...r, memberCount: memberCount.get(id) ?? 0 } : null;
+    async detail(id: number): Promise<InterestRecord | null> {
+      const r = await circle(id);
+      return r ? { ...r, memberCount: await membersOf(id) } : null;
     },
 
-    exists(id: number): boolean {
-      return byId.get(id) !== undefined;
+    async exists(id: number): Promise<boolean> {
+      return (await circle(id)) !== undefined;
     },
 
-    isMember(interestId: number, userId: number): boolean {
-      return isMember.get(interestId, userId) === 1;
+    async isMember(interestId: number, userId: number): Promise<boolean> {
+      return (await isMember(db, { interestId, userId })).length === 1;
     },
 
     /** False when the member belonged already. */
-    join(interestId: number, userId: number, now: number): boolean {
-      const joined = db.transaction(() => {
-        if (join.run(interestId, userId, now).changes !== 1) return false;
-        const circle = byId.get(interestId);
-        if (circle) directory.addMember(circle.groupid, userId);
-        return true;
-      })();
-      if (joined) announce(interestId, userId, true);
-      return joined;
+    async join(interestId: number, userId: number, now: number): Promise<boolean> {
+      const joined = await atomically(data, async (trx) => {
+        const added = await trx
+          .insertInto('interest_members')
+          .values({ interest_id: interestId, user_id: userId, joined_at: now })
+          .onConflict((oc) => oc.columns(['interest_id', 'user_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        const found = await trx.selectFrom('interests').select('group_id').where('id', '=', interestId).executeTakeFirst();
+        if (found) await groupDirectory(trx).addMember(found.group_id, userId);
+        return { groupId: found?.group_id ?? null };
+      });
+      if (!joined) return false;
+      announce(joined.groupId, interestId, userId, true);
+      return true;
     },
 
     /** False when the member did not belong. */
-    leave(interestId: number, userId: number): boolean {
-      const left = db.transaction(() => {
-        if (leave.run(interestId, userId).changes !== 1) return false;
-        const circle = byId.get(interestId);
-        if (circle) directory.removeMember(circle.groupid, userId);
-        return true;
-      })();
-      if (left) announce(interestId, userId, false);
-      return left;
+    async leave(interestId: number, userId: number): Promise<boolean> {
+      const left = await atomically(data, async (trx) => {
+        const removed = await trx.deleteFrom('interest_members').where('interest_id', '=', interestId).where('user_id', '=', userId).executeTakeFirst();
+        if (Number(removed.numDeletedRows) !== 1) return false;
+        const found = await trx.selectFrom('interests').select('group_id').where('id', '=', interestId).executeTakeFirst();
+        if (found) await groupDirectory(trx).removeMember(found.group_id, userId);
+        return { groupId: found?.group_id ?? null };
+      });
+      if (!left) return false;
+      announce(left.groupId, interestId, userId, false);
+      return true;
     },
 
-    members(interestId: number, p: number, pageSize = INTEREST_MEMBER_PAGE_SIZE): { rows: InterestMemberItem[]; total: number } {
+    async members(interestId: number, p: number, pageSize = INTEREST_MEMBER_PAGE_SIZE): Promise<{ rows: InterestMemberItem[]; total: number }> {
       const { limit, offset } = pageWindow(p, pageSize);
-      return { rows: members.all(interestId, limit, offset), total: memberCount.get(interestId) ?? 0 };
+      const [rows, total] = await Promise.all([members(db, { interestId, limit, offset }), membersOf(interestId)]);
+      return { rows, total };
     },
   };
 }

@@ -11,7 +11,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { EventAttributes } from 'ics';
-import type { Db } from '../db/index.ts';
+import type { Data } from '../data/index.ts';
 import { plainText } from '../db/text.ts';
 
 // loaded with the first feed asked for
@@ -97,44 +97,34 @@ export function fold(line: string): string {
   return parts.join('\r\n ');
 }
 
-export function calendarRepo(db: Db, key: string) {
-  const feedOf = db.prepare<[number], { salt: string; token_hash: string }>('SELECT salt, token_hash FROM calendar_feeds WHERE user_id = ?');
-  const save = db.prepare(
-    `INSERT INTO calendar_feeds (user_id, salt, token_hash, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET salt = excluded.salt, token_hash = excluded.token_hash, created_at = excluded.created_at`,
-  );
-  const ownerOf = db.prepare<[string], number>(
-    'SELECT f.user_id FROM calendar_feeds f JOIN users u ON u.id = f.user_id WHERE f.token_hash = ? AND u.disabled_at IS NULL',
-  ).pluck();
-  // accepted meeting registrations (a cancelled one is gone, a refused one is not accepted) and sign-ups
-  const meetingsOf = db.prepare<[number], CalendarEvent>(
-    `SELECT 'meeting' AS kind, m.id, m.title, m.address, m.content, m.starts_at, m.ends_at, m.created_at
-       FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id
-      WHERE r.user_id = ? AND r.status = 3`,
-  );
-  const activitiesOf = db.prepare<[number], CalendarEvent>(
-    `SELECT 'activity' AS kind, a.id, a.title, a.address, a.content, a.starts_at, a.ends_at, a.created_at
-       FROM activity_signups s JOIN activities a ON a.id = s.activity_id
-      WHERE s.user_id = ?`,
-  );
-  const meeting = db.prepare<[number], CalendarEvent>(
-    "SELECT 'meeting' AS kind, id, title, address, content, starts_at, ends_at, created_at FROM meetings WHERE id = ?",
-  );
-  const activity = db.prepare<[number], CalendarEvent>(
-    "SELECT 'activity' AS kind, id, title, address, content, starts_at, ends_at, created_at FROM activities WHERE id = ?",
-  );
+/** the columns of an event, from `meetings` or `activities` */
+const EVENT_COLUMNS = ['id', 'title', 'address', 'content', 'starts_at', 'ends_at', 'created_at'] as const;
+type EventRow = Omit<CalendarEvent, 'kind' | 'cancelled'>;
+const asEvent =
+  (kind: CalendarEvent['kind']) =>
+  (r: EventRow): CalendarEvent => ({ kind, ...r });
 
-  function renew(userId: number, now: number): string {
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function calendarRepo(data: Pick<Data, 'db'>, key: string) {
+  const { db } = data;
+
+  async function renew(userId: number, now: number): Promise<string> {
     const salt = randomBytes(18).toString('base64url');
     const token = tokenOf(key, userId, salt);
-    save.run(userId, salt, hashOf(token), now);
+    await db
+      .insertInto('calendar_feeds')
+      .values({ user_id: userId, salt, token_hash: hashOf(token), created_at: now })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ salt: eb.ref('excluded.salt'), token_hash: eb.ref('excluded.token_hash'), created_at: eb.ref('excluded.created_at') })),
+      )
+      .execute();
     return token;
   }
 
   return {
     /** The member's feed token, made on first use. */
-    token(userId: number, now: number): string {
-      const row = feedOf.get(userId);
+    async token(userId: number, now: number): Promise<string> {
+      const row = await db.selectFrom('calendar_feeds').select(['salt', 'token_hash']).where('user_id', '=', userId).executeTakeFirst();
       if (row) {
         const token = tokenOf(key, userId, row.salt);
         // a token made with an earlier key still opens its feed, but cannot be shown again
@@ -144,14 +134,45 @@ export function calendarRepo(db: Db, key: string) {
     },
     renew,
     /** Whose feed a token opens; null for an unknown, renewed or ended one. */
-    owner(token: string): number | null {
-      return FEED_TOKEN.test(token) ? (ownerOf.get(hashOf(token)) ?? null) : null;
+    async owner(token: string): Promise<number | null> {
+      if (!FEED_TOKEN.test(token)) return null;
+      const row = await db
+        .selectFrom('calendar_feeds as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select('f.user_id')
+        .where('f.token_hash', '=', hashOf(token))
+        .where('u.disabled_at', 'is', null)
+        .executeTakeFirst();
+      return row?.user_id ?? null;
     },
     /** What a member's calendar holds, soonest first. */
-    eventsOf(userId: number): CalendarEvent[] {
-      return [...meetingsOf.all(userId), ...activitiesOf.all(userId)].sort((a, b) => a.starts_at - b.starts_at || a.id - b.id);
+    async eventsOf(userId: number): Promise<CalendarEvent[]> {
+      const [meetings, activities] = await Promise.all([
+        // accepted meeting registrations (a cancelled one is gone, a refused one is not accepted)
+        db
+          .selectFrom('meeting_registrations as r')
+          .innerJoin('meetings as m', 'm.id', 'r.meeting_id')
+          .select(EVENT_COLUMNS.map((c) => `m.${c}` as const))
+          .where('r.user_id', '=', userId)
+          .where('r.status', '=', 3)
+          .execute(),
+        // and sign-ups
+        db
+          .selectFrom('activity_signups as s')
+          .innerJoin('activities as a', 'a.id', 's.activity_id')
+          .select(EVENT_COLUMNS.map((c) => `a.${c}` as const))
+          .where('s.user_id', '=', userId)
+          .execute(),
+      ]);
+      return [...meetings.map(asEvent('meeting')), ...activities.map(asEvent('activity'))].sort((a, b) => a.starts_at - b.starts_at || a.id - b.id);
     },
-    meeting: (id: number): CalendarEvent | null => meeting.get(id) ?? null,
-    activity: (id: number): CalendarEvent | null => activity.get(id) ?? null,
+    async meeting(id: number): Promise<CalendarEvent | null> {
+      const r = await db.selectFrom('meetings').select(EVENT_COLUMNS).where('id', '=', id).executeTakeFirst();
+      return r ? asEvent('meeting')(r) : null;
+    },
+    async activity(id: number): Promise<CalendarEvent | null> {
+      const r = await db.selectFrom('activities').select(EVENT_COLUMNS).where('id', '=', id).executeTakeFirst();
+      return r ? asEvent('activity')(r) : null;
+    },
   };
 }

@@ -15,20 +15,18 @@ const idParams = { params: paramsSchema({ id: { ...idSchema, description: '活�
 const NO_ACTIVITY = '活动不存在';
 
 const consoleOps: FastifyPluginAsync = async (app) => {
-  const { db } = app;
-  const activities = activityRepo(db);
-  const live = liveSignin(db);
-  const audit = auditRepo(db);
-  const calendar = calendarRepo(db, feedKey(app.config.imTokenSecret));
+  const activities = activityRepo(app.data);
+  const live = liveSignin(app.data);
+  const calendar = calendarRepo(app.data, feedKey(app.config.imTokenSecret));
 
   // whether the printed code still counts, and when the shown live code is replaced
   app.get<{ Params: { id: number } }>('/activities/:id/live', { config: editor, schema: idParams }, async (request) => {
-    if (!activities.row(request.params.id)) return fail(Code.notFound, NO_ACTIVITY);
-    return ok({ live_only: live.liveOnly(request.params.id), refresh_ms: liveRefreshMs(app.clock(), app.config), seconds: app.config.liveCodeSeconds });
+    if (!(await activities.row(request.params.id))) return fail(Code.notFound, NO_ACTIVITY);
+    return ok({ live_only: await live.liveOnly(request.params.id), refresh_ms: liveRefreshMs(app.clock(), app.config), seconds: app.config.liveCodeSeconds });
   });
 
   app.get<{ Params: { id: number } }>('/activities/:id/live.png', { config: editor, schema: idParams }, async (request, reply) => {
-    if (!activities.row(request.params.id)) return fail(Code.notFound, NO_ACTIVITY);
+    if (!(await activities.row(request.params.id))) return fail(Code.notFound, NO_ACTIVITY);
     return reply.type('image/png').send(await liveCodePng(app.config.signinSecret, request.params.id, app.clock(), app.config));
   });
 
@@ -44,22 +42,24 @@ const consoleOps: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = request.params;
       const on = request.body.live_only;
-      const done = db.transaction(() => {
-        if (!activities.row(id)) return false;
-        const before = { live_only: live.liveOnly(id) };
-        live.setLiveOnly(id, on);
-        audit.write(request.operator!, 'activity.live-only', `activity#${id}`, before, { live_only: on }, app.clock());
+      const done = await app.data.transaction(async (trx) => {
+        const inside = { db: trx };
+        if (!(await activityRepo(inside).row(id))) return false;
+        const switches = liveSignin(inside);
+        const before = { live_only: await switches.liveOnly(id) };
+        await switches.setLiveOnly(id, on);
+        await auditRepo(inside).write(request.operator!, 'activity.live-only', `activity#${id}`, before, { live_only: on }, app.clock());
         return true;
-      })();
+      });
       if (!done) return fail(Code.notFound, NO_ACTIVITY);
       return ok({ live_only: on }, on ? '已设为只接受现场动态签到码' : '打印的签到码重新有效');
     },
   );
 
   // one meeting or activity as a calendar file, to send to the speakers or put on a web page
-  const eventFile = (kind: 'meeting' | 'activity', find: (id: number) => CalendarEvent | null, missing: string) =>
+  const eventFile = (kind: 'meeting' | 'activity', find: (id: number) => Promise<CalendarEvent | null>, missing: string) =>
     app.get<{ Params: { id: number } }>(`/${kind === 'meeting' ? 'meetings' : 'activities'}/:id/event.ics`, { config: editor, schema: idParams }, async (request, reply) => {
-      const e = find(request.params.id);
+      const e = await find(request.params.id);
       if (!e) return fail(Code.notFound, missing);
       return reply
         .type('text/calendar; charset=utf-8')

@@ -5,7 +5,9 @@
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Db } from '../db/index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { readSigninCode } from '../db/activities.ts';
 import { Code } from '../http/envelope.ts';
 
@@ -71,28 +73,31 @@ export function readScannedCode(secret: string, text: unknown, now: number, t: L
 export const EXPIRED_LIVE_CODE = '签到码已过期，请扫描活动现场屏幕上的最新签到码';
 export const LIVE_CODE_ONLY = '本活动只接受现场屏幕上的动态签到码，请扫描活动现场屏幕上的签到码';
 
-export function liveSignin(db: Db) {
-  const liveOnlyOf = db.prepare<[number], number>('SELECT signin_live_only FROM activities WHERE id = ?').pluck();
-  const setLiveOnly = db.prepare('UPDATE activities SET signin_live_only = ? WHERE id = ?');
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function liveSignin(data: Pick<Data, 'db'>) {
+  // asked on every scan
+  const liveOnlyOf = preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('activities').select('signin_live_only').where('id', '=', p.id));
+  /** the activity's switch, undefined for no such activity */
+  const liveOnly = async (activityId: number): Promise<number | undefined> => (await liveOnlyOf(data.db, { id: activityId }))[0]?.signin_live_only;
   return {
-    liveOnly(activityId: number): boolean {
-      return liveOnlyOf.get(activityId) === 1;
+    async liveOnly(activityId: number): Promise<boolean> {
+      return (await liveOnly(activityId)) === 1;
     },
-    setLiveOnly(activityId: number, on: boolean): void {
-      setLiveOnly.run(on ? 1 : 0, activityId);
+    async setLiveOnly(activityId: number, on: boolean): Promise<void> {
+      await data.db.updateTable('activities').set({ signin_live_only: on ? 1 : 0 }).where('id', '=', activityId).execute();
     },
     /**
      * The activity a scan names, or the refusal a member reads: an expired live code, or a printed
      * code of an activity that accepts only the live one.
      */
-    check(scanned: ScannedCode): { id: number | null } | { code: number; message: string } {
+    async check(scanned: ScannedCode): Promise<{ id: number | null } | { code: number; message: string }> {
       switch (scanned.kind) {
         case 'unknown':
           return { id: null };
         case 'expired':
-          return liveOnlyOf.get(scanned.id) === undefined ? { id: null } : { code: Code.no, message: EXPIRED_LIVE_CODE };
+          return (await liveOnly(scanned.id)) === undefined ? { id: null } : { code: Code.no, message: EXPIRED_LIVE_CODE };
         case 'printed':
-          return liveOnlyOf.get(scanned.id) === 1 ? { code: Code.no, message: LIVE_CODE_ONLY } : { id: scanned.id };
+          return (await liveOnly(scanned.id)) === 1 ? { code: Code.no, message: LIVE_CODE_ONLY } : { id: scanned.id };
         default:
           return { id: scanned.id };
       }

@@ -68,12 +68,14 @@ export function signInMessage(o: SignInOutcome): { code: number; message: string
 }
 
 const activityRoutes: FastifyPluginAsync = async (app) => {
-  const activities = activityRepo(app.db);
-  const live = liveSignin(app.db);
-  const interests = interestRepo(app.db);
+  const activities = activityRepo(app.data);
+  const live = liveSignin(app.data);
+  const interests = interestRepo(app.data);
   const missing = () => fail(Code.notFound, NO_ACTIVITY);
-  const listed = (found: { rows: unknown[]; total: number }, page: number) =>
-    found.total === 0 ? fail(Code.empty, NOTHING_LISTED) : paged(found.rows, page, ACTIVITY_PAGE_SIZE, found.total);
+  const listed = async (finding: Promise<{ rows: unknown[]; total: number }>, page: number) => {
+    const found = await finding;
+    return found.total === 0 ? fail(Code.empty, NOTHING_LISTED) : paged(found.rows, page, ACTIVITY_PAGE_SIZE, found.total);
+  };
 
   // A phase without any activity answers code 1; a page past the end an empty list.
   app.get<{ Params: { phase: number; page: number } }>(
@@ -93,7 +95,7 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
       const { circle, page } = request.params;
       if (circle === -1) return listed(activities.circlePage(null, page), page);
       if (!(await optionalMember(request))) return fail(Code.noSession, NO_SESSION_MESSAGE);
-      if (!interests.exists(circle)) return fail(Code.notFound, '兴趣圈不存在');
+      if (!(await interests.exists(circle))) return fail(Code.notFound, '兴趣圈不存在');
       return listed(activities.circlePage(circle, page), page);
     },
   );
@@ -102,7 +104,7 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
     member.addHook('preHandler', requireMember);
 
     member.get<IdRoute>('/activity/getActivityDetail/:id', { schema: idParams }, async (request) => {
-      const record = activities.detail(request.params.id, request.member!.id);
+      const record = await activities.detail(request.params.id, request.member!.id);
       return record ? ok(record) : missing();
     });
 
@@ -120,15 +122,15 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const { activityid, name, tel, apply_count: count } = request.body;
-        const a = activities.row(activityid);
+        const a = await activities.row(activityid);
         if (!a) return missing();
         if (!hasText(name)) return fail(Code.invalid, '请输入姓名');
         if (!MOBILE.test(tel)) return fail(Code.invalid, '请输入正确的联系电话');
         if (count < 1 || count > APPLY_COUNT_MAX) return fail(Code.invalid, `报名人数应为1至${APPLY_COUNT_MAX}人`);
         const now = Date.now();
-        if (activities.isSignedUp(activityid, request.member!.id)) return fail(Code.no, '您已报名该活动，请勿重复报名');
+        if (await activities.isSignedUp(activityid, request.member!.id)) return fail(Code.no, '您已报名该活动，请勿重复报名');
         if (now >= a.signup_ends_at) return fail(Code.no, '该活动报名已截止');
-        if (!activities.signUp(activityid, request.member!.id, { name, tel, applyCount: count }, now)) {
+        if (!(await activities.signUp(activityid, request.member!.id, { name, tel, applyCount: count }, now))) {
           return fail(Code.no, '您已报名该活动，请勿重复报名');
         }
         return ok(null, '报名成功');
@@ -137,8 +139,8 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
 
     member.get<IdRoute>('/activity/exitActivity/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!activities.row(id)) return missing();
-      switch (activities.cancel(id, request.member!.id)) {
+      if (!(await activities.row(id))) return missing();
+      switch (await activities.cancel(id, request.member!.id)) {
         case 'cancelled':
           return ok(null, '取消报名成功');
         case 'signed-in':
@@ -151,19 +153,19 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
     // code 0: collected, code 5: not collected
     member.post<ActivityBody>('/activity/isCollect', { schema: activityIdBody() }, async (request) => {
       const id = request.body.activityid;
-      if (!activities.row(id)) return missing();
-      return activities.collectedBy(id, request.member!.id) ? ok(null, '已收藏') : fail(Code.no, '未收藏');
+      if (!(await activities.row(id))) return missing();
+      return (await activities.collectedBy(id, request.member!.id)) ? ok(null, '已收藏') : fail(Code.no, '未收藏');
     });
 
     member.post<ActivityBody>('/activity/addActivityCollect', { schema: activityIdBody() }, async (request) => {
       const id = request.body.activityid;
-      if (!activities.row(id)) return missing();
-      activities.setCollect(id, request.member!.id, true, Date.now());
+      if (!(await activities.row(id))) return missing();
+      await activities.setCollect(id, request.member!.id, true, Date.now());
       return ok(null, '收藏成功');
     });
 
     member.get<IdRoute>('/activity/cancelActivityCollect/:id', { schema: idParams }, async (request) => {
-      activities.setCollect(request.params.id, request.member!.id, false, Date.now());
+      await activities.setCollect(request.params.id, request.member!.id, false, Date.now());
       return ok(null, '已取消收藏');
     });
 
@@ -184,9 +186,9 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const now = app.clock();
-        const scan = live.check(readScannedCode(app.config.signinSecret, request.body.activityid, now, app.config));
+        const scan = await live.check(readScannedCode(app.config.signinSecret, request.body.activityid, now, app.config));
         if (!('id' in scan)) return { ...scan, data: null };
-        const { code, message } = signInMessage(activities.signIn(scan.id, request.member!.id, now));
+        const { code, message } = signInMessage(await activities.signIn(scan.id, request.member!.id, now));
         return { code, message, data: null };
       },
     );
@@ -228,10 +230,10 @@ const activityRoutes: FastifyPluginAsync = async (app) => {
         if (!hasText(b.address)) return fail(Code.invalid, '请输入活动地址');
         if (!hasText(b.activity_details)) return fail(Code.invalid, '请输入活动详情');
         if (!(await isOwnUpload(app.uploads, b.image))) return fail(Code.invalid, '请上传图片');
-        if (!interests.exists(b.interestid)) return fail(Code.notFound, '兴趣圈不存在');
-        if (!interests.isMember(b.interestid, userId)) return fail(Code.no, '加入兴趣圈后才能发起活动');
+        if (!(await interests.exists(b.interestid))) return fail(Code.notFound, '兴趣圈不存在');
+        if (!(await interests.isMember(b.interestid, userId))) return fail(Code.no, '加入兴趣圈后才能发起活动');
         const nickname = request.member!.nickname || request.member!.phone;
-        const id = activities.add({
+        const id = await activities.add({
           organiser: 'interest',
           interestId: b.interestid,
           userId,

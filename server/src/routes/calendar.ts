@@ -15,18 +15,18 @@ export function originOf(request: FastifyRequest, publicOrigin: string): string 
 }
 
 const calendarRoutes: FastifyPluginAsync = async (app) => {
-  const feeds = calendarRepo(app.db, feedKey(app.config.imTokenSecret));
+  const feeds = calendarRepo(app.data, feedKey(app.config.imTokenSecret));
   const base = app.prefix;
   const feedUrl = (request: FastifyRequest, token: string) => `${originOf(request, app.config.publicOrigin)}${base}/calendar/${token}/feed.ics`;
 
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
 
-    member.get('/user/calendarFeed', async (request) => ok({ url: feedUrl(request, feeds.token(request.member!.id, app.clock())) }));
+    member.get('/user/calendarFeed', async (request) => ok({ url: feedUrl(request, await feeds.token(request.member!.id, app.clock())) }));
 
     // the old address stops answering at once
     member.post('/user/renewCalendarFeed', async (request) =>
-      ok({ url: feedUrl(request, feeds.renew(request.member!.id, app.clock())) }, '订阅地址已更换，请在日历中重新订阅'),
+      ok({ url: feedUrl(request, await feeds.renew(request.member!.id, app.clock())) }, '订阅地址已更换，请在日历中重新订阅'),
     );
   });
 
@@ -34,9 +34,9 @@ const calendarRoutes: FastifyPluginAsync = async (app) => {
     '/calendar/:token/feed.ics',
     { schema: { params: paramsSchema({ token: { type: 'string', minLength: 1, maxLength: 100, description: '订阅口令' } }) } },
     async (request, reply) => {
-      const userId = feeds.owner(request.params.token);
+      const userId = await feeds.owner(request.params.token);
       if (userId === null) return reply.status(404).send(fail(Code.notFound, '订阅地址无效或已更换'));
-      const text = calendarText(feeds.eventsOf(userId), `${originOf(request, app.config.publicOrigin)}/`, FEED_NAME);
+      const text = calendarText(await feeds.eventsOf(userId), `${originOf(request, app.config.publicOrigin)}/`, FEED_NAME);
       return reply.type('text/calendar; charset=utf-8').header('Cache-Control', 'private, no-store').send(text);
     },
   );

@@ -85,7 +85,7 @@ function dayText(ms: number): string {
 
 const groupRoutes: FastifyPluginAsync = async (app) => {
   const societies = societyRepo(app.db);
-  const activities = activityRepo(app.db);
+  const activities = activityRepo(app.data);
   const missing = () => fail(Code.notFound, NO_SOCIETY);
 
   app.get<{ Params: { page: number } }>(
@@ -124,7 +124,7 @@ const groupRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id, page } = request.params;
       if (!societies.find(id)) return missing();
-      const { rows, total } = activities.societyPage(id, page);
+      const { rows, total } = await activities.societyPage(id, page);
       return total === 0 ? fail(Code.empty, NOTHING_LISTED) : paged(rows, page, ACTIVITY_PAGE_SIZE, total);
     },
   );

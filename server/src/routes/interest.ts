@@ -11,7 +11,7 @@ const idParams = { params: paramsSchema({ id: { ...idSchema, description: '兴�
 type IdRoute = { Params: { id: number } };
 
 const interestRoutes: FastifyPluginAsync = async (app) => {
-  const interests = interestRepo(app.db);
+  const interests = interestRepo(app.data);
   const missing = () => fail(Code.notFound, NO_INTEREST);
 
   app.get<{ Params: { page: number } }>(
@@ -19,7 +19,7 @@ const interestRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
       const { page } = request.params;
-      const found = interests.page(page);
+      const found = await interests.page(page);
       if (found.total === 0) return fail(Code.empty, NOTHING_LISTED);
       return paged(found.rows, page, INTEREST_PAGE_SIZE, found.total);
     },
@@ -29,15 +29,15 @@ const interestRoutes: FastifyPluginAsync = async (app) => {
     member.addHook('preHandler', requireMember);
 
     member.get<IdRoute>('/interest/getInterestDetail/:id', { schema: idParams }, async (request) => {
-      const record = interests.detail(request.params.id);
+      const record = await interests.detail(request.params.id);
       return record ? ok(record) : missing();
     });
 
     // code 0: a member of the circle, code 1: not a member
     member.get<IdRoute>('/interest/isApplyInterest/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!interests.exists(id)) return missing();
-      return interests.isMember(id, request.member!.id) ? ok(null, '已加入') : fail(Code.empty, '未加入');
+      if (!(await interests.exists(id))) return missing();
+      return (await interests.isMember(id, request.member!.id)) ? ok(null, '已加入') : fail(Code.empty, '未加入');
     });
 
     member.post<{ Body: { interestid: number } }>(
@@ -49,16 +49,16 @@ const interestRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const id = request.body.interestid;
-        if (!interests.exists(id)) return missing();
-        if (!interests.join(id, request.member!.id, Date.now())) return fail(Code.no, '您已加入该兴趣圈');
+        if (!(await interests.exists(id))) return missing();
+        if (!(await interests.join(id, request.member!.id, Date.now()))) return fail(Code.no, '您已加入该兴趣圈');
         return ok(null, '加入成功');
       },
     );
 
     member.get<IdRoute>('/interest/exitInterest/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!interests.exists(id)) return missing();
-      if (!interests.leave(id, request.member!.id)) return fail(Code.no, '您还没有加入该兴趣圈');
+      if (!(await interests.exists(id))) return missing();
+      if (!(await interests.leave(id, request.member!.id))) return fail(Code.no, '您还没有加入该兴趣圈');
       return ok(null, '退出成功');
     });
 
@@ -67,8 +67,8 @@ const interestRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: paramsSchema({ id: { ...idSchema, description: '兴趣圈编号' }, page: pageSchema }) } },
       async (request) => {
         const { id, page } = request.params;
-        if (!interests.exists(id)) return missing();
-        const found = interests.members(id, page);
+        if (!(await interests.exists(id))) return missing();
+        const found = await interests.members(id, page);
         if (found.total === 0) return fail(Code.empty, NOTHING_LISTED);
         return paged(found.rows, page, INTEREST_MEMBER_PAGE_SIZE, found.total);
       },

@@ -51,8 +51,8 @@ export function attendanceCsv(rows: AttendanceRow[]): string {
 }
 
 const organiserRoutes: FastifyPluginAsync = async (app) => {
-  const activities = activityRepo(app.db);
-  const live = liveSignin(app.db);
+  const activities = activityRepo(app.data);
+  const live = liveSignin(app.data);
   const idParams = { params: paramsSchema({ id: { ...idSchema, description: '活动编号' } }) };
 
   // The organiser key opens every page below. Wrong keys count per client address, like the
@@ -81,7 +81,7 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
     });
 
     org.get<{ Params: { id: number } }>('/organiser/activity/:id/signin.png', { schema: idParams }, async (request, reply) => {
-      const a = activities.row(request.params.id);
+      const a = await activities.row(request.params.id);
       if (!a) return fail(Code.notFound, '活动不存在');
       const png = await qrCode().toBuffer(signinCode(app.config.signinSecret, a.id), { width: 600, margin: 2, errorCorrectionLevel: 'M' });
       return reply.type('image/png').send(png);
@@ -89,14 +89,14 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
 
     // the live code shown at this moment; the page below asks again when it is replaced
     org.get<{ Params: { id: number } }>('/organiser/activity/:id/live.png', { schema: idParams }, async (request, reply) => {
-      const a = activities.row(request.params.id);
+      const a = await activities.row(request.params.id);
       if (!a) return fail(Code.notFound, '活动不存在');
       return reply.type('image/png').send(await liveCodePng(app.config.signinSecret, a.id, app.clock(), app.config));
     });
 
     // the live code alone, for a screen at the door: the page reloads itself when the code changes
     org.get<{ Params: { id: number } }>('/organiser/activity/:id/live', { schema: idParams }, async (request, reply) => {
-      const a = activities.row(request.params.id);
+      const a = await activities.row(request.params.id);
       if (!a) return fail(Code.notFound, '活动不存在');
       const seconds = Math.max(1, Math.ceil(liveRefreshMs(app.clock(), app.config) / 1000));
       const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta http-equiv="refresh" content="${seconds}"><title>${escapeHtml(a.title)} · 现场签到码</title></head>
@@ -107,18 +107,18 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
     });
 
     org.get<{ Params: { id: number } }>('/organiser/activity/:id/attendance.csv', { schema: idParams }, async (request, reply) => {
-      const a = activities.row(request.params.id);
+      const a = await activities.row(request.params.id);
       if (!a) return fail(Code.notFound, '活动不存在');
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="attendance-${a.id}.csv"`)
-        .send(attendanceCsv(activities.attendance(a.id)));
+        .send(attendanceCsv(await activities.attendance(a.id)));
     });
 
     org.get<{ Params: { id: number } }>('/organiser/activity/:id', { schema: idParams }, async (request, reply) => {
-      const a = activities.row(request.params.id);
+      const a = await activities.row(request.params.id);
       if (!a) return fail(Code.notFound, '活动不存在');
-      const rows = activities.attendance(a.id);
+      const rows = await activities.attendance(a.id);
       const signed = rows.filter((r) => r.signed_in_at !== null).length;
       const cells = rows
         .map(
@@ -131,7 +131,7 @@ const organiserRoutes: FastifyPluginAsync = async (app) => {
 <h1>${escapeHtml(a.title)}</h1>
 <p>活动时间：${timeText(a.starts_at)} ~ ${timeText(a.ends_at)}，地点：${escapeHtml(a.address)}</p>
 <h2>签到二维码</h2>
-<p><img src="${a.id}/signin.png" width="300" height="300" alt="签到二维码"></p>${live.liveOnly(a.id) ? '<p>本活动只接受现场动态签到码，打印的签到码无效。</p>' : ''}
+<p><img src="${a.id}/signin.png" width="300" height="300" alt="签到二维码"></p>${(await live.liveOnly(a.id)) ? '<p>本活动只接受现场动态签到码，打印的签到码无效。</p>' : ''}
 <h2>现场动态签到码</h2>
 <p>每 ${app.config.liveCodeSeconds} 秒更换一次，拍下转发的签到码很快失效。<a href="${a.id}/live">在现场屏幕上打开</a></p>
 <h2>签到情况（已报名 ${rows.length}，已签到 ${signed}）</h2>

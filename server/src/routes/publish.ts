@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { activityRepo } from '../db/activities.ts';
 import { articleRepo, Category } from '../db/articles.ts';
+import type { Data } from '../data/index.ts';
 import type { Db } from '../db/index.ts';
 import { publishedPaper } from '../db/mine.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
@@ -18,10 +19,10 @@ export const POST_PICTURES_MAX = 9;
  * What the member's releases open, by the kind of `getPublishDetail`: 2 a paper, 3 an activity.
  * Each kind prepares its reader once, when the routes are registered.
  */
-export const publishDetailKinds: Record<number, (db: Db) => (id: number) => unknown> = {
+export const publishDetailKinds: Record<number, (db: Db, data: Data) => (id: number) => unknown> = {
   2: (db) => publishedPaper(db),
-  3: (db) => {
-    const activities = activityRepo(db);
+  3: (_db, data) => {
+    const activities = activityRepo(data);
     return (id) => activities.published(id);
   },
 };
@@ -35,7 +36,7 @@ interface ArticleBody {
 
 const publishRoutes: FastifyPluginAsync = async (app) => {
   const articles = articleRepo(app.db);
-  const readers = new Map(Object.entries(publishDetailKinds).map(([kind, make]) => [Number(kind), make(app.db)]));
+  const readers = new Map(Object.entries(publishDetailKinds).map(([kind, make]) => [Number(kind), make(app.db, app.data)]));
 
   // Public: the published activity view asks without a token.
   app.get<{ Params: { kind: number; id: number } }>(
@@ -44,7 +45,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const read = readers.get(request.params.kind);
       if (!read) return fail(Code.invalid, '类型不正确');
-      const record = read(request.params.id);
+      const record = await read(request.params.id);
       return record ? ok(record) : fail(Code.notFound, '内容不存在');
     },
   );

@@ -1,8 +1,8 @@
 // Demo interest circles with members, and activities of the association, of societies and of
-// the circles in both sign-up phases, with sign-ups (some signed in) by the demo members.
+// the circles in both sign-up phases, with sign-ups (some signed in) by the demo members; on the
+// data layer.
 
-import type { Db } from '../index.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 import { activityRepo, type Organiser } from '../activities.ts';
 import { interestRepo } from '../interests.ts';
 import { DEMO_GROUP } from '../../../../common/demo.ts';
@@ -172,23 +172,27 @@ const CIRCLE_MEMBERS = [[0, 1, 2, 3], [0, 1, 3], [0, 2], [1, 3, 4], [0], [2, 4]]
 
 const paragraphsHtml = (paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('\n');
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const interests = interestRepo(db);
-  const activities = activityRepo(db);
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+  const interests = interestRepo({ db: trx });
+  const activities = activityRepo({ db: trx });
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   const societyIds = (ctx.shared.societyIds as number[] | undefined) ?? [];
 
-  const circleIds = CIRCLES.map((c, i) => {
+  const circleIds: number[] = [];
+  for (const [i, c] of CIRCLES.entries()) {
     const image = ctx.writePicture(`circle-${i + 1}.svg`, pictureSvg({ caption: c.name, hue: c.hue, motif: i, width: 300, height: 300 }));
-    const id = interests.add({ name: c.name, image, content: paragraphsHtml(c.intro), groupId: c.groupId, sortOrder: i, createdAt: ctx.now - (60 - i) * DAY });
+    const id = await interests.add({ name: c.name, image, content: paragraphsHtml(c.intro), groupId: c.groupId, sortOrder: i, createdAt: ctx.now - (60 - i) * DAY });
     for (const m of CIRCLE_MEMBERS[i] ?? []) {
-      if (members[m] !== undefined) interests.join(id, members[m], ctx.now - (40 - m) * DAY);
+      if (members[m] !== undefined) await interests.join(id, members[m], ctx.now - (40 - m) * DAY);
     }
-    return id;
-  });
+    circleIds.push(id);
+  }
 
   const ids: number[] = [];
-  ACTIVITIES.forEach((a, i) => {
+  for (const [i, a] of ACTIVITIES.entries()) {
     const startsAt = ctx.now + a.start;
     const picture = ctx.writePicture(`activity-${String(i + 1).padStart(2, '0')}.svg`, pictureSvg({ caption: a.title.slice(0, 10), hue: (i * 47) % 360, motif: i }));
     const circle = a.circle === undefined ? null : circleIds[a.circle];
@@ -196,7 +200,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     const starter = a.circle === undefined ? members[0] : members[CIRCLE_MEMBERS[a.circle][0]];
     const starterSeed = a.circle === undefined ? null : DEMO_MEMBERS[CIRCLE_MEMBERS[a.circle][0]];
     ids.push(
-      activities.add({
+      await activities.add({
         organiser: a.organiser === 'society' && societyIds.length === 0 ? 'association' : a.organiser,
         societyId: a.organiser === 'society' ? (societyIds[i % Math.max(1, societyIds.length)] ?? null) : null,
         interestId: circle,
@@ -214,20 +218,20 @@ export function seed(db: Db, ctx: SeedContext): void {
         createdAt: Math.min(ctx.now, startsAt) - (10 + i) * DAY,
       }),
     );
-  });
+  }
 
   // sign-ups: each demo member joins a few activities; those of past activities signed in
-  ids.forEach((activityId, i) => {
+  for (const [i, activityId] of ids.entries()) {
     const a = ACTIVITIES[i];
-    members.forEach((userId, m) => {
-      if ((i + m) % 3 === 0) return;
+    for (const [m, userId] of members.entries()) {
+      if ((i + m) % 3 === 0) continue;
       const seedMember = DEMO_MEMBERS[m];
       const at = Math.min(ctx.now, ctx.now + a.start + a.signupEnd) - (m + 1) * HOUR;
-      activities.signUp(activityId, userId, { name: seedMember.nickname, tel: seedMember.phone, applyCount: 1 + ((i + m) % 2) }, at);
-      if (a.start + a.length < 0 && m % 2 === 0) activities.signIn(activityId, userId, ctx.now + a.start + 10 * 60_000);
-    });
-  });
+      await activities.signUp(activityId, userId, { name: seedMember.nickname, tel: seedMember.phone, applyCount: 1 + ((i + m) % 2) }, at);
+      if (a.start + a.length < 0 && m % 2 === 0) await activities.signIn(activityId, userId, ctx.now + a.start + 10 * 60_000);
+    }
+  }
 
   ctx.shared.activityIds = ids;
   ctx.shared.interestIds = circleIds;
-}
+};
