@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetingRepo, paperRepo, societyRepo } from '../src/db/academic.ts';
+import { isUniqueViolation } from '../../common/data/errors.ts';
 import { decide, ReviewError } from '../src/review/registry.ts';
 import { reviewKinds } from '../src/review/kinds.ts';
 import { verifySerial } from '../../common/librarySerial.ts';
 import { issueSerial } from '../src/library.ts';
 import { buildLibrary } from '../../standins/library/server.ts';
-import { createEmptyServer, createMember, envelope, makePng, multipart, useTestServer, type TestServer } from './helpers.ts';
+import { createEmptyServer, createMember, createTestServer, databases, envelope, makePng, multipart, useTestServer, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
@@ -28,14 +29,16 @@ const FORM = {
   specialty: '',
 };
 
-describe('societies: applying, review and leaving', () => {
+describe.each(databases)('societies on %s: applying, review and leaving', (database) => {
   let server: TestServer;
   let societyId: number;
   beforeAll(async () => {
-    server = await createEmptyServer();
-    societyId = societyRepo(server.app.db).add({ name: '测试学会', content: '<p>简介</p>', createdAt: Date.now() });
+    server = await createEmptyServer({ database });
+    societyId = await societyRepo(server.app.data).add({ name: '测试学会', content: '<p>简介</p>', createdAt: Date.now() });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
   });
-  afterAll(() => server.close());
 
   const get = async (url: string, token: string) => envelope<Record<string, unknown>>(await server.app.inject({ url: `${P}${url}`, headers: { baseParams: token } }));
   const apply = async (token: string, body: object) =>
@@ -54,15 +57,15 @@ describe('societies: applying, review and leaving', () => {
     expect(await state(other.token)).toEqual({ isapply: 0, audit_status: 0 });
     expect(await apply(m.token, { ...FORM, id: societyId })).toMatchObject({ code: 3, message: '您的入会申请正在审核中，请勿重复申请' });
 
-    const pending = () => reviewKinds.find((k) => k.kind === kind)!.pending(server.app.db);
-    const [first] = pending();
+    const pending = () => reviewKinds.find((k) => k.kind === kind)!.pending(server.app.data);
+    const [first] = await pending();
     expect(first.summary).toBe('赵一鸣 申请加入 测试学会');
-    decide(reviewKinds, server.app.db, kind, first.id, 'refuse', '材料不全');
+    await decide(reviewKinds, server.app.data, kind, first.id, 'refuse', '材料不全');
     expect(await state(m.token)).toEqual({ isapply: 1, audit_status: 1 });
-    expect(() => decide(reviewKinds, server.app.db, kind, first.id, 'approve')).toThrow(ReviewError);
+    await expect(decide(reviewKinds, server.app.data, kind, first.id, 'approve')).rejects.toThrow(ReviewError);
 
     expect((await apply(m.token, { ...FORM, id: societyId })).code).toBe(0);
-    decide(reviewKinds, server.app.db, kind, pending()[0].id, 'approve');
+    await decide(reviewKinds, server.app.data, kind, (await pending())[0].id, 'approve');
     expect(await state(m.token)).toEqual({ isapply: 1, audit_status: 0 });
     expect(await apply(m.token, { ...FORM, id: societyId })).toMatchObject({ code: 3, message: '您已是该学会的会员' });
     const members = envelope<{ newsList: Array<{ userid: number }> }>(
@@ -92,21 +95,36 @@ describe('societies: applying, review and leaving', () => {
     expect(await state(m.token)).toEqual({ isapply: 0, audit_status: 0 });
   });
 
+  it('should let the database itself refuse a second waiting application of a member to a society', async () => {
+    const m = await createMember(server.app);
+    const societies = societyRepo(server.app.data);
+    const form = { ...FORM, sex: 1 as const };
+    await societies.apply(societyId, m.id, form, Date.now());
+    const second = await societies.apply(societyId, m.id, form, Date.now()).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(isUniqueViolation(second)).toBe(true);
+    expect(await state(m.token)).toEqual({ isapply: 1, audit_status: 2 });
+  });
+
   it('should accept a filled e-mail address that keeps the rule', async () => {
     const m = await createMember(server.app);
     expect((await apply(m.token, { ...FORM, email: '张三abc1@mail-1.example.cn', id: societyId })).code).toBe(0);
   });
 });
 
-describe('meetings: registering and cancelling', () => {
+describe.each(databases)('meetings on %s: registering and cancelling', (database) => {
   let server: TestServer;
   let meetingId: number;
   beforeAll(async () => {
-    server = await createEmptyServer();
+    server = await createEmptyServer({ database });
     const now = Date.now();
-    meetingId = meetingRepo(server.app.db).add({ title: '学术年会', startsAt: now + 86400_000, endsAt: now + 90000_000, createdAt: now });
+    meetingId = await meetingRepo(server.app.data).add({ title: '学术年会', startsAt: now + 86400_000, endsAt: now + 90000_000, createdAt: now });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
   });
-  afterAll(() => server.close());
 
   const REG = { name: '钱二', tel: '13712345678', work_units: '研究院', job: '工程师', apply_count: 2 };
   const register = async (token: string, body: object) =>
@@ -125,7 +143,7 @@ describe('meetings: registering and cancelling', () => {
     expect(await register(m.token, { ...REG, activityid: meetingId })).toMatchObject({ code: 3 });
 
     const kind = reviewKinds.find((k) => k.kind === 'meeting-registration')!;
-    decide(reviewKinds, server.app.db, kind.kind, kind.pending(server.app.db)[0].id, 'approve');
+    await decide(reviewKinds, server.app.data, kind.kind, (await kind.pending(server.app.data))[0].id, 'approve');
     expect(await status(m.token)).toBe(3);
     expect(await register(m.token, { ...REG, activityid: meetingId })).toMatchObject({ code: 3, message: '您已报名该会议' });
 
@@ -133,11 +151,39 @@ describe('meetings: registering and cancelling', () => {
     expect(await status(m.token)).toBe(1);
 
     expect((await register(m.token, { ...REG, activityid: meetingId })).code).toBe(0);
-    decide(reviewKinds, server.app.db, kind.kind, kind.pending(server.app.db)[0].id, 'refuse', '名额已满');
+    await decide(reviewKinds, server.app.data, kind.kind, (await kind.pending(server.app.data))[0].id, 'refuse', '名额已满');
     expect(await status(m.token)).toBe(4);
     expect((await exit(m.token)).code).toBe(3);
     expect((await register(m.token, { ...REG, activityid: meetingId })).code).toBe(0);
     expect(await status(m.token)).toBe(2);
+  });
+
+  it('should file a registration again only in place of a refused one', async () => {
+    const m = await createMember(server.app, { nickname: '孙五' });
+    const meetings = meetingRepo(server.app.data);
+    const kind = reviewKinds.find((k) => k.kind === 'meeting-registration')!;
+    const waiting = async () => (await kind.pending(server.app.data)).filter((r) => r.summary.includes('学术年会') && r.summary.startsWith('孙'));
+    expect(await meetings.register(meetingId, m.id, { ...REG, name: '孙五' }, Date.now())).toBe(true);
+    // a waiting registration stays as it was filed
+    expect(await meetings.register(meetingId, m.id, { ...REG, name: '孙六' }, Date.now())).toBe(false);
+    const [filed] = await waiting();
+    expect(filed.summary).toBe('孙五 报名参加 学术年会（2人）');
+    await decide(reviewKinds, server.app.data, kind.kind, filed.id, 'approve');
+    expect(await meetings.register(meetingId, m.id, { ...REG, name: '孙六' }, Date.now())).toBe(false);
+    expect(await status(m.token)).toBe(3);
+  });
+
+  it('should file a refused registration again as a new one waiting, its reason gone', async () => {
+    const m = await createMember(server.app);
+    const meetings = meetingRepo(server.app.data);
+    const kind = reviewKinds.find((k) => k.kind === 'meeting-registration')!;
+    await meetings.register(meetingId, m.id, { ...REG, name: '周七' }, Date.now());
+    const [filed] = (await kind.pending(server.app.data)).filter((r) => r.summary.startsWith('周七'));
+    await decide(reviewKinds, server.app.data, kind.kind, filed.id, 'refuse', '名额已满');
+    expect(await meetings.register(meetingId, m.id, { ...REG, name: '周八', apply_count: 3 }, Date.now())).toBe(true);
+    const record = await kind.record!(server.app.data, filed.id);
+    expect(record).toMatchObject({ decidable: true, stateText: '待审核' });
+    expect(Object.fromEntries(record!.fields.map((f) => [f.label, f.value]))).toMatchObject({ 姓名: '周八', 人数: '3', 审核意见: '' });
   });
 
   it.each([
@@ -152,17 +198,19 @@ describe('meetings: registering and cancelling', () => {
   });
 });
 
-describe('papers: likes and collects, publishing', () => {
+describe.each(databases)('papers on %s: likes and collects, publishing', (database) => {
   let server: TestServer;
   let paperId: number;
   let typeId: number;
   beforeAll(async () => {
-    server = await createEmptyServer();
-    const papers = paperRepo(server.app.db);
-    typeId = papers.addType('人工智能');
-    paperId = papers.add({ typeId, title: '论文一', createdAt: Date.now() });
+    server = await createEmptyServer({ database });
+    const papers = paperRepo(server.app.data);
+    typeId = await papers.addType('人工智能');
+    paperId = await papers.add({ typeId, title: '论文一', createdAt: Date.now() });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
   });
-  afterAll(() => server.close());
 
   const call = async (url: string, token?: string, payload?: object) =>
     envelope<Record<string, unknown>>(
@@ -282,22 +330,28 @@ describe('the library serial', () => {
   });
 });
 
-describe('the academic demo content', () => {
-  const server = useTestServer();
+describe.each(databases)('the academic demo content on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({ database });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+  });
 
   it('should give the first demo member every membership and registration state, and societies their activities', async () => {
-    const db = server.app.db;
-    const first = db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!;
-    const societies = societyRepo(db);
-    const ids = db.prepare<[], { id: number }>('SELECT id FROM societies ORDER BY sort_order, id').all().map((r) => r.id);
-    expect(ids.slice(0, 4).map((id) => societies.membership(id, first.id))).toEqual([
+    const { db } = server.app.data;
+    const first = await db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+    const societies = societyRepo(server.app.data);
+    const ids = (await db.selectFrom('societies').select('id').orderBy('sort_order').orderBy('id').execute()).map((r) => r.id);
+    expect(await Promise.all(ids.slice(0, 4).map((id) => societies.membership(id, first.id)))).toEqual([
       { isapply: 1, audit_status: 0 },
       { isapply: 1, audit_status: 2 },
       { isapply: 1, audit_status: 1 },
       { isapply: 0, audit_status: 0 },
     ]);
-    const meetings = meetingRepo(db);
-    const statuses = db.prepare<[], { id: number }>('SELECT id FROM meetings').all().map((m) => meetings.status(m.id, first.id));
+    const meetings = meetingRepo(server.app.data);
+    const statuses = await Promise.all((await db.selectFrom('meetings').select('id').execute()).map((m) => meetings.status(m.id, first.id)));
     expect(new Set(statuses)).toEqual(new Set([1, 2, 3, 4]));
     const answers = await Promise.all(ids.map((id) => server.app.inject({ url: `${P}/activity/getActivity/${id}/1` }).then((r) => r.json().code)));
     expect(answers).toContain(0);

@@ -1,7 +1,10 @@
 // The academic section's data: societies, memberships and applications, meetings and
-// registrations, papers with likes and collects (patents: patents.ts).
+// registrations, papers with likes and collects (patents: patents.ts). On the data layer
+// (app.data): the same queries on SQLite and PostgreSQL.
 
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
 import { firstPicture, timeText } from './articles.ts';
 
@@ -18,6 +21,11 @@ export const MeetingStatus = { none: 1, pending: 2, accepted: 3, refused: 4 } as
 
 /** The two kinds of the paper relation. */
 export const PaperLikeType = { like: 0, collect: 1 } as const;
+
+type Page = { limit: number; offset: number };
+
+/** a count(*) as a number (PostgreSQL's bigint may come back as text) */
+const counted = (rows: Array<{ n: number | string | null }>) => Number(rows[0]?.n ?? 0);
 
 // ---- societies ----
 
@@ -76,99 +84,132 @@ export interface NewSociety {
   createdAt: number;
 }
 
-export function societyRepo(db: Db) {
-  const count = db.prepare<[], number>('SELECT count(*) FROM societies').pluck();
-  const page = db.prepare<[number, number], SocietyListItem>(
-    `SELECT s.id, s.head_pic, s.name, (SELECT count(*) FROM society_members m WHERE m.society_id = s.id) AS headcount
-       FROM societies s ORDER BY s.sort_order, s.id LIMIT ? OFFSET ?`,
+/** a society's columns with its number of members */
+const societyColumns = (db: Kysely<Database>) =>
+  db
+    .selectFrom('societies as s')
+    .select((eb) => [
+      's.id',
+      's.name',
+      's.head_pic',
+      eb.selectFrom('society_members as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.society_id', '=', 's.id').as('headcount'),
+    ]);
+
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function societyRepo(data: Pick<Data, 'db'>) {
+  // the list, the detail and the member's state run on every visit of their screens: compiled once
+  const count = preparedQuery((db: Kysely<Database>, _p: Record<string, never>) => db.selectFrom('societies').select((eb) => eb.fn.countAll<number>().as('n')));
+  const page = preparedQuery((db: Kysely<Database>, p: Page) => societyColumns(db).orderBy('s.sort_order').orderBy('s.id').limit(p.limit).offset(p.offset));
+  const byId = preparedQuery((db: Kysely<Database>, p: { id: number }) => societyColumns(db).select('s.content').where('s.id', '=', p.id));
+  const memberCount = preparedQuery((db: Kysely<Database>, p: { societyId: number }) =>
+    db.selectFrom('society_members').select((eb) => eb.fn.countAll<number>().as('n')).where('society_id', '=', p.societyId),
   );
-  const byId = db.prepare<[number], SocietyRecord>(
-    `SELECT s.id, s.name, s.head_pic, s.content, (SELECT count(*) FROM society_members m WHERE m.society_id = s.id) AS headcount
-       FROM societies s WHERE s.id = ?`,
+  const members = preparedQuery((db: Kysely<Database>, p: Page & { societyId: number }) =>
+    db
+      .selectFrom('society_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id as userid', 'u.headImg as head_img', 'u.nickname', 'u.profession'])
+      .where('m.society_id', '=', p.societyId)
+      .orderBy('m.joined_at')
+      .orderBy('m.user_id')
+      .limit(p.limit)
+      .offset(p.offset),
   );
-  const memberCount = db.prepare<[number], number>('SELECT count(*) FROM society_members WHERE society_id = ?').pluck();
-  const members = db.prepare<[number, number, number], SocietyMemberItem>(
-    `SELECT u.id AS userid, u.headImg AS head_img, u.nickname, u.profession
-       FROM society_members m JOIN users u ON u.id = m.user_id
-      WHERE m.society_id = ? ORDER BY m.joined_at, m.user_id LIMIT ? OFFSET ?`,
+  const memberOf = preparedQuery((db: Kysely<Database>, p: { societyId: number; userId: number }) =>
+    db.selectFrom('society_members').select('user_id').where('society_id', '=', p.societyId).where('user_id', '=', p.userId),
   );
-  const isMember = db.prepare<[number, number], number>('SELECT 1 FROM society_members WHERE society_id = ? AND user_id = ?').pluck();
-  const latestApplication = db.prepare<[number, number], { id: number; audit_status: number }>(
-    `SELECT id, audit_status FROM society_applications WHERE society_id = ? AND user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT 1`,
+  const latestApplication = preparedQuery((db: Kysely<Database>, p: { societyId: number; userId: number }) =>
+    db
+      .selectFrom('society_applications')
+      .select(['id', 'audit_status'])
+      .where('society_id', '=', p.societyId)
+      .where('user_id', '=', p.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1),
   );
-  const insertSociety = db.prepare(
-    'INSERT INTO societies (name, head_pic, content, sort_order, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertApplication = db.prepare(
-    `INSERT INTO society_applications (society_id, user_id, name, sex, birthday, nationals, provinces, city, party, work_unit,
-       tel, hometel, address, email, postcode, degree, job_name, specialty, audit_status, created_at, decided_at)
-     VALUES (@societyId, @userId, @name, @sex, @birthday, @nationals, @provinces, @city, @party, @work_unit,
-       @tel, @hometel, @address, @email, @postcode, @degree, @job_name, @specialty, @status, @createdAt, @decidedAt)`,
-  );
-  const join = db.prepare(
-    'INSERT OR IGNORE INTO society_members (society_id, user_id, application_id, joined_at) VALUES (?, ?, ?, ?)',
-  );
-  const leave = db.prepare('DELETE FROM society_members WHERE society_id = ? AND user_id = ?');
+
+  const { db } = data;
+  const isMember = async (societyId: number, userId: number) => (await memberOf(db, { societyId, userId })).length > 0;
+  const join = (societyId: number, userId: number, applicationId: number | null, now: number) =>
+    db
+      .insertInto('society_members')
+      .values({ society_id: societyId, user_id: userId, application_id: applicationId, joined_at: now })
+      .onConflict((oc) => oc.columns(['society_id', 'user_id']).doNothing())
+      .execute();
 
   return {
-    page(pageNo: number, pageSize = SOCIETY_PAGE_SIZE): { rows: SocietyListItem[]; total: number } {
+    async page(pageNo: number, pageSize = SOCIETY_PAGE_SIZE): Promise<{ rows: SocietyListItem[]; total: number }> {
       const { limit, offset } = pageWindow(pageNo, pageSize);
-      return { rows: page.all(limit, offset), total: count.get() ?? 0 };
+      const [rows, total] = await Promise.all([page(db, { limit, offset }), count(db, {})]);
+      return { rows: rows.map((r) => ({ id: r.id, head_pic: r.head_pic, name: r.name, headcount: Number(r.headcount ?? 0) })), total: counted(total) };
     },
 
-    find(id: number): SocietyRecord | null {
-      return byId.get(id) ?? null;
+    async find(id: number): Promise<SocietyRecord | null> {
+      const [s] = await byId(db, { id });
+      return s ? { id: s.id, name: s.name, head_pic: s.head_pic, content: s.content, headcount: Number(s.headcount ?? 0) } : null;
     },
 
-    members(societyId: number, pageNo: number, pageSize = MEMBER_PAGE_SIZE): { rows: SocietyMemberItem[]; total: number } {
+    async members(societyId: number, pageNo: number, pageSize = MEMBER_PAGE_SIZE): Promise<{ rows: SocietyMemberItem[]; total: number }> {
       const { limit, offset } = pageWindow(pageNo, pageSize);
-      return { rows: members.all(societyId, limit, offset), total: memberCount.get(societyId) ?? 0 };
+      const [rows, total] = await Promise.all([members(db, { societyId, limit, offset }), memberCount(db, { societyId })]);
+      return { rows, total: counted(total) };
     },
 
-    isMember(societyId: number, userId: number): boolean {
-      return isMember.get(societyId, userId) === 1;
-    },
+    isMember,
 
     /**
      * A member belongs (1, approved); else the latest application tells: waiting (1, 2),
      * refused (1, 1); an approved application of a member who left since counts as none.
      */
-    membership(societyId: number, userId: number): MembershipState {
-      if (isMember.get(societyId, userId) === 1) return { isapply: 1, audit_status: AuditStatus.approved };
-      const last = latestApplication.get(societyId, userId);
+    async membership(societyId: number, userId: number): Promise<MembershipState> {
+      if (await isMember(societyId, userId)) return { isapply: 1, audit_status: AuditStatus.approved };
+      const [last] = await latestApplication(db, { societyId, userId });
       if (last?.audit_status === AuditStatus.pending) return { isapply: 1, audit_status: AuditStatus.pending };
       if (last?.audit_status === AuditStatus.refused) return { isapply: 1, audit_status: AuditStatus.refused };
       return { isapply: 0, audit_status: AuditStatus.approved };
     },
 
-    add(s: NewSociety): number {
-      return Number(insertSociety.run(s.name, s.headPic ?? '', s.content ?? '', s.sortOrder ?? 0, s.createdAt).lastInsertRowid);
+    async add(s: NewSociety): Promise<number> {
+      const { id } = await db
+        .insertInto('societies')
+        .values({ name: s.name, head_pic: s.headPic ?? '', content: s.content ?? '', sort_order: s.sortOrder ?? 0, created_at: s.createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
-    /** Files an application; the caller has checked that none is waiting. */
-    apply(societyId: number, userId: number, form: ApplicationForm, now: number, status: number = AuditStatus.pending): number {
-      const info = insertApplication.run({
-        ...form,
-        societyId,
-        userId,
-        status,
-        createdAt: now,
-        decidedAt: status === AuditStatus.pending ? null : now,
-      });
-      const id = Number(info.lastInsertRowid);
-      if (status === AuditStatus.approved) join.run(societyId, userId, id, now);
+    /**
+     * Files an application; the caller has checked that none is waiting (a second one waiting
+     * breaks the unique index of waiting applications). An approved one also makes the member a
+     * member: run it in a transaction (`{ db: trx }`).
+     */
+    async apply(societyId: number, userId: number, form: ApplicationForm, now: number, status: number = AuditStatus.pending): Promise<number> {
+      const { id } = await db
+        .insertInto('society_applications')
+        .values({
+          ...form,
+          society_id: societyId,
+          user_id: userId,
+          audit_status: status,
+          created_at: now,
+          decided_at: status === AuditStatus.pending ? null : now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (status === AuditStatus.approved) await join(societyId, userId, id, now);
       return id;
     },
 
     /** Adds a member without an application (the association's own records). */
-    addMember(societyId: number, userId: number, now: number): void {
-      join.run(societyId, userId, null, now);
+    async addMember(societyId: number, userId: number, now: number): Promise<void> {
+      await join(societyId, userId, null, now);
     },
 
     /** True when the member was one. */
-    leave(societyId: number, userId: number): boolean {
-      return leave.run(societyId, userId).changes > 0;
+    async leave(societyId: number, userId: number): Promise<boolean> {
+      const r = await db.deleteFrom('society_members').where('society_id', '=', societyId).where('user_id', '=', userId).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
     },
   };
 }
@@ -212,57 +253,39 @@ export interface NewMeeting {
   createdAt: number;
 }
 
-interface MeetingRow {
-  id: number;
-  title: string;
-  images: string;
-  content: string;
-  address: string;
-  starts_at: number;
-  ends_at: number;
-  created_at: number;
-}
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function meetingRepo(data: Pick<Data, 'db'>) {
+  const count = preparedQuery((db: Kysely<Database>, _p: Record<string, never>) => db.selectFrom('meetings').select((eb) => eb.fn.countAll<number>().as('n')));
+  const page = preparedQuery((db: Kysely<Database>, p: Page) =>
+    db.selectFrom('meetings').select(['id', 'images', 'title', 'starts_at']).orderBy('starts_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  );
+  const byId = preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('meetings').selectAll().where('id', '=', p.id));
+  const registration = preparedQuery((db: Kysely<Database>, p: { meetingId: number; userId: number }) =>
+    db.selectFrom('meeting_registrations').select(['id', 'status']).where('meeting_id', '=', p.meetingId).where('user_id', '=', p.userId),
+  );
 
-export function meetingRepo(db: Db) {
-  const count = db.prepare<[], number>('SELECT count(*) FROM meetings').pluck();
-  const page = db.prepare<[number, number], MeetingRow>('SELECT * FROM meetings ORDER BY starts_at DESC, id DESC LIMIT ? OFFSET ?');
-  const byId = db.prepare<[number], MeetingRow>('SELECT * FROM meetings WHERE id = ?');
-  const registration = db.prepare<[number, number], { id: number; status: number }>(
-    'SELECT id, status FROM meeting_registrations WHERE meeting_id = ? AND user_id = ?',
-  );
-  const insertMeeting = db.prepare(
-    'INSERT INTO meetings (title, images, content, address, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  // a refused registration is filed again in its place
-  const register = db.prepare(
-    `INSERT INTO meeting_registrations (meeting_id, user_id, name, tel, work_units, job, apply_count, status, reason, created_at, decided_at)
-     VALUES (@meetingId, @userId, @name, @tel, @work_units, @job, @apply_count, @status, '', @now, @decidedAt)
-     ON CONFLICT (meeting_id, user_id) DO UPDATE SET
-       name = excluded.name, tel = excluded.tel, work_units = excluded.work_units, job = excluded.job,
-       apply_count = excluded.apply_count, status = excluded.status, reason = '', created_at = excluded.created_at,
-       decided_at = excluded.decided_at`,
-  );
-  const cancel = db.prepare('DELETE FROM meeting_registrations WHERE meeting_id = ? AND user_id = ?');
+  const { db } = data;
+  const status = async (meetingId: number, userId: number): Promise<number> =>
+    (await registration(db, { meetingId, userId }))[0]?.status ?? MeetingStatus.none;
 
   return {
-    page(pageNo: number, pageSize = MEETING_PAGE_SIZE): { rows: MeetingListItem[]; total: number } {
+    async page(pageNo: number, pageSize = MEETING_PAGE_SIZE): Promise<{ rows: MeetingListItem[]; total: number }> {
       const { limit, offset } = pageWindow(pageNo, pageSize);
+      const [rows, total] = await Promise.all([page(db, { limit, offset }), count(db, {})]);
       return {
-        rows: page.all(limit, offset).map((m) => ({ id: m.id, images: m.images, title: m.title, apply_date: timeText(m.starts_at) })),
-        total: count.get() ?? 0,
+        rows: rows.map((m) => ({ id: m.id, images: m.images, title: m.title, apply_date: timeText(m.starts_at) })),
+        total: counted(total),
       };
     },
 
-    exists(id: number): boolean {
-      return byId.get(id) !== undefined;
+    async exists(id: number): Promise<boolean> {
+      return (await byId(db, { id })).length > 0;
     },
 
-    status(meetingId: number, userId: number): number {
-      return registration.get(meetingId, userId)?.status ?? MeetingStatus.none;
-    },
+    status,
 
-    detail(id: number, userId: number): MeetingRecord | null {
-      const m = byId.get(id);
+    async detail(id: number, userId: number): Promise<MeetingRecord | null> {
+      const [[m], mine] = await Promise.all([byId(db, { id }), status(id, userId)]);
       if (!m) return null;
       return {
         id: m.id,
@@ -273,22 +296,58 @@ export function meetingRepo(db: Db) {
         activity_end_date: timeText(m.ends_at),
         address: m.address,
         content: m.content,
-        status: this.status(id, userId),
+        status: mine,
       };
     },
 
-    add(m: NewMeeting): number {
-      return Number(
-        insertMeeting.run(m.title, m.images ?? '', m.content ?? '', m.address ?? '', m.startsAt, m.endsAt, m.createdAt).lastInsertRowid,
-      );
+    async add(m: NewMeeting): Promise<number> {
+      const { id } = await db
+        .insertInto('meetings')
+        .values({
+          title: m.title,
+          images: m.images ?? '',
+          content: m.content ?? '',
+          address: m.address ?? '',
+          starts_at: m.startsAt,
+          ends_at: m.endsAt,
+          created_at: m.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
-    register(meetingId: number, userId: number, form: RegistrationForm, now: number, status: number = MeetingStatus.pending): void {
-      register.run({ ...form, meetingId, userId, status, now, decidedAt: status === MeetingStatus.pending ? null : now });
+    /**
+     * Files a registration; a refused one is filed again in its place. False when the member's
+     * registration is waiting or accepted after all (filed or decided since the caller looked).
+     */
+    async register(meetingId: number, userId: number, form: RegistrationForm, now: number, status: number = MeetingStatus.pending): Promise<boolean> {
+      const r = await db
+        .insertInto('meeting_registrations')
+        .values({ ...form, meeting_id: meetingId, user_id: userId, status, reason: '', created_at: now, decided_at: status === MeetingStatus.pending ? null : now })
+        .onConflict((oc) =>
+          oc
+            .columns(['meeting_id', 'user_id'])
+            .doUpdateSet((eb) => ({
+              name: eb.ref('excluded.name'),
+              tel: eb.ref('excluded.tel'),
+              work_units: eb.ref('excluded.work_units'),
+              job: eb.ref('excluded.job'),
+              apply_count: eb.ref('excluded.apply_count'),
+              status: eb.ref('excluded.status'),
+              reason: '',
+              created_at: eb.ref('excluded.created_at'),
+              decided_at: eb.ref('excluded.decided_at'),
+            }))
+            .where('meeting_registrations.status', '=', MeetingStatus.refused),
+        )
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
-    cancel(meetingId: number, userId: number): boolean {
-      return cancel.run(meetingId, userId).changes > 0;
+    async cancel(meetingId: number, userId: number): Promise<boolean> {
+      const r = await db.deleteFrom('meeting_registrations').where('meeting_id', '=', meetingId).where('user_id', '=', userId).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
     },
   };
 }
@@ -331,63 +390,71 @@ export interface NewPaper {
   createdAt: number;
 }
 
-interface PaperRow {
-  id: number;
-  type_id: number;
-  user_id: number | null;
-  nickname: string | null;
-  title: string;
-  keywords: string;
-  content: string;
-  picture: string;
-  group_id: string;
-  created_at: number;
-}
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function paperRepo(data: Pick<Data, 'db'>) {
+  const types = preparedQuery((db: Kysely<Database>, _p: Record<string, never>) =>
+    db.selectFrom('paper_types').select(['id', 'papertype']).orderBy('sort_order').orderBy('id'),
+  );
+  const typeById = preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('paper_types').select('id').where('id', '=', p.id));
+  const countOfType = preparedQuery((db: Kysely<Database>, p: { typeId: number }) =>
+    db.selectFrom('papers').select((eb) => eb.fn.countAll<number>().as('n')).where('type_id', '=', p.typeId),
+  );
+  const page = preparedQuery((db: Kysely<Database>, p: Page & { typeId: number }) =>
+    db
+      .selectFrom('papers')
+      .select(['id', 'title', 'click_count'])
+      .where('type_id', '=', p.typeId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  );
+  const byId = preparedQuery((db: Kysely<Database>, p: { id: number }) =>
+    db
+      .selectFrom('papers as p')
+      .leftJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.type_id', 'p.user_id', 'u.nickname', 'p.title', 'p.keywords', 'p.content', 'p.picture', 'p.group_id', 'p.created_at'])
+      .where('p.id', '=', p.id),
+  );
+  const paperById = preparedQuery((db: Kysely<Database>, p: { id: number }) => db.selectFrom('papers').select('id').where('id', '=', p.id));
+  const viewed = preparedQuery((db: Kysely<Database>, p: { id: number }) =>
+    db
+      .updateTable('papers')
+      .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
+      .where('id', '=', p.id)
+      .returning('id'),
+  );
+  const marks = preparedQuery((db: Kysely<Database>, p: { paperId: number; userId: number }) =>
+    db.selectFrom('paper_likes').select('type').where('paper_id', '=', p.paperId).where('user_id', '=', p.userId),
+  );
+  const markCount = preparedQuery((db: Kysely<Database>, p: { paperId: number; type: number }) =>
+    db.selectFrom('paper_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('paper_id', '=', p.paperId).where('type', '=', p.type),
+  );
 
-export function paperRepo(db: Db) {
-  const types = db.prepare<[], PaperType>('SELECT id, papertype FROM paper_types ORDER BY sort_order, id');
-  const typeExists = db.prepare<[number], number>('SELECT 1 FROM paper_types WHERE id = ?').pluck();
-  const countOfType = db.prepare<[number], number>('SELECT count(*) FROM papers WHERE type_id = ?').pluck();
-  const page = db.prepare<[number, number, number], PaperListItem>(
-    'SELECT id, title, click_count FROM papers WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const byId = db.prepare<[number], PaperRow>(
-    `SELECT p.id, p.type_id, p.user_id, u.nickname, p.title, p.keywords, p.content, p.picture, p.group_id, p.created_at
-       FROM papers p LEFT JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
-  );
-  const exists = db.prepare<[number], number>('SELECT 1 FROM papers WHERE id = ?').pluck();
-  const viewed = db.prepare('UPDATE papers SET click_count = click_count + 1 WHERE id = ?');
-  const insertType = db.prepare('INSERT INTO paper_types (papertype, sort_order) VALUES (?, ?)');
-  const insertPaper = db.prepare(
-    `INSERT INTO papers (type_id, user_id, title, keywords, content, picture, group_id, click_count, created_at)
-     VALUES (@typeId, @userId, @title, @keywords, @content, @picture, @groupId, @clickCount, @createdAt)`,
-  );
-  const mark = db.prepare('INSERT OR IGNORE INTO paper_likes (paper_id, user_id, type, created_at) VALUES (?, ?, ?, ?)');
-  const unmark = db.prepare('DELETE FROM paper_likes WHERE paper_id = ? AND user_id = ? AND type = ?');
-  const marked = db.prepare<[number, number, number], number>(
-    'SELECT 1 FROM paper_likes WHERE paper_id = ? AND user_id = ? AND type = ?',
-  ).pluck();
-  const marks = db.prepare<[number, number], number>('SELECT count(*) FROM paper_likes WHERE paper_id = ? AND type = ?').pluck();
+  const { db } = data;
+  const marked = async (paperId: number, type: number) => counted(await markCount(db, { paperId, type }));
 
   return {
-    types: () => types.all(),
+    types: (): Promise<PaperType[]> => types(db, {}),
 
-    typeExists: (id: number) => typeExists.get(id) === 1,
+    typeExists: async (id: number): Promise<boolean> => (await typeById(db, { id })).length > 0,
 
     /** null when the type has no paper at all */
-    page(typeId: number, pageNo: number, pageSize = PAPER_PAGE_SIZE): { rows: PaperListItem[]; total: number } | null {
-      const total = countOfType.get(typeId) ?? 0;
+    async page(typeId: number, pageNo: number, pageSize = PAPER_PAGE_SIZE): Promise<{ rows: PaperListItem[]; total: number } | null> {
+      const total = counted(await countOfType(db, { typeId }));
       if (total === 0) return null;
       const { limit, offset } = pageWindow(pageNo, pageSize);
-      return { rows: page.all(typeId, limit, offset), total };
+      return { rows: await page(db, { typeId, limit, offset }), total };
     },
 
-    exists: (id: number) => exists.get(id) === 1,
+    exists: async (id: number): Promise<boolean> => (await paperById(db, { id })).length > 0,
 
     /** The paper as its detail shows it; counts one more view. */
-    open(id: number): PaperRecord | null {
-      if (viewed.run(id).changes === 0) return null;
-      const p = byId.get(id)!;
+    async open(id: number): Promise<PaperRecord | null> {
+      if ((await viewed(db, { id })).length === 0) return null;
+      const [p] = await byId(db, { id });
+      // removed between the two statements
+      if (!p) return null;
       return {
         id: p.id,
         title: p.title,
@@ -402,38 +469,49 @@ export function paperRepo(db: Db) {
       };
     },
 
-    addType: (name: string, sortOrder = 0) => Number(insertType.run(name, sortOrder).lastInsertRowid),
+    async addType(name: string, sortOrder = 0): Promise<number> {
+      const { id } = await db.insertInto('paper_types').values({ papertype: name, sort_order: sortOrder }).returning('id').executeTakeFirstOrThrow();
+      return id;
+    },
 
-    add(p: NewPaper): number {
-      return Number(
-        insertPaper.run({
-          typeId: p.typeId,
-          userId: p.userId ?? null,
+    async add(p: NewPaper): Promise<number> {
+      const { id } = await db
+        .insertInto('papers')
+        .values({
+          type_id: p.typeId,
+          user_id: p.userId ?? null,
           title: p.title,
           keywords: p.keywords ?? '',
           content: p.content ?? '',
           picture: p.picture ?? '',
-          groupId: p.groupId ?? '',
-          clickCount: p.clickCount ?? 0,
-          createdAt: p.createdAt,
-        }).lastInsertRowid,
-      );
+          group_id: p.groupId ?? '',
+          click_count: p.clickCount ?? 0,
+          created_at: p.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
     /** A like (0) or a collect (1); twice keeps one, removing what is not there changes nothing. */
-    set(paperId: number, userId: number, type: number, on: boolean, now = Date.now()): void {
-      if (on) mark.run(paperId, userId, type, now);
-      else unmark.run(paperId, userId, type);
+    async set(paperId: number, userId: number, type: number, on: boolean, now = Date.now()): Promise<void> {
+      if (on) {
+        await db
+          .insertInto('paper_likes')
+          .values({ paper_id: paperId, user_id: userId, type, created_at: now })
+          .onConflict((oc) => oc.columns(['paper_id', 'user_id', 'type']).doNothing())
+          .execute();
+      } else {
+        await db.deleteFrom('paper_likes').where('paper_id', '=', paperId).where('user_id', '=', userId).where('type', '=', type).execute();
+      }
     },
 
-    state(paperId: number, userId: number): { islike: 0 | 1; iscollect: 0 | 1 } {
-      return {
-        islike: marked.get(paperId, userId, PaperLikeType.like) === 1 ? 1 : 0,
-        iscollect: marked.get(paperId, userId, PaperLikeType.collect) === 1 ? 1 : 0,
-      };
+    async state(paperId: number, userId: number): Promise<{ islike: 0 | 1; iscollect: 0 | 1 }> {
+      const kinds = new Set((await marks(db, { paperId, userId })).map((m) => m.type));
+      return { islike: kinds.has(PaperLikeType.like) ? 1 : 0, iscollect: kinds.has(PaperLikeType.collect) ? 1 : 0 };
     },
 
-    likes: (paperId: number) => marks.get(paperId, PaperLikeType.like) ?? 0,
-    collects: (paperId: number) => marks.get(paperId, PaperLikeType.collect) ?? 0,
+    likes: (paperId: number): Promise<number> => marked(paperId, PaperLikeType.like),
+    collects: (paperId: number): Promise<number> => marked(paperId, PaperLikeType.collect),
   };
 }

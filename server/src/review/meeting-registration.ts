@@ -1,15 +1,13 @@
 // Registrations for meetings: approving accepts the member's registration, refusing lets them register again.
-import type { Db } from '../db/index.ts';
 import { MeetingStatus } from '../db/academic.ts';
 import { timeText } from '../db/articles.ts';
-import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
+import { ReviewError, type PendingRow, type ReviewData, type ReviewKind } from './registry.ts';
 
 const STATE_TEXT: Record<number, string> = { [MeetingStatus.pending]: '待审核', [MeetingStatus.accepted]: '已通过', [MeetingStatus.refused]: '已拒绝' };
 
 type ListRow = { id: number; name: string; meeting: string; apply_count: number; status: number; created_at: number };
 const FROM = 'FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id LEFT JOIN users u ON u.id = r.user_id';
 const COLUMNS = 'r.id, r.name, m.title AS meeting, r.apply_count, r.status, r.created_at';
-const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (r: ListRow): PendingRow => ({
   id: r.id,
   summary: `${r.name} 报名参加 ${r.meeting}（${r.apply_count}人）`,
@@ -19,11 +17,19 @@ const asRow = (r: ListRow): PendingRow => ({
   group: r.meeting,
 });
 
+/** the registrations with their meeting's title, as the lists read them */
+const listed = (data: ReviewData) =>
+  data.db
+    .selectFrom('meeting_registrations as r')
+    .innerJoin('meetings as m', 'm.id', 'r.meeting_id')
+    .select(['r.id', 'r.name', 'm.title as meeting', 'r.apply_count', 'r.status', 'r.created_at']);
+
 export const meetingRegistrations: ReviewKind = {
   kind: 'meeting-registration',
   label: '会议报名',
-  pending(db: Db) {
-    return db.prepare<[number], ListRow>(`${LIST} WHERE r.status = ? ORDER BY r.created_at, r.id`).all(MeetingStatus.pending).map(asRow);
+  async pending(data) {
+    const rows = await listed(data).where('r.status', '=', MeetingStatus.pending).orderBy('r.created_at').orderBy('r.id').execute();
+    return rows.map(asRow);
   },
   queue: {
     from: FROM,
@@ -36,22 +42,27 @@ export const meetingRegistrations: ReviewKind = {
     states: { pending: MeetingStatus.pending, approved: MeetingStatus.accepted, refused: MeetingStatus.refused },
     row: (r) => asRow(r as ListRow),
   },
-  ofMember: (db, userId) => db.prepare<[number], ListRow>(`${LIST} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC`).all(userId).map(asRow),
-  filer(db, id) {
-    const r = db
-      .prepare<[number], { user_id: number; meeting: string }>(
-        'SELECT r.user_id, m.title AS meeting FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id WHERE r.id = ?',
-      )
-      .get(id);
+  async ofMember(data, userId) {
+    const rows = await listed(data).where('r.user_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+    return rows.map(asRow);
+  },
+  async filer(data, id) {
+    const r = await data.db
+      .selectFrom('meeting_registrations as r')
+      .innerJoin('meetings as m', 'm.id', 'r.meeting_id')
+      .select(['r.user_id', 'm.title as meeting'])
+      .where('r.id', '=', id)
+      .executeTakeFirst();
     return r ? { userId: r.user_id, subject: r.meeting } : null;
   },
-  record(db, id) {
-    const r = db
-      .prepare<[number], { meeting: string; name: string; tel: string; apply_count: number; work_units: string; job: string; status: number; reason: string; created_at: number; phone: string; nickname: string }>(
-        `SELECT m.title AS meeting, r.name, r.tel, r.apply_count, r.work_units, r.job, r.status, r.reason, r.created_at, u.phone, u.nickname
-           FROM meeting_registrations r JOIN meetings m ON m.id = r.meeting_id JOIN users u ON u.id = r.user_id WHERE r.id = ?`,
-      )
-      .get(id);
+  async record(data, id) {
+    const r = await data.db
+      .selectFrom('meeting_registrations as r')
+      .innerJoin('meetings as m', 'm.id', 'r.meeting_id')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['m.title as meeting', 'r.name', 'r.tel', 'r.apply_count', 'r.work_units', 'r.job', 'r.status', 'r.reason', 'r.created_at', 'u.phone', 'u.nickname'])
+      .where('r.id', '=', id)
+      .executeTakeFirst();
     if (!r) return null;
     return {
       id,
@@ -71,11 +82,19 @@ export const meetingRegistrations: ReviewKind = {
       ],
     };
   },
-  decide(db, id, decision, reason) {
-    const row = db.prepare<[number], { status: number }>('SELECT status FROM meeting_registrations WHERE id = ?').get(id);
+  async decide(data, id, decision, reason) {
+    const row = await data.db.selectFrom('meeting_registrations').select('status').where('id', '=', id).executeTakeFirst();
     if (!row) throw new ReviewError(`会议报名 #${id} 不存在`);
-    if (row.status !== MeetingStatus.pending) throw new ReviewError(`会议报名 #${id} 已经审核过了，不能再次审核`);
+    const decided = () => new ReviewError(`会议报名 #${id} 已经审核过了，不能再次审核`);
+    if (row.status !== MeetingStatus.pending) throw decided();
     const status = decision === 'approve' ? MeetingStatus.accepted : MeetingStatus.refused;
-    db.prepare('UPDATE meeting_registrations SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, Date.now(), id);
+    // only a waiting registration is decided, should another decision have come first
+    const updated = await data.db
+      .updateTable('meeting_registrations')
+      .set({ status, reason, decided_at: Date.now() })
+      .where('id', '=', id)
+      .where('status', '=', MeetingStatus.pending)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw decided();
   },
 };

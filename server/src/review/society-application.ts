@@ -1,22 +1,13 @@
 // Applications to join a society: approving one makes the member a member of the society.
-import type { Db } from '../db/index.ts';
 import { AuditStatus } from '../db/academic.ts';
 import { timeText } from '../db/articles.ts';
-import { ReviewError, type PendingRow, type ReviewKind } from './registry.ts';
-
-interface Row {
-  id: number;
-  society_id: number;
-  user_id: number;
-  audit_status: number;
-}
+import { ReviewError, type PendingRow, type ReviewData, type ReviewKind } from './registry.ts';
 
 const STATE_TEXT: Record<number, string> = { [AuditStatus.pending]: '待审核', [AuditStatus.approved]: '已通过', [AuditStatus.refused]: '已拒绝' };
 
 type ListRow = { id: number; name: string; society: string; audit_status: number; created_at: number };
 const FROM = 'FROM society_applications a JOIN societies s ON s.id = a.society_id LEFT JOIN users u ON u.id = a.user_id';
 const COLUMNS = 'a.id, a.name, s.name AS society, a.audit_status, a.created_at';
-const LIST = `SELECT ${COLUMNS} ${FROM}`;
 const asRow = (r: ListRow): PendingRow => ({
   id: r.id,
   summary: `${r.name} 申请加入 ${r.society}`,
@@ -26,11 +17,19 @@ const asRow = (r: ListRow): PendingRow => ({
   group: r.society,
 });
 
+/** the applications with their society's name, as the lists read them */
+const listed = (data: ReviewData) =>
+  data.db
+    .selectFrom('society_applications as a')
+    .innerJoin('societies as s', 's.id', 'a.society_id')
+    .select(['a.id', 'a.name', 's.name as society', 'a.audit_status', 'a.created_at']);
+
 export const societyApplications: ReviewKind = {
   kind: 'society-application',
   label: '学会入会申请',
-  pending(db: Db) {
-    return db.prepare<[number], ListRow>(`${LIST} WHERE a.audit_status = ? ORDER BY a.created_at, a.id`).all(AuditStatus.pending).map(asRow);
+  async pending(data) {
+    const rows = await listed(data).where('a.audit_status', '=', AuditStatus.pending).orderBy('a.created_at').orderBy('a.id').execute();
+    return rows.map(asRow);
   },
   queue: {
     from: FROM,
@@ -43,22 +42,28 @@ export const societyApplications: ReviewKind = {
     states: { pending: AuditStatus.pending, approved: AuditStatus.approved, refused: AuditStatus.refused },
     row: (r) => asRow(r as ListRow),
   },
-  ofMember: (db, userId) => db.prepare<[number], ListRow>(`${LIST} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`).all(userId).map(asRow),
-  filer(db, id) {
-    const r = db
-      .prepare<[number], { user_id: number; society: string }>(
-        'SELECT a.user_id, s.name AS society FROM society_applications a JOIN societies s ON s.id = a.society_id WHERE a.id = ?',
-      )
-      .get(id);
+  async ofMember(data, userId) {
+    const rows = await listed(data).where('a.user_id', '=', userId).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').execute();
+    return rows.map(asRow);
+  },
+  async filer(data, id) {
+    const r = await data.db
+      .selectFrom('society_applications as a')
+      .innerJoin('societies as s', 's.id', 'a.society_id')
+      .select(['a.user_id', 's.name as society'])
+      .where('a.id', '=', id)
+      .executeTakeFirst();
     return r ? { userId: r.user_id, subject: r.society } : null;
   },
-  record(db, id) {
-    const a = db
-      .prepare<[number], Record<string, string | number> & { audit_status: number; sex: number }>(
-        `SELECT a.*, s.name AS society, u.phone, u.nickname FROM society_applications a
-           JOIN societies s ON s.id = a.society_id JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
-      )
-      .get(id);
+  async record(data, id) {
+    const a = await data.db
+      .selectFrom('society_applications as a')
+      .innerJoin('societies as s', 's.id', 'a.society_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .selectAll('a')
+      .select(['s.name as society', 'u.phone', 'u.nickname'])
+      .where('a.id', '=', id)
+      .executeTakeFirst();
     if (!a) return null;
     const text = (label: string, value: unknown) => ({ label, value: String(value ?? '') });
     return {
@@ -89,20 +94,27 @@ export const societyApplications: ReviewKind = {
       ],
     };
   },
-  decide(db, id, decision, reason) {
-    const row = db.prepare<[number], Row>('SELECT id, society_id, user_id, audit_status FROM society_applications WHERE id = ?').get(id);
+  async decide(data, id, decision, reason) {
+    const row = await data.db.selectFrom('society_applications').select(['society_id', 'user_id', 'audit_status']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new ReviewError(`学会入会申请 #${id} 不存在`);
-    if (row.audit_status !== AuditStatus.pending) throw new ReviewError(`学会入会申请 #${id} 已经审核过了，不能再次审核`);
+    const decided = () => new ReviewError(`学会入会申请 #${id} 已经审核过了，不能再次审核`);
+    if (row.audit_status !== AuditStatus.pending) throw decided();
     const now = Date.now();
     const status = decision === 'approve' ? AuditStatus.approved : AuditStatus.refused;
-    db.prepare('UPDATE society_applications SET audit_status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, now, id);
+    // only a waiting application is decided, should another decision have come first
+    const updated = await data.db
+      .updateTable('society_applications')
+      .set({ audit_status: status, reason, decided_at: now })
+      .where('id', '=', id)
+      .where('audit_status', '=', AuditStatus.pending)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw decided();
     if (decision === 'approve') {
-      db.prepare('INSERT OR IGNORE INTO society_members (society_id, user_id, application_id, joined_at) VALUES (?, ?, ?, ?)').run(
-        row.society_id,
-        row.user_id,
-        id,
-        now,
-      );
+      await data.db
+        .insertInto('society_members')
+        .values({ society_id: row.society_id, user_id: row.user_id, application_id: id, joined_at: now })
+        .onConflict((oc) => oc.columns(['society_id', 'user_id']).doNothing())
+        .execute();
     }
   },
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { ACTIVITY_PAGE_SIZE, activityRepo } from '../db/activities.ts';
+import { isUniqueViolation } from '../../../common/data/errors.ts';
 import { AuditStatus, societyRepo, MEMBER_PAGE_SIZE, SOCIETY_PAGE_SIZE, type ApplicationForm } from '../db/academic.ts';
 import { Code, fail, ok, paged } from '../http/envelope.ts';
 import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
@@ -84,7 +85,7 @@ function dayText(ms: number): string {
 }
 
 const groupRoutes: FastifyPluginAsync = async (app) => {
-  const societies = societyRepo(app.db);
+  const societies = societyRepo(app.data);
   const activities = activityRepo(app.data);
   const missing = () => fail(Code.notFound, NO_SOCIETY);
 
@@ -93,7 +94,7 @@ const groupRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
       const { page } = request.params;
-      const { rows, total } = societies.page(page);
+      const { rows, total } = await societies.page(page);
       return total === 0 ? fail(Code.empty, NOTHING_LISTED) : paged(rows, page, SOCIETY_PAGE_SIZE, total);
     },
   );
@@ -111,8 +112,8 @@ const groupRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { page, newsId } = request.body;
-      if (!societies.find(newsId)) return missing();
-      const { rows, total } = societies.members(newsId, page);
+      if (!(await societies.find(newsId))) return missing();
+      const { rows, total } = await societies.members(newsId, page);
       return total === 0 ? fail(Code.empty, NOTHING_LISTED) : paged(rows, page, MEMBER_PAGE_SIZE, total);
     },
   );
@@ -123,7 +124,7 @@ const groupRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ id: { ...idSchema, description: '学会编号' }, page: pageSchema }) } },
     async (request) => {
       const { id, page } = request.params;
-      if (!societies.find(id)) return missing();
+      if (!(await societies.find(id))) return missing();
       const { rows, total } = await activities.societyPage(id, page);
       return total === 0 ? fail(Code.empty, NOTHING_LISTED) : paged(rows, page, ACTIVITY_PAGE_SIZE, total);
     },
@@ -133,20 +134,20 @@ const groupRoutes: FastifyPluginAsync = async (app) => {
     member.addHook('preHandler', requireMember);
 
     member.get<IdRoute>('/group/getGroupDetail/:id', { schema: idParams }, async (request) => {
-      const record = societies.find(request.params.id);
+      const record = await societies.find(request.params.id);
       return record ? ok(record) : missing();
     });
 
     member.get<IdRoute>('/group/isApplyGroup/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!societies.find(id)) return missing();
-      return ok(societies.membership(id, request.member!.id));
+      if (!(await societies.find(id))) return missing();
+      return ok(await societies.membership(id, request.member!.id));
     });
 
     member.get<IdRoute>('/group/exitGroup/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!societies.find(id)) return missing();
-      return societies.leave(id, request.member!.id) ? ok(null, '退出学会成功') : fail(Code.invalid, '您还不是该学会的会员');
+      if (!(await societies.find(id))) return missing();
+      return (await societies.leave(id, request.member!.id)) ? ok(null, '退出学会成功') : fail(Code.invalid, '您还不是该学会的会员');
     });
 
     // The applicant is always the member of the token, whatever the body says.
@@ -156,11 +157,18 @@ const groupRoutes: FastifyPluginAsync = async (app) => {
       const checked = checkApplication(request.body, dayText(now));
       if (typeof checked === 'string') return fail(Code.invalid, checked);
       const societyId = request.body.id;
-      if (!societies.find(societyId)) return missing();
-      const state = societies.membership(societyId, userId);
+      if (!(await societies.find(societyId))) return missing();
+      const state = await societies.membership(societyId, userId);
       if (state.audit_status === AuditStatus.approved && state.isapply === 1) return fail(Code.invalid, '您已是该学会的会员');
-      if (state.audit_status === AuditStatus.pending) return fail(Code.invalid, '您的入会申请正在审核中，请勿重复申请');
-      app.db.transaction(() => societies.apply(societyId, userId, checked, now))();
+      const waiting = () => fail(Code.invalid, '您的入会申请正在审核中，请勿重复申请');
+      if (state.audit_status === AuditStatus.pending) return waiting();
+      try {
+        await societies.apply(societyId, userId, checked, now);
+      } catch (err) {
+        // filed meanwhile by another request of the member: one application waits at a time
+        if (isUniqueViolation(err)) return waiting();
+        throw err;
+      }
       return ok(null, '申请已提交，请等待审核');
     });
   });

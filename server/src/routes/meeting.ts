@@ -33,8 +33,15 @@ type RegistrationBody = {
   Body: { activityid: number; name?: string; tel?: string; work_units?: string; job?: string; apply_count: number };
 };
 
+/** The refusal of a registration while the member's is waiting or accepted; null otherwise. */
+function alreadyRegistered(status: number) {
+  if (status === MeetingStatus.pending) return fail(Code.invalid, '您的报名正在审核中，请勿重复报名');
+  if (status === MeetingStatus.accepted) return fail(Code.invalid, '您已报名该会议');
+  return null;
+}
+
 const meetingRoutes: FastifyPluginAsync = async (app) => {
-  const meetings = meetingRepo(app.db);
+  const meetings = meetingRepo(app.data);
   const missing = () => fail(Code.notFound, NO_MEETING);
 
   app.get<{ Params: { page: number } }>(
@@ -42,7 +49,7 @@ const meetingRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
       const { page } = request.params;
-      const { rows, total } = meetings.page(page);
+      const { rows, total } = await meetings.page(page);
       return total === 0 ? fail(Code.empty, '暂无数据') : paged(rows, page, MEETING_PAGE_SIZE, total);
     },
   );
@@ -51,7 +58,7 @@ const meetingRoutes: FastifyPluginAsync = async (app) => {
     member.addHook('preHandler', requireMember);
 
     member.get<IdRoute>('/meeting/getMeetingDetail/:id', { schema: idParams }, async (request) => {
-      const record = meetings.detail(request.params.id, request.member!.id);
+      const record = await meetings.detail(request.params.id, request.member!.id);
       return record ? ok(record) : missing();
     });
 
@@ -64,11 +71,13 @@ const meetingRoutes: FastifyPluginAsync = async (app) => {
       if (form.work_units === '') return fail(Code.invalid, '请输入工作单位');
       if (form.job === '') return fail(Code.invalid, '请输入职业');
       if (form.apply_count < 1 || form.apply_count > MAX_APPLY_COUNT) return fail(Code.invalid, `报名人数应为1到${MAX_APPLY_COUNT}人`);
-      if (!meetings.exists(b.activityid)) return missing();
-      const status = meetings.status(b.activityid, userId);
-      if (status === MeetingStatus.pending) return fail(Code.invalid, '您的报名正在审核中，请勿重复报名');
-      if (status === MeetingStatus.accepted) return fail(Code.invalid, '您已报名该会议');
-      meetings.register(b.activityid, userId, form, Date.now());
+      if (!(await meetings.exists(b.activityid))) return missing();
+      const refusal = alreadyRegistered(await meetings.status(b.activityid, userId));
+      if (refusal) return refusal;
+      // a registration filed or accepted since the look above stays as it is
+      if (!(await meetings.register(b.activityid, userId, form, Date.now()))) {
+        return alreadyRegistered(await meetings.status(b.activityid, userId)) ?? alreadyRegistered(MeetingStatus.pending)!;
+      }
       return ok(null, '报名成功，请等待审核');
     });
 
@@ -76,10 +85,10 @@ const meetingRoutes: FastifyPluginAsync = async (app) => {
     member.get<IdRoute>('/meeting/exitMeet/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
       const userId = request.member!.id;
-      if (!meetings.exists(id)) return missing();
-      const status = meetings.status(id, userId);
+      if (!(await meetings.exists(id))) return missing();
+      const status = await meetings.status(id, userId);
       if (status !== MeetingStatus.pending && status !== MeetingStatus.accepted) return fail(Code.invalid, '您还没有报名该会议');
-      meetings.cancel(id, userId);
+      await meetings.cancel(id, userId);
       return ok(null, '取消报名成功');
     });
   });

@@ -14,10 +14,10 @@ const likeType = { type: 'integer', enum: [0, 1], description: '类型' } as con
 type IdRoute = { Params: { id: number } };
 
 const paperRoutes: FastifyPluginAsync = async (app) => {
-  const papers = paperRepo(app.db);
+  const papers = paperRepo(app.data);
   const missing = () => fail(Code.notFound, NO_PAPER);
 
-  app.get('/article/getPaperType', async () => ok(papers.types()));
+  app.get('/article/getPaperType', async () => ok(await papers.types()));
 
   // A type without papers (or no such type) answers code 1, like an empty article category.
   app.get<{ Params: { type: number; page: number } }>(
@@ -25,19 +25,21 @@ const paperRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ type: { ...idSchema, description: '论文类型' }, page: pageSchema }) } },
     async (request) => {
       const { type, page } = request.params;
-      const found = papers.page(type, page);
+      const found = await papers.page(type, page);
       return found ? paged(found.rows, page, PAPER_PAGE_SIZE, found.total) : fail(Code.empty, '暂无数据');
     },
   );
 
   app.get<IdRoute>('/article/getPaperDetail/:id', { schema: idParams }, async (request) => {
-    const record = papers.open(request.params.id);
+    const record = await papers.open(request.params.id);
     return record ? ok(record) : missing();
   });
 
   app.get<IdRoute>('/article/likenumCount/:id', { schema: idParams }, async (request) => {
     const { id } = request.params;
-    return papers.exists(id) ? ok({ likecount: papers.likes(id), collectcount: papers.collects(id) }) : missing();
+    if (!(await papers.exists(id))) return missing();
+    const [likecount, collectcount] = await Promise.all([papers.likes(id), papers.collects(id)]);
+    return ok({ likecount, collectcount });
   });
 
   await app.register(async (member) => {
@@ -45,7 +47,7 @@ const paperRoutes: FastifyPluginAsync = async (app) => {
 
     member.get<IdRoute>('/article/isPaperLike/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      return papers.exists(id) ? ok(papers.state(id, request.member!.id)) : missing();
+      return (await papers.exists(id)) ? ok(await papers.state(id, request.member!.id)) : missing();
     });
 
     member.post<{ Body: { paper_id: number; type: 0 | 1 } }>(
@@ -61,8 +63,8 @@ const paperRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const { paper_id: id, type } = request.body;
-        if (!papers.exists(id)) return missing();
-        papers.set(id, request.member!.id, type, true);
+        if (!(await papers.exists(id))) return missing();
+        await papers.set(id, request.member!.id, type, true);
         return ok(null, type === 0 ? '点赞成功' : '收藏成功');
       },
     );
@@ -72,7 +74,7 @@ const paperRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: paramsSchema({ type: likeType, id: { ...idSchema, description: '论文编号' } }) } },
       async (request) => {
         const { type, id } = request.params;
-        papers.set(id, request.member!.id, type, false);
+        await papers.set(id, request.member!.id, type, false);
         return ok(null, type === 0 ? '已取消点赞' : '已取消收藏');
       },
     );
@@ -98,8 +100,8 @@ const paperRoutes: FastifyPluginAsync = async (app) => {
         const { title = '', content = '', type } = request.body;
         if (title === '') return fail(Code.invalid, '请输入论文标题');
         if (content === '') return fail(Code.invalid, '请输入论文内容');
-        if (!papers.typeExists(type)) return fail(Code.notFound, '论文类型不存在');
-        const id = papers.add({ typeId: type, userId: request.member!.id, title, content: textToHtml(content), createdAt: Date.now() });
+        if (!(await papers.typeExists(type))) return fail(Code.notFound, '论文类型不存在');
+        const id = await papers.add({ typeId: type, userId: request.member!.id, title, content: textToHtml(content), createdAt: Date.now() });
         return ok({ id }, 'ok');
       },
     );

@@ -2,12 +2,11 @@
 // every registration state for the demo members, paper types with a few pages of papers,
 // pictures for the members' questions (patents: patents.ts).
 
-import type { Db } from '../index.ts';
 import { AuditStatus, MeetingStatus, meetingRepo, paperRepo, societyRepo, type ApplicationForm } from '../academic.ts';
 import { Category } from '../articles.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -147,12 +146,15 @@ const APPLICATION_BASE: Omit<ApplicationForm, 'name' | 'sex' | 'tel'> = {
   specialty: '智能制造',
 };
 
-export function seed(db: Db, ctx: SeedContext): void {
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
-  const societies = societyRepo(db);
-  const meetings = meetingRepo(db);
-  const papers = paperRepo(db);
-  const hot = hotSearchRepo(db);
+  const societies = societyRepo({ db: trx });
+  const meetings = meetingRepo({ db: trx });
+  const papers = paperRepo({ db: trx });
+  const hot = hotSearchRepo({ db: trx });
   let pictures = 0;
   const picture = (prefix: string, caption: string, width?: number, height?: number) => {
     pictures++;
@@ -161,88 +163,93 @@ export function seed(db: Db, ctx: SeedContext): void {
       pictureSvg({ caption, hue: Math.floor(ctx.random() * 360), motif: pictures, width, height }),
     );
   };
-  const memberRow = (id: number) =>
-    db.prepare<[number], { nickname: string; phone: string }>('SELECT nickname, phone FROM users WHERE id = ?').get(id)!;
+  const memberRow = (id: number) => trx.selectFrom('users').select(['nickname', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
 
   // Societies: every demo member but the last belongs to some; the first demo member has one
   // of each membership state.
-  const societyIds = SOCIETIES.map((s, i) =>
-    societies.add({
-      name: s.name,
-      // the last society has no emblem, so the default one shows
-      headPic: i === SOCIETIES.length - 1 ? '' : picture('society', s.caption, 300, 300),
-      content: [
-        `<h3>${s.name}简介</h3>`,
-        `<p>${s.name}成立于${s.founded}，是由本市${s.focus}等领域的科技工作者自愿组成的学术性社会团体，是市科协的组成部分。</p>`,
-        '<p><strong>主要工作：</strong></p>',
-        `<ul>${s.work.map((w) => `<li>${w}</li>`).join('')}</ul>`,
-        '<p>学会欢迎热爱科技事业、具有相应专业背景的科技工作者申请入会。</p>',
-      ].join('\n'),
-      sortOrder: i,
-      createdAt: ctx.now - (400 - i * 20) * DAY,
-    }),
-  );
+  const societyIds: number[] = [];
+  for (const [i, s] of SOCIETIES.entries()) {
+    societyIds.push(
+      await societies.add({
+        name: s.name,
+        // the last society has no emblem, so the default one shows
+        headPic: i === SOCIETIES.length - 1 ? '' : picture('society', s.caption, 300, 300),
+        content: [
+          `<h3>${s.name}简介</h3>`,
+          `<p>${s.name}成立于${s.founded}，是由本市${s.focus}等领域的科技工作者自愿组成的学术性社会团体，是市科协的组成部分。</p>`,
+          '<p><strong>主要工作：</strong></p>',
+          `<ul>${s.work.map((w) => `<li>${w}</li>`).join('')}</ul>`,
+          '<p>学会欢迎热爱科技事业、具有相应专业背景的科技工作者申请入会。</p>',
+        ].join('\n'),
+        sortOrder: i,
+        createdAt: ctx.now - (400 - i * 20) * DAY,
+      }),
+    );
+  }
   ctx.shared.societyIds = societyIds;
-  const applicant = (userId: number) => {
-    const m = memberRow(userId);
+  const applicant = async (userId: number) => {
+    const m = await memberRow(userId);
     return { ...APPLICATION_BASE, name: m.nickname, sex: 1 as const, tel: m.phone };
   };
   const [first, second, third, fourth] = members;
   if (first !== undefined) {
     // member of society 1 through an approved application, waiting on society 2, refused by society 3
-    societies.apply(societyIds[0], first, applicant(first), ctx.now - 90 * DAY, AuditStatus.approved);
-    societies.apply(societyIds[1], first, applicant(first), ctx.now - 2 * DAY, AuditStatus.pending);
-    const refused = societies.apply(societyIds[2], first, applicant(first), ctx.now - 20 * DAY);
-    db.prepare("UPDATE society_applications SET audit_status = ?, reason = '专业方向与本学会不符', decided_at = ? WHERE id = ?").run(
-      AuditStatus.refused,
-      ctx.now - 15 * DAY,
-      refused,
-    );
+    await societies.apply(societyIds[0], first, await applicant(first), ctx.now - 90 * DAY, AuditStatus.approved);
+    await societies.apply(societyIds[1], first, await applicant(first), ctx.now - 2 * DAY, AuditStatus.pending);
+    const refused = await societies.apply(societyIds[2], first, await applicant(first), ctx.now - 20 * DAY);
+    await trx
+      .updateTable('society_applications')
+      .set({ audit_status: AuditStatus.refused, reason: '专业方向与本学会不符', decided_at: ctx.now - 15 * DAY })
+      .where('id', '=', refused)
+      .execute();
   }
   for (const [i, id] of [second, third, fourth].entries()) {
     if (id === undefined) continue;
-    societies.addMember(societyIds[0], id, ctx.now - (200 - i) * DAY);
-    societies.addMember(societyIds[(i + 1) % 5], id, ctx.now - (150 - i) * DAY);
-    societies.addMember(societyIds[3], id, ctx.now - (120 - i) * DAY);
+    await societies.addMember(societyIds[0], id, ctx.now - (200 - i) * DAY);
+    await societies.addMember(societyIds[(i + 1) % 5], id, ctx.now - (150 - i) * DAY);
+    await societies.addMember(societyIds[3], id, ctx.now - (120 - i) * DAY);
   }
 
   // Meetings from 9:00 to 17:00 in the city's time zone (UTC+8); the first demo member has a
   // registration in every state.
   const cityMidnight = Math.floor((ctx.now + 8 * HOUR) / DAY) * DAY - 8 * HOUR;
-  const meetingIds = MEETINGS.map((m, i) =>
-    meetings.add({
-      title: m.title,
-      images: i === 3 ? '' : picture('meeting', m.caption),
-      address: m.place,
-      content: `<p>${m.about}</p><p>会议议程：开幕致辞、主题报告、专题研讨、交流总结。</p><p>参会人员请提前十五分钟签到。</p>`,
-      startsAt: cityMidnight + m.days * DAY + 9 * HOUR,
-      endsAt: cityMidnight + m.days * DAY + 17 * HOUR,
-      createdAt: ctx.now - (30 - i) * DAY,
-    }),
-  );
-  const registration = (userId: number) => {
-    const m = memberRow(userId);
+  const meetingIds: number[] = [];
+  for (const [i, m] of MEETINGS.entries()) {
+    meetingIds.push(
+      await meetings.add({
+        title: m.title,
+        images: i === 3 ? '' : picture('meeting', m.caption),
+        address: m.place,
+        content: `<p>${m.about}</p><p>会议议程：开幕致辞、主题报告、专题研讨、交流总结。</p><p>参会人员请提前十五分钟签到。</p>`,
+        startsAt: cityMidnight + m.days * DAY + 9 * HOUR,
+        endsAt: cityMidnight + m.days * DAY + 17 * HOUR,
+        createdAt: ctx.now - (30 - i) * DAY,
+      }),
+    );
+  }
+  const registration = async (userId: number) => {
+    const m = await memberRow(userId);
     return { name: m.nickname, tel: m.phone, work_units: '市科学技术研究院', job: '工程师', apply_count: 1 };
   };
   if (first !== undefined) {
-    meetings.register(meetingIds[1], first, registration(first), ctx.now - 3 * DAY, MeetingStatus.pending);
-    meetings.register(meetingIds[2], first, registration(first), ctx.now - 6 * DAY, MeetingStatus.accepted);
-    meetings.register(meetingIds[3], first, registration(first), ctx.now - 8 * DAY, MeetingStatus.refused);
+    await meetings.register(meetingIds[1], first, await registration(first), ctx.now - 3 * DAY, MeetingStatus.pending);
+    await meetings.register(meetingIds[2], first, await registration(first), ctx.now - 6 * DAY, MeetingStatus.accepted);
+    await meetings.register(meetingIds[3], first, await registration(first), ctx.now - 8 * DAY, MeetingStatus.refused);
   }
   if (second !== undefined) {
-    meetings.register(meetingIds[0], second, registration(second), ctx.now - 4 * DAY, MeetingStatus.accepted);
-    meetings.register(meetingIds[4], second, registration(second), ctx.now - 9 * DAY, MeetingStatus.pending);
+    await meetings.register(meetingIds[0], second, await registration(second), ctx.now - 4 * DAY, MeetingStatus.accepted);
+    await meetings.register(meetingIds[4], second, await registration(second), ctx.now - 9 * DAY, MeetingStatus.pending);
   }
 
   // Papers: a few pages of the first type, fewer of the others, one type without any.
   let at = ctx.now - 2 * HOUR;
   let n = 0;
   for (const [t, name] of PAPER_TYPES.entries()) {
-    const typeId = papers.addType(name, t);
+    const typeId = await papers.addType(name, t);
     for (const title of PAPER_TOPICS[name] ?? []) {
       at -= Math.round((6 + ctx.random() * 30) * HOUR);
       const author = members.length > 0 && n % 3 !== 2 ? members[n % members.length] : null;
-      const id = papers.add({
+      const id = await papers.add({
         typeId,
         userId: author,
         title,
@@ -258,12 +265,13 @@ export function seed(db: Db, ctx: SeedContext): void {
         clickCount: Math.floor(ctx.random() * 900) + 12,
         createdAt: at,
       });
-      if (n === 0) hot.add({ type: TargetKind.paper, newsid: id, title, sortOrder: 20 });
+      if (n === 0) await hot.add({ type: TargetKind.paper, newsid: id, title, sortOrder: 20 });
       n++;
     }
   }
 
-  // The members' questions get a picture each, as the question form requires one.
+  // The members' questions get a picture each, as the question form requires one. The articles
+  // still live on the SQLite connection.
   const questions = db
     .prepare<[number], { id: number }>("SELECT id FROM articles WHERE category = ? AND picture = '' ORDER BY id")
     .all(Category.question);
@@ -271,4 +279,4 @@ export function seed(db: Db, ctx: SeedContext): void {
     const caption = QUESTION_CAPTIONS[i % QUESTION_CAPTIONS.length];
     db.prepare('UPDATE articles SET picture = ? WHERE id = ?').run(picture('question', caption), q.id);
   });
-}
+};
