@@ -89,7 +89,7 @@ describe('seedDemo', () => {
 
   it('should not seed into a database that already holds content', async () => {
     const { db, uploadsDir } = migrated();
-    articleRepo(db).add({ category: Category.news, title: '自己的文章', createdAt: 1 });
+    await articleRepo(await openServerData(db)).add({ category: Category.news, title: '自己的文章', createdAt: 1 });
     expect(await seedIfEmpty(db, { uploadsDir })).toBe(false);
     expect(count(db, 'articles')).toBe(1);
   });

@@ -2,31 +2,43 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openServerData } from '../src/data/index.ts';
 import { openDb } from '../src/db/index.ts';
 import { memoUntilWrite } from '../src/db/memo.ts';
 
 describe('memoUntilWrite', () => {
-  it('should keep a read until this connection or another one writes', () => {
+  it('should keep a read until this connection, the data layer or another connection writes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'memo-'));
     try {
       const db = openDb(join(dir, 'a.db'));
       db.exec('CREATE TABLE t (x INTEGER)');
+      const data = await openServerData(db);
       const count = db.prepare('SELECT count(*) FROM t').pluck();
-      const read = vi.fn((_k: number) => count.get());
-      const memo = memoUntilWrite(db, read);
-      expect([memo(1), memo(1), memo(2)]).toEqual([0, 0, 0]);
+      const read = vi.fn(async (_k: number) => count.get());
+      const memo = memoUntilWrite(data, read);
+      expect([await memo(1), await memo(1), await memo(2)]).toEqual([0, 0, 0]);
       expect(read).toHaveBeenCalledTimes(2);
       db.prepare('INSERT INTO t VALUES (1)').run();
-      expect(memo(1)).toBe(1);
+      expect(await memo(1)).toBe(1);
+      // a write through the data layer's builder counts as the connection's own
+      await data.db.insertInto('t' as never).values({ x: 2 } as never).execute();
+      expect(await memo(1)).toBe(2);
       // a commit by another connection, as an operator's tool would make
       const other = openDb(join(dir, 'a.db'));
-      other.prepare('INSERT INTO t VALUES (2)').run();
+      other.prepare('INSERT INTO t VALUES (3)').run();
       other.close();
-      expect(memo(1)).toBe(2);
-      expect(read).toHaveBeenCalledTimes(4);
+      expect(await memo(1)).toBe(3);
+      expect(read).toHaveBeenCalledTimes(5);
+      await data.close();
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('should keep nothing when the data has no version this process can see (PostgreSQL)', async () => {
+    let n = 0;
+    const memo = memoUntilWrite({ contentVersion: () => null }, async () => ++n);
+    expect([await memo(1), await memo(1), await memo(1)]).toEqual([1, 2, 3]);
   });
 });

@@ -69,9 +69,9 @@ describe('the reply cache', () => {
     await check();
 
     // a write through the server's repositories
-    const repo = articleRepo(server.app.db);
-    repo.add({ category: Category.news, title: '新的资讯', createdAt: Date.now(), updatedAt: Date.now() + 1e9 });
-    repo.add({ category: Category.policy, title: '新的政策', createdAt: Date.now() + 1e9 });
+    const repo = articleRepo(server.app.data);
+    await repo.add({ category: Category.news, title: '新的资讯', createdAt: Date.now(), updatedAt: Date.now() + 1e9 });
+    await repo.add({ category: Category.policy, title: '新的政策', createdAt: Date.now() + 1e9 });
     await check();
 
     // a write through the API (a comment changes a forum list's counts)
@@ -96,7 +96,7 @@ describe('the reply cache', () => {
     const again = await server.app.inject({ url, headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
-    articleRepo(server.app.db).add({ category: Category.news, title: '又一条', createdAt: Date.now(), updatedAt: Date.now() + 2e9 });
+    await articleRepo(server.app.data).add({ category: Category.news, title: '又一条', createdAt: Date.now(), updatedAt: Date.now() + 2e9 });
     const changed = await server.app.inject({ url, headers: { 'if-none-match': etag } });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -111,7 +111,7 @@ describe('the reply cache', () => {
     };
     for (const [i, encoding] of ['br', 'gzip', 'identity'].entries()) {
       // made anew after a write, then kept
-      articleRepo(server.app.db).add({ category: Category.news, title: `头一回 ${i}`, createdAt: Date.now(), updatedAt: Date.now() + 3e9 + i });
+      await articleRepo(server.app.data).add({ category: Category.news, title: `头一回 ${i}`, createdAt: Date.now(), updatedAt: Date.now() + 3e9 + i });
       const made = await reply({ 'accept-encoding': encoding });
       expect(made.headers['content-length']).toBe(String(Buffer.from(made.body, 'base64').length));
       expect(await reply({ 'accept-encoding': encoding, baseParams: token })).toEqual(made);

@@ -1,4 +1,6 @@
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
 import { plainText } from './text.ts';
 
@@ -77,21 +79,6 @@ export interface ArticleRecord {
   classifyId: number;
 }
 
-interface ArticleRow {
-  id: number;
-  category: number;
-  title: string;
-  content: string;
-  keywords: string;
-  picture: string;
-  author: string;
-  source: string;
-  user_id: number | null;
-  nickname: string | null;
-  created_at: number;
-  comments?: number;
-}
-
 export interface LikeAndCollect {
   iscollect: 0 | 1;
   islike: 0 | 1;
@@ -135,77 +122,110 @@ export interface NewBanner {
   createdAt: number;
 }
 
-export function articleRepo(db: Db) {
-  const latestPage = db.prepare<[number, number, number], LatestNewsItem>(
-    `SELECT id, title, picture AS Newsimages, updated_at AS updateTime
-       FROM articles WHERE category = ?
-      ORDER BY updated_at DESC, id DESC
-      LIMIT ? OFFSET ?`,
+type Db = Kysely<Database>;
+
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function articleRepo(data: Pick<Data, 'db'>) {
+  // the news list, the category lists and the detail are read on every visit of their screens
+  const latestPage = preparedQuery((db: Db, p: { category: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('articles')
+      .select(['id', 'title', 'picture as Newsimages', 'updated_at as updateTime'])
+      .where('category', '=', p.category)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
   );
-  const countInCategory = db.prepare<[number], number>('SELECT count(*) FROM articles WHERE category = ?').pluck();
-  const banners = db.prepare<[], BannerItem>(
-    'SELECT id, title, picture AS Newsimages FROM banners ORDER BY sort_order, id',
+  const countInCategory = preparedQuery((db: Db, p: { category: number }) =>
+    db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category', '=', p.category),
   );
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (category, title, content, keywords, picture, author, source, view_count, user_id, created_at, updated_at)
-     VALUES (@category, @title, @content, @keywords, @picture, @author, @source, @viewCount, @userId, @createdAt, @updatedAt)`,
+  const bannerList = preparedQuery((db: Db, _p: Record<string, never>) =>
+    db.selectFrom('banners').select(['id', 'title', 'picture as Newsimages']).orderBy('sort_order').orderBy('id'),
   );
-  const insertBanner = db.prepare(
-    `INSERT INTO banners (title, picture, article_id, sort_order, created_at)
-     VALUES (@title, @picture, @articleId, @sortOrder, @createdAt)`,
+  const categoryPage = preparedQuery((db: Db, p: { category: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('articles as a')
+      .select((eb) => [
+        'a.id',
+        'a.title',
+        'a.content',
+        'a.picture',
+        'a.created_at',
+        eb
+          .selectFrom('comments as c')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('c.article_id', '=', 'a.id')
+          .as('comments'),
+      ])
+      .where('a.category', '=', p.category)
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
   );
-  const categoryPage = db.prepare<[number, number, number], ArticleRow>(
-    `SELECT a.id, a.category, a.title, a.content, a.keywords, a.picture, a.author, a.source, a.user_id, NULL AS nickname, a.created_at,
-            (SELECT count(*) FROM comments c WHERE c.article_id = a.id) AS comments
-       FROM articles a WHERE a.category = ?
-      ORDER BY a.created_at DESC, a.id DESC
-      LIMIT ? OFFSET ?`,
+  const byId = preparedQuery((db: Db, p: { id: number }) =>
+    db
+      .selectFrom('articles as a')
+      .leftJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.id', 'a.category', 'a.title', 'a.content', 'a.keywords', 'a.picture', 'a.author', 'a.source', 'a.user_id', 'u.nickname', 'a.created_at'])
+      .where('a.id', '=', p.id),
   );
-  const byId = db.prepare<[number], ArticleRow>(
-    `SELECT a.id, a.category, a.title, a.content, a.keywords, a.picture, a.author, a.source, a.user_id, u.nickname, a.created_at
-       FROM articles a LEFT JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+  const exists = preparedQuery((db: Db, p: { id: number }) => db.selectFrom('articles').select('id').where('id', '=', p.id));
+  const liked = preparedQuery((db: Db, p: { article: number; user: number }) =>
+    db.selectFrom('article_likes').select('article_id').where('article_id', '=', p.article).where('user_id', '=', p.user),
   );
-  const exists = db.prepare<[number], number>('SELECT 1 FROM articles WHERE id = ?').pluck();
-  const like = db.prepare('INSERT OR IGNORE INTO article_likes (article_id, user_id, created_at) VALUES (?, ?, ?)');
-  const unlike = db.prepare('DELETE FROM article_likes WHERE article_id = ? AND user_id = ?');
-  const liked = db.prepare<[number, number], number>('SELECT 1 FROM article_likes WHERE article_id = ? AND user_id = ?').pluck();
-  const likes = db.prepare<[number], number>('SELECT count(*) FROM article_likes WHERE article_id = ?').pluck();
-  const collect = db.prepare('INSERT OR IGNORE INTO article_collects (article_id, user_id, created_at) VALUES (?, ?, ?)');
-  const uncollect = db.prepare('DELETE FROM article_collects WHERE article_id = ? AND user_id = ?');
-  const collected = db.prepare<[number, number], number>('SELECT 1 FROM article_collects WHERE article_id = ? AND user_id = ?').pluck();
-  const collects = db.prepare<[number], number>('SELECT count(*) FROM article_collects WHERE article_id = ?').pluck();
+  const likeCount = preparedQuery((db: Db, p: { article: number }) =>
+    db
+      .selectFrom('article_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('article_id', '=', p.article),
+  );
+  const collected = preparedQuery((db: Db, p: { article: number; user: number }) =>
+    db.selectFrom('article_collects').select('article_id').where('article_id', '=', p.article).where('user_id', '=', p.user),
+  );
+  const collectCount = preparedQuery((db: Db, p: { article: number }) =>
+    db
+      .selectFrom('article_collects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('article_id', '=', p.article),
+  );
+  const count = async (rows: Promise<Array<{ n: number | string }>>) => Number((await rows)[0]?.n ?? 0);
+  const likes = (articleId: number) => count(likeCount(data.db, { article: articleId }));
+  const likedBy = async (articleId: number, userId: number) => (await liked(data.db, { article: articleId, user: userId })).length > 0;
 
   return {
-    latestNews(page: number, pageSize = LATEST_NEWS_PAGE_SIZE): { rows: LatestNewsItem[]; total: number } {
+    async latestNews(page: number, pageSize = LATEST_NEWS_PAGE_SIZE): Promise<{ rows: LatestNewsItem[]; total: number }> {
       const { limit, offset } = pageWindow(page, pageSize);
-      return {
-        rows: latestPage.all(Category.news, limit, offset),
-        total: countInCategory.get(Category.news) ?? 0,
-      };
+      const rows = await latestPage(data.db, { category: Category.news, limit, offset });
+      return { rows, total: await count(countInCategory(data.db, { category: Category.news })) };
     },
 
-    banners(): BannerItem[] {
-      return banners.all();
+    async banners(): Promise<BannerItem[]> {
+      return bannerList(data.db, {});
     },
 
     /** One page of a category, newest first; null when the category has no article at all. */
-    categoryPage(category: number, page: number, pageSize = ARTICLE_PAGE_SIZE): { rows: ArticleListItem[]; total: number } | null {
-      const total = countInCategory.get(category) ?? 0;
+    async categoryPage(category: number, page: number, pageSize = ARTICLE_PAGE_SIZE): Promise<{ rows: ArticleListItem[]; total: number } | null> {
+      const total = await count(countInCategory(data.db, { category }));
       if (total === 0) return null;
       const { limit, offset } = pageWindow(page, pageSize);
-      const rows = categoryPage.all(category, limit, offset).map((r) => ({
+      const rows = (await categoryPage(data.db, { category, limit, offset })).map((r) => ({
         newsId: r.id,
         title: r.title,
         pics: firstPicture(r.picture),
         createTime: timeText(r.created_at),
         content: plainText(r.content, 120),
-        commentCount: r.comments ?? 0,
+        commentCount: Number(r.comments ?? 0),
       }));
       return { rows, total };
     },
 
-    detail(id: number): ArticleRecord | null {
-      const r = byId.get(id);
+    async detail(id: number): Promise<ArticleRecord | null> {
+      const [r] = await byId(data.db, { id });
       if (!r) return null;
       return {
         newsId: r.id,
@@ -221,64 +241,77 @@ export function articleRepo(db: Db) {
       };
     },
 
-    exists(id: number): boolean {
-      return exists.get(id) === 1;
+    async exists(id: number): Promise<boolean> {
+      return (await exists(data.db, { id })).length > 0;
     },
 
     /** Liking twice keeps one like; unliking what was never liked changes nothing. */
-    setLike(articleId: number, userId: number, on: boolean, now = Date.now()): void {
-      if (on) like.run(articleId, userId, now);
-      else unlike.run(articleId, userId);
+    async setLike(articleId: number, userId: number, on: boolean, now = Date.now()): Promise<void> {
+      if (on) {
+        await data.db
+          .insertInto('article_likes')
+          .values({ article_id: articleId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await data.db.deleteFrom('article_likes').where('article_id', '=', articleId).where('user_id', '=', userId).execute();
+      }
     },
 
-    likes(articleId: number): number {
-      return likes.get(articleId) ?? 0;
+    likes,
+
+    likedBy,
+
+    async setCollect(articleId: number, userId: number, on: boolean, now = Date.now()): Promise<void> {
+      if (on) {
+        await data.db
+          .insertInto('article_collects')
+          .values({ article_id: articleId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await data.db.deleteFrom('article_collects').where('article_id', '=', articleId).where('user_id', '=', userId).execute();
+      }
     },
 
-    likedBy(articleId: number, userId: number): boolean {
-      return liked.get(articleId, userId) === 1;
+    async likeAndCollect(articleId: number, userId: number): Promise<LikeAndCollect> {
+      const [isCollected, isLiked, likenum, collectnum] = await Promise.all([
+        collected(data.db, { article: articleId, user: userId }),
+        likedBy(articleId, userId),
+        likes(articleId),
+        count(collectCount(data.db, { article: articleId })),
+      ]);
+      return { iscollect: isCollected.length > 0 ? 1 : 0, islike: isLiked ? 1 : 0, likenum, collectnum };
     },
 
-    setCollect(articleId: number, userId: number, on: boolean, now = Date.now()): void {
-      if (on) collect.run(articleId, userId, now);
-      else uncollect.run(articleId, userId);
+    async add(a: NewArticle): Promise<number> {
+      const { id } = await data.db
+        .insertInto('articles')
+        .values({
+          category: a.category,
+          title: a.title,
+          content: a.content ?? '',
+          keywords: a.keywords ?? '',
+          picture: a.picture ?? '',
+          author: a.author ?? '',
+          source: a.source ?? '',
+          view_count: a.viewCount ?? 0,
+          user_id: a.userId ?? null,
+          created_at: a.createdAt,
+          updated_at: a.updatedAt ?? a.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
-    likeAndCollect(articleId: number, userId: number): LikeAndCollect {
-      return {
-        iscollect: collected.get(articleId, userId) === 1 ? 1 : 0,
-        islike: liked.get(articleId, userId) === 1 ? 1 : 0,
-        likenum: likes.get(articleId) ?? 0,
-        collectnum: collects.get(articleId) ?? 0,
-      };
-    },
-
-    add(a: NewArticle): number {
-      const info = insertArticle.run({
-        category: a.category,
-        title: a.title,
-        content: a.content ?? '',
-        keywords: a.keywords ?? '',
-        picture: a.picture ?? '',
-        author: a.author ?? '',
-        source: a.source ?? '',
-        viewCount: a.viewCount ?? 0,
-        userId: a.userId ?? null,
-        createdAt: a.createdAt,
-        updatedAt: a.updatedAt ?? a.createdAt,
-      });
-      return Number(info.lastInsertRowid);
-    },
-
-    addBanner(b: NewBanner): number {
-      const info = insertBanner.run({
-        title: b.title,
-        picture: b.picture,
-        articleId: b.articleId ?? null,
-        sortOrder: b.sortOrder ?? 0,
-        createdAt: b.createdAt,
-      });
-      return Number(info.lastInsertRowid);
+    async addBanner(b: NewBanner): Promise<number> {
+      const { id } = await data.db
+        .insertInto('banners')
+        .values({ title: b.title, picture: b.picture, article_id: b.articleId ?? null, sort_order: b.sortOrder ?? 0, created_at: b.createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
   };
 }

@@ -2,8 +2,12 @@
 // keeps its collects in its own table; this is the one place that lists and removes them
 // together for the member's collections window.
 
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { firstPicture, timeText } from './articles.ts';
+
+type Db = Kysely<Database>;
 
 /** collection kinds as the app numbers them */
 export const CollectType = { article: 1, achievement: 2, activity: 3 } as const;
@@ -17,154 +21,164 @@ export type CollectEntry = { type: CollectTypeNo; collectedAt: number } & Record
 export interface CollectSource {
   type: CollectTypeNo;
   /** the member's collects of this kind, newest first, at most `limit` */
-  entries(userId: number, limit: number): CollectEntry[];
-  /** removes one collect; false when the member had not collected it */
-  remove(userId: number, id: number): boolean;
+  entries(userId: number, limit: number): Promise<CollectEntry[]>;
+  /**
+   * removes one collect, through `db` when given (a transaction's `trx`); false when the member
+   * had not collected it
+   */
+  remove(userId: number, id: number, db?: Db): Promise<boolean>;
 }
 
-interface ArticleCollectRow {
-  id: number;
-  title: string;
-  picture: string;
-  created_at: number;
-  collected_at: number;
-}
+const countOf = (rows: Array<{ n: number | string }>) => Number(rows[0]?.n ?? 0);
 
-export function articleCollects(db: Db): CollectSource {
-  const list = db.prepare<[number, number], ArticleCollectRow>(
-    `SELECT a.id, a.title, a.picture, a.created_at, c.created_at AS collected_at
-       FROM article_collects c JOIN articles a ON a.id = c.article_id
-      WHERE c.user_id = ?
-      ORDER BY c.created_at DESC, a.id DESC
-      LIMIT ?`,
-  );
-  const remove = db.prepare('DELETE FROM article_collects WHERE user_id = ? AND article_id = ?');
+const articleCollectRows = (db: Db, userId: number) =>
+  db
+    .selectFrom('article_collects as c')
+    .innerJoin('articles as a', 'a.id', 'c.article_id')
+    .select(['a.id', 'a.title', 'a.picture', 'a.created_at', 'c.created_at as collected_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('a.id', 'desc');
+
+const articleItem = (r: { id: number; title: string; picture: string; created_at: number }) => ({
+  newsId: r.id,
+  title: r.title,
+  pics: firstPicture(r.picture),
+  createTime: timeText(r.created_at),
+});
+
+export function articleCollects(data: Pick<Data, 'db'>): CollectSource {
+  const list = preparedQuery((db: Db, p: { user: number; limit: number }) => articleCollectRows(db, p.user).limit(p.limit));
   return {
     type: CollectType.article,
-    entries: (userId, limit) =>
-      list.all(userId, limit).map((r) => ({
-        type: CollectType.article,
-        collectedAt: r.collected_at,
-        newsId: r.id,
-        title: r.title,
-        pics: firstPicture(r.picture),
-        createTime: timeText(r.created_at),
-      })),
-    remove: (userId, id) => remove.run(userId, id).changes > 0,
+    entries: async (userId, limit) =>
+      (await list(data.db, { user: userId, limit })).map((r) => ({ type: CollectType.article, collectedAt: r.collected_at, ...articleItem(r) })),
+    remove: async (userId, id, db = data.db) => {
+      const { numDeletedRows } = await db.deleteFrom('article_collects').where('user_id', '=', userId).where('article_id', '=', id).executeTakeFirst();
+      return Number(numDeletedRows) > 0;
+    },
   };
 }
 
 /** One category's collected articles, newest collect first, as article list items. */
-export function articleCollectPage(db: Db) {
-  const page = db.prepare<[number, number, number, number], ArticleCollectRow>(
-    `SELECT a.id, a.title, a.picture, a.created_at, c.created_at AS collected_at
-       FROM article_collects c JOIN articles a ON a.id = c.article_id
-      WHERE c.user_id = ? AND a.category = ?
-      ORDER BY c.created_at DESC, a.id DESC
-      LIMIT ? OFFSET ?`,
+export function articleCollectPage(data: Pick<Data, 'db'>) {
+  const page = preparedQuery((db: Db, p: { user: number; category: number; limit: number; offset: number }) =>
+    articleCollectRows(db, p.user).where('a.category', '=', p.category).limit(p.limit).offset(p.offset),
   );
-  const count = db
-    .prepare<[number, number], number>(
-      'SELECT count(*) FROM article_collects c JOIN articles a ON a.id = c.article_id WHERE c.user_id = ? AND a.category = ?',
-    )
-    .pluck();
-  return (userId: number, category: number, limit: number, offset: number) => ({
-    total: count.get(userId, category) ?? 0,
-    rows: page.all(userId, category, limit, offset).map((r) => ({
-      newsId: r.id,
-      title: r.title,
-      pics: firstPicture(r.picture),
-      createTime: timeText(r.created_at),
-    })),
+  const count = preparedQuery((db: Db, p: { user: number; category: number }) =>
+    db
+      .selectFrom('article_collects as c')
+      .innerJoin('articles as a', 'a.id', 'c.article_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('c.user_id', '=', p.user)
+      .where('a.category', '=', p.category),
+  );
+  return async (userId: number, category: number, limit: number, offset: number) => ({
+    total: countOf(await count(data.db, { user: userId, category })),
+    rows: (await page(data.db, { user: userId, category, limit, offset })).map(articleItem),
   });
 }
 
 /** All kinds together, newest collect first. */
-export function allCollects(sources: readonly CollectSource[], userId: number, limit = MAX_COLLECT_ENTRIES): Record<string, unknown>[] {
-  return sources
-    .flatMap((s) => s.entries(userId, limit))
+export async function allCollects(sources: readonly CollectSource[], userId: number, limit = MAX_COLLECT_ENTRIES): Promise<Record<string, unknown>[]> {
+  const lists = await Promise.all(sources.map((s) => s.entries(userId, limit)));
+  return lists
+    .flat()
     .sort((a, b) => b.collectedAt - a.collectedAt)
     .slice(0, limit)
     .map(({ collectedAt: _collectedAt, ...entry }) => entry);
 }
 
-interface ActivityCollectRow {
-  id: number;
-  title: string;
-  picture: string;
-  starts_at: number;
-  collected_at: number;
-}
+const activityCollectRows = (db: Db, userId: number) =>
+  db
+    .selectFrom('activity_collects as c')
+    .innerJoin('activities as a', 'a.id', 'c.activity_id')
+    .select(['a.id', 'a.title', 'a.picture', 'a.starts_at', 'c.created_at as collected_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('a.id', 'desc');
 
-const ACTIVITY_COLLECT_SELECT = `SELECT a.id, a.title, a.picture, a.starts_at, c.created_at AS collected_at
-       FROM activity_collects c JOIN activities a ON a.id = c.activity_id`;
-
-const activityItem = (r: ActivityCollectRow) => ({
+const activityItem = (r: { id: number; title: string; picture: string; starts_at: number }) => ({
   id: r.id,
   title: r.title,
   images: firstPicture(r.picture),
   apply_date: timeText(r.starts_at),
 });
 
-export function activityCollects(db: Db): CollectSource {
-  const list = db.prepare<[number, number], ActivityCollectRow>(
-    `${ACTIVITY_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ?`,
-  );
-  const remove = db.prepare('DELETE FROM activity_collects WHERE user_id = ? AND activity_id = ?');
+export function activityCollects(data: Pick<Data, 'db'>): CollectSource {
+  const list = preparedQuery((db: Db, p: { user: number; limit: number }) => activityCollectRows(db, p.user).limit(p.limit));
   return {
     type: CollectType.activity,
-    entries: (userId, limit) =>
-      list.all(userId, limit).map((r) => ({ type: CollectType.activity, collectedAt: r.collected_at, ...activityItem(r) })),
-    remove: (userId, id) => remove.run(userId, id).changes > 0,
+    entries: async (userId, limit) =>
+      (await list(data.db, { user: userId, limit })).map((r) => ({ type: CollectType.activity, collectedAt: r.collected_at, ...activityItem(r) })),
+    remove: async (userId, id, db = data.db) => {
+      const { numDeletedRows } = await db.deleteFrom('activity_collects').where('user_id', '=', userId).where('activity_id', '=', id).executeTakeFirst();
+      return Number(numDeletedRows) > 0;
+    },
   };
 }
 
 /** The member's collected activities, newest collect first, as activity list items. */
-export function activityCollectPage(db: Db) {
-  const page = db.prepare<[number, number, number], ActivityCollectRow>(
-    `${ACTIVITY_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+export function activityCollectPage(data: Pick<Data, 'db'>) {
+  const page = preparedQuery((db: Db, p: { user: number; limit: number; offset: number }) => activityCollectRows(db, p.user).limit(p.limit).offset(p.offset));
+  const count = preparedQuery((db: Db, p: { user: number }) =>
+    db
+      .selectFrom('activity_collects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.user),
   );
-  const count = db.prepare<[number], number>('SELECT count(*) FROM activity_collects WHERE user_id = ?').pluck();
-  return (userId: number, limit: number, offset: number) => ({
-    total: count.get(userId) ?? 0,
-    rows: page.all(userId, limit, offset).map(activityItem),
+  return async (userId: number, limit: number, offset: number) => ({
+    total: countOf(await count(data.db, { user: userId })),
+    rows: (await page(data.db, { user: userId, limit, offset })).map(activityItem),
   });
 }
 
-interface AchievementCollectRow {
-  id: number;
-  title: string;
-  pictures: string;
-  place: string;
-  collected_at: number;
-}
+const achievementCollectRows = (db: Db, userId: number) =>
+  db
+    .selectFrom('achievement_collects as c')
+    .innerJoin('achievements as a', 'a.id', 'c.achievement_id')
+    .select(['a.id', 'a.title', 'a.pictures', 'a.place', 'c.created_at as collected_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('a.id', 'desc');
 
-const ACHIEVEMENT_COLLECT_SELECT = `SELECT a.id, a.title, a.pictures, a.place, c.created_at AS collected_at
-       FROM achievement_collects c JOIN achievements a ON a.id = c.achievement_id`;
+const achievementItem = (r: { id: number; title: string; pictures: string; place: string }) => ({
+  id: r.id,
+  title: r.title,
+  image: firstPicture(r.pictures),
+  place: r.place,
+});
 
-const achievementItem = (r: AchievementCollectRow) => ({ id: r.id, title: r.title, image: firstPicture(r.pictures), place: r.place });
-
-export function achievementCollects(db: Db): CollectSource {
-  const list = db.prepare<[number, number], AchievementCollectRow>(
-    `${ACHIEVEMENT_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ?`,
-  );
-  const remove = db.prepare('DELETE FROM achievement_collects WHERE user_id = ? AND achievement_id = ?');
+export function achievementCollects(data: Pick<Data, 'db'>): CollectSource {
+  const list = preparedQuery((db: Db, p: { user: number; limit: number }) => achievementCollectRows(db, p.user).limit(p.limit));
   return {
     type: CollectType.achievement,
-    entries: (userId, limit) =>
-      list.all(userId, limit).map((r) => ({ type: CollectType.achievement, collectedAt: r.collected_at, ...achievementItem(r) })),
-    remove: (userId, id) => remove.run(userId, id).changes > 0,
+    entries: async (userId, limit) =>
+      (await list(data.db, { user: userId, limit })).map((r) => ({ type: CollectType.achievement, collectedAt: r.collected_at, ...achievementItem(r) })),
+    remove: async (userId, id, db = data.db) => {
+      const { numDeletedRows } = await db
+        .deleteFrom('achievement_collects')
+        .where('user_id', '=', userId)
+        .where('achievement_id', '=', id)
+        .executeTakeFirst();
+      return Number(numDeletedRows) > 0;
+    },
   };
 }
 
 /** The member's collected achievements, newest collect first, as achievement list items. */
-export function achievementCollectPage(db: Db) {
-  const page = db.prepare<[number, number, number], AchievementCollectRow>(
-    `${ACHIEVEMENT_COLLECT_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+export function achievementCollectPage(data: Pick<Data, 'db'>) {
+  const page = preparedQuery((db: Db, p: { user: number; limit: number; offset: number }) =>
+    achievementCollectRows(db, p.user).limit(p.limit).offset(p.offset),
   );
-  const count = db.prepare<[number], number>('SELECT count(*) FROM achievement_collects WHERE user_id = ?').pluck();
-  return (userId: number, limit: number, offset: number) => ({
-    total: count.get(userId) ?? 0,
-    rows: page.all(userId, limit, offset).map(achievementItem),
+  const count = preparedQuery((db: Db, p: { user: number }) =>
+    db
+      .selectFrom('achievement_collects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.user),
+  );
+  return async (userId: number, limit: number, offset: number) => ({
+    total: countOf(await count(data.db, { user: userId })),
+    rows: (await page(data.db, { user: userId, limit, offset })).map(achievementItem),
   });
 }

@@ -1,25 +1,28 @@
-// Answers that stay the same until the database changes: the home screen's latest news is read
-// on every app start and tab switch, and changes only when someone writes.
+// Answers that stay the same until the data changes: the home screen's latest news is read on
+// every app start and tab switch, and changes only when someone writes.
 
-import { contentVersion, type Db } from './index.ts';
+import type { Data } from '../data/index.ts';
 
 /**
- * Wraps a read so its result is kept per key until the database's content changes: any write
- * through this connection (triggers included) or a commit by another connection (see
- * `contentVersion`). Callers must not mutate what it returns.
+ * Wraps a read so its result is kept per key until the data's content changes: on SQLite any
+ * write through the server's connection (triggers and the data layer's writes included) or a
+ * commit by another connection (see `contentVersion`). On PostgreSQL other nodes write unseen, so
+ * nothing is kept and every call reads. Callers must not mutate what it answers.
  */
-export function memoUntilWrite<K, V>(db: Db, read: (key: K) => V, maxKeys = 32): (key: K) => V {
-  const version = contentVersion(db);
+export function memoUntilWrite<K, V>(data: Pick<Data, 'contentVersion'>, read: (key: K) => Promise<V>, maxKeys = 32): (key: K) => Promise<V> {
+  const version = data.contentVersion();
+  if (!version) return read;
   const kept = new Map<K, V>();
   let seen = '';
-  return (key) => {
+  return async (key) => {
     const now = version();
     if (now !== seen) {
       kept.clear();
       seen = now;
     }
     if (kept.has(key)) return kept.get(key)!;
-    const value = read(key);
+    // kept under the version seen before the read: a write meanwhile makes the next call read again
+    const value = await read(key);
     if (kept.size < maxKeys) kept.set(key, value);
     return value;
   };

@@ -23,11 +23,11 @@ type IdRoute = { Params: { id: number } };
 type ArticleBody = { Body: { article_id: number } };
 
 const articleRoutes: FastifyPluginAsync = async (app) => {
-  const articles = articleRepo(app.db);
+  const articles = articleRepo(app.data);
   const missing = () => fail(Code.notFound, NO_ARTICLE);
   // every app start and tab switch reads the first page of the latest news
-  const latestNewsPage = memoUntilWrite(app.db, (page: number) => {
-    const { rows, total } = articles.latestNews(page);
+  const latestNewsPage = memoUntilWrite(app.data, async (page: number) => {
+    const { rows, total } = await articles.latestNews(page);
     return paged(rows, page, LATEST_NEWS_PAGE_SIZE, total);
   });
 
@@ -37,7 +37,7 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
     async (request) => latestNewsPage(request.params.page),
   );
 
-  app.get('/article/getCarousel', { config: { replyCache: true } }, async () => ok(articles.banners()));
+  app.get('/article/getCarousel', { config: { replyCache: true } }, async () => ok(await articles.banners()));
 
   // A category without any article answers code 1; a page past the end an empty list.
   app.get<{ Params: { category: number; page: number } }>(
@@ -45,7 +45,7 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paramsSchema({ category: { ...idSchema, description: '文章分类' }, page: pageSchema }) }, config: { replyCache: true } },
     async (request) => {
       const { category, page } = request.params;
-      const found = articles.categoryPage(category, page);
+      const found = await articles.categoryPage(category, page);
       if (!found) return fail(Code.empty, NOTHING_LISTED);
       return paged(found.rows, page, ARTICLE_PAGE_SIZE, found.total);
     },
@@ -53,13 +53,13 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
 
   // Public: the declaration detail asks without a token.
   app.get<IdRoute>('/article/getArticleDetail/:id', { schema: idParams, config: { replyCache: true } }, async (request) => {
-    const record = articles.detail(request.params.id);
+    const record = await articles.detail(request.params.id);
     return record ? ok([record]) : missing();
   });
 
   app.get<IdRoute>('/article/articleLikenumCount/:id', { schema: idParams }, async (request) => {
     const { id } = request.params;
-    return articles.exists(id) ? ok({ count: articles.likes(id) }) : missing();
+    return (await articles.exists(id)) ? ok({ count: await articles.likes(id) }) : missing();
   });
 
   await app.register(async (member) => {
@@ -67,37 +67,37 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
 
     member.get<IdRoute>('/article/isArticleLikenum/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!articles.exists(id)) return missing();
-      return articles.likedBy(id, request.member!.id) ? ok(null, '已点赞') : fail(Code.no, '未点赞');
+      if (!(await articles.exists(id))) return missing();
+      return (await articles.likedBy(id, request.member!.id)) ? ok(null, '已点赞') : fail(Code.no, '未点赞');
     });
 
     member.post<ArticleBody>('/article/addArticleListnum', { schema: articleBody }, async (request) => {
       const id = request.body.article_id;
-      if (!articles.exists(id)) return missing();
-      articles.setLike(id, request.member!.id, true);
+      if (!(await articles.exists(id))) return missing();
+      await articles.setLike(id, request.member!.id, true);
       return ok(null, '点赞成功');
     });
 
     member.get<IdRoute>('/article/cancelArticleLikenum/:id', { schema: idParams }, async (request) => {
-      articles.setLike(request.params.id, request.member!.id, false);
+      await articles.setLike(request.params.id, request.member!.id, false);
       return ok(null, '已取消点赞');
     });
 
     member.get<IdRoute>('/article/islikeCollectAndCount/:id', { schema: idParams }, async (request) => {
       const { id } = request.params;
-      if (!articles.exists(id)) return missing();
-      return ok(articles.likeAndCollect(id, request.member!.id));
+      if (!(await articles.exists(id))) return missing();
+      return ok(await articles.likeAndCollect(id, request.member!.id));
     });
 
     member.post<ArticleBody>('/article/addArticleCollect', { schema: articleBody }, async (request) => {
       const id = request.body.article_id;
-      if (!articles.exists(id)) return missing();
-      articles.setCollect(id, request.member!.id, true);
+      if (!(await articles.exists(id))) return missing();
+      await articles.setCollect(id, request.member!.id, true);
       return ok(null, '收藏成功');
     });
 
     member.get<IdRoute>('/article/cancelArticleCollect/:id', { schema: idParams }, async (request) => {
-      articles.setCollect(request.params.id, request.member!.id, false);
+      await articles.setCollect(request.params.id, request.member!.id, false);
       return ok(null, '已取消收藏');
     });
   });

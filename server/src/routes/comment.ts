@@ -22,7 +22,7 @@ function replyTarget(value: unknown): number | null | 'bad' {
 }
 
 const commentRoutes: FastifyPluginAsync = async (app) => {
-  const articles = articleRepo(app.db);
+  const articles = articleRepo(app.data);
   const comments = commentRepo(app.db);
 
   // The token is optional (it only marks the member's own likes), but one that was sent must be valid.
@@ -33,7 +33,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       const { id, page } = request.params;
       const member = await optionalMember(request);
       if (!member && (requestToken(request) ?? '') !== '') return fail(Code.noSession, NO_SESSION_MESSAGE);
-      if (!articles.exists(id)) return fail(Code.notFound, NO_ARTICLE);
+      if (!(await articles.exists(id))) return fail(Code.notFound, NO_ARTICLE);
       // the first page in line; a deeper one in the read pool, where a long thread holds up no one else
       const { rows, total } = page === 1 ? comments.page(id, page, member?.id ?? null) : await app.reads.run('commentPage', id, page, member?.id ?? null);
       if (total === 0) return fail(Code.empty, '暂无评论');
@@ -71,7 +71,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
         if (target === 'bad') return fail(Code.invalid, '回复的评论不正确');
         if (isBlank(content)) return fail(Code.invalid, '评论内容不能为空');
         if ([...content].length > COMMENT_MAX_LENGTH) return fail(Code.invalid, `评论内容不能超过${COMMENT_MAX_LENGTH}字`);
-        if (!articles.exists(articleId)) return fail(Code.notFound, NO_ARTICLE);
+        if (!(await articles.exists(articleId))) return fail(Code.notFound, NO_ARTICLE);
         const replyTo = target === null ? null : comments.find(target);
         if (target !== null && (!replyTo || replyTo.articleId !== articleId)) return fail(Code.notFound, '回复的评论不存在');
         const id = comments.add({ articleId, userId: request.member!.id, content, replyTo });

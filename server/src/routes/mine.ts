@@ -45,28 +45,28 @@ const deleteBody = {
 } as const;
 
 const mineRoutes: FastifyPluginAsync = async (app) => {
-  const sources: CollectSource[] = [articleCollects(app.db), achievementCollects(app.db), activityCollects(app.db)];
-  const articlePage = articleCollectPage(app.db);
-  const activityPage = activityCollectPage(app.db);
-  const achievementPage = achievementCollectPage(app.db);
-  const societies = memberSocieties(app.db);
-  const registered = registrations(app.db);
+  const sources: CollectSource[] = [articleCollects(app.data), achievementCollects(app.data), activityCollects(app.data)];
+  const articlePage = articleCollectPage(app.data);
+  const activityPage = activityCollectPage(app.data);
+  const achievementPage = achievementCollectPage(app.data);
+  const societies = memberSocieties(app.data);
+  const registered = registrations(app.data);
   const releaseSources: ReleaseSource[] = [activityReleases, paperReleases];
-  const released = releases(app.db, releaseSources);
+  const released = releases(app.data, releaseSources);
 
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
 
-    member.get('/user/getEnrollByUser', async (request) => ok(registered(request.member!.id)));
+    member.get('/user/getEnrollByUser', async (request) => ok(await registered(request.member!.id)));
 
-    member.get('/user/getPublishByUser', async (request) => ok(released(request.member!.id)));
+    member.get('/user/getPublishByUser', async (request) => ok(await released(request.member!.id)));
 
     member.get<{ Params: { page: number } }>(
       '/activity/getActivityCollectList/:page',
       { schema: { params: paramsSchema({ page: pageSchema }) } },
       async (request) => {
         const { limit, offset } = pageWindow(request.params.page, COLLECT_PAGE_SIZE);
-        const { rows, total } = activityPage(request.member!.id, limit, offset);
+        const { rows, total } = await activityPage(request.member!.id, limit, offset);
         return paged(rows, request.params.page, COLLECT_PAGE_SIZE, total);
       },
     );
@@ -76,7 +76,7 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: paramsSchema({ page: pageSchema }) } },
       async (request) => {
         const { limit, offset } = pageWindow(request.params.page, COLLECT_PAGE_SIZE);
-        const { rows, total } = achievementPage(request.member!.id, limit, offset);
+        const { rows, total } = await achievementPage(request.member!.id, limit, offset);
         return paged(rows, request.params.page, COLLECT_PAGE_SIZE, total);
       },
     );
@@ -87,24 +87,26 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: paramsSchema({ page: pageSchema }) } },
       async (request) => {
         const { limit, offset } = pageWindow(request.params.page, SOCIETY_LIST_PAGE_SIZE);
-        const { rows, total } = societies(request.member!.id, limit, offset);
+        const { rows, total } = await societies(request.member!.id, limit, offset);
         if (total === 0) return fail(Code.empty, '还没有学会');
         return paged(rows, request.params.page, SOCIETY_LIST_PAGE_SIZE, total);
       },
     );
 
-    member.get('/user/getCollectByUser', async (request) => ok(allCollects(sources, request.member!.id)));
+    member.get('/user/getCollectByUser', async (request) => ok(await allCollects(sources, request.member!.id)));
 
     // Each row is removed only from the asking member's own collects; the reply tells each row's result.
     member.post<DeleteBody>('/user/deleteCollect', { schema: deleteBody }, async (request) => {
       const userId = request.member!.id;
-      const results = app.db.transaction(() =>
-        request.body.list.map((row) => {
+      const results = await app.data.transaction(async (trx) => {
+        const answered: Array<{ id: string; type: number; removed: boolean }> = [];
+        for (const row of request.body.list) {
           const id = Number(row.id);
           const source = sources.find((s) => s.type === row.type);
-          return { id: String(row.id), type: row.type, removed: Number.isSafeInteger(id) && source ? source.remove(userId, id) : false };
-        }),
-      )();
+          answered.push({ id: String(row.id), type: row.type, removed: Number.isSafeInteger(id) && source ? await source.remove(userId, id, trx) : false });
+        }
+        return answered;
+      });
       return ok(results, '删除成功');
     });
 
@@ -114,7 +116,7 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const { category, page } = request.params;
         const { limit, offset } = pageWindow(page, COLLECT_PAGE_SIZE);
-        const { rows, total } = articlePage(request.member!.id, category, limit, offset);
+        const { rows, total } = await articlePage(request.member!.id, category, limit, offset);
         return paged(rows, page, COLLECT_PAGE_SIZE, total);
       },
     );

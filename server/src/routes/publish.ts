@@ -3,7 +3,6 @@ import { requireMember } from '../auth.ts';
 import { activityRepo } from '../db/activities.ts';
 import { articleRepo, Category } from '../db/articles.ts';
 import type { Data } from '../data/index.ts';
-import type { Db } from '../db/index.ts';
 import { publishedPaper } from '../db/mine.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { idSchema, paramsSchema } from '../http/params.ts';
@@ -19,9 +18,9 @@ export const POST_PICTURES_MAX = 9;
  * What the member's releases open, by the kind of `getPublishDetail`: 2 a paper, 3 an activity.
  * Each kind prepares its reader once, when the routes are registered.
  */
-export const publishDetailKinds: Record<number, (db: Db, data: Data) => (id: number) => unknown> = {
-  2: (db) => publishedPaper(db),
-  3: (_db, data) => {
+export const publishDetailKinds: Record<number, (data: Data) => (id: number) => unknown> = {
+  2: (data) => publishedPaper(data),
+  3: (data) => {
     const activities = activityRepo(data);
     return (id) => activities.published(id);
   },
@@ -35,8 +34,8 @@ interface ArticleBody {
 }
 
 const publishRoutes: FastifyPluginAsync = async (app) => {
-  const articles = articleRepo(app.db);
-  const readers = new Map(Object.entries(publishDetailKinds).map(([kind, make]) => [Number(kind), make(app.db, app.data)]));
+  const articles = articleRepo(app.data);
+  const readers = new Map(Object.entries(publishDetailKinds).map(([kind, make]) => [Number(kind), make(app.data)]));
 
   // Public: the published activity view asks without a token.
   app.get<{ Params: { kind: number; id: number } }>(
@@ -79,7 +78,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
       if (b.classifyId === Category.forum && pictures.length === 0) return fail(Code.invalid, '请上传图片');
       const now = Date.now();
       // the member's text is kept as typed; the detail screen sanitises what it renders
-      const id = articles.add({
+      const id = await articles.add({
         category: b.classifyId,
         title: b.title,
         content: b.content,

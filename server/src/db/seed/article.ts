@@ -2,12 +2,11 @@
 // suggestions, health information, forum posts and questions written by the demo members,
 // comments with replies, likes, collects and the hot searches.
 
-import type { Db } from '../index.ts';
 import { articleRepo, Category } from '../articles.ts';
 import { commentRepo } from '../comments.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 const HOUR = 3600_000;
 
@@ -143,10 +142,13 @@ const REPLIES = ['同问。', '可以关注市科协的公告。', '谢谢分享
 
 const paragraphsHtml = (paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('\n');
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const articles = articleRepo(db);
-  const comments = commentRepo(db);
-  const hot = hotSearchRepo(db);
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+  const articles = articleRepo({ db: trx });
+  const comments = commentRepo({ db: trx });
+  const hot = hotSearchRepo({ db: trx });
   const year = String(new Date(ctx.now).getFullYear());
   const dated = (text: string) => text.replaceAll('{year}', year);
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
@@ -164,7 +166,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   // Policy texts: a few hours to days apart, newest first.
   const policyIds: number[] = [];
   let t = ctx.now - 5 * HOUR;
-  POLICY_TOPICS.forEach(([title, caption, aim, measure], i) => {
+  for (const [i, [title, caption, aim, measure]] of POLICY_TOPICS.entries()) {
     t -= Math.round((18 + ctx.random() * 30) * HOUR);
     const pic = picture(caption);
     const body = [
@@ -174,7 +176,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       `本文件自印发之日起施行，有效期${3 + (i % 3)}年。`,
     ];
     policyIds.push(
-      articles.add({
+      await articles.add({
         category: Category.policy,
         title,
         content: (pic ? `<p><img src="${pic}" alt="${caption}"></p>\n` : '') + paragraphsHtml(body),
@@ -186,7 +188,7 @@ export function seed(db: Db, ctx: SeedContext): void {
         createdAt: t,
       }),
     );
-  });
+  }
 
   const written: Array<{ category: number; list: ArticleSeed[]; byMembers: boolean }> = [
     { category: Category.declarationCall, list: DECLARATION_CALLS, byMembers: false },
@@ -202,7 +204,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     for (const a of list) {
       at -= Math.round((8 + ctx.random() * 40) * HOUR);
       const pic = picture(a.caption);
-      const id = articles.add({
+      const id = await articles.add({
         category,
         title: dated(a.title),
         content: dated(paragraphsHtml(a.paragraphs)),
@@ -216,7 +218,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       if (category === Category.forum) forumIds.push(id);
     }
   }
-  const unsafeId = articles.add({
+  const unsafeId = await articles.add({
     category: Category.forum,
     title: UNSAFE_POST.title,
     content: UNSAFE_POST.content,
@@ -232,23 +234,23 @@ export function seed(db: Db, ctx: SeedContext): void {
     const newsIds = (ctx.shared.newsIds as number[] | undefined) ?? [];
     const discussed = [...newsIds.slice(0, 4), ...policyIds.slice(0, 3), ...forumIds.slice(0, 3)];
     let c = 0;
-    discussed.forEach((articleId, i) => {
+    for (const [i, articleId] of discussed.entries()) {
       const count = 1 + ((i * 3) % 4);
       for (let k = 0; k < count; k++) {
         const when = ctx.now - Math.round((2 + ctx.random() * 20) * HOUR);
         const author = memberAt(c + k);
-        const id = comments.add({ articleId, userId: author, content: COMMENTS[c++ % COMMENTS.length], now: when });
+        const id = await comments.add({ articleId, userId: author, content: COMMENTS[c++ % COMMENTS.length], now: when });
         if ((c + k) % 3 === 0) {
           const replier = memberAt(c + k + 1);
-          comments.add({ articleId, userId: replier, content: REPLIES[c % REPLIES.length], replyTo: { id, parentId: null }, now: when + HOUR / 2 });
+          await comments.add({ articleId, userId: replier, content: REPLIES[c % REPLIES.length], replyTo: { id, parentId: null }, now: when + HOUR / 2 });
         }
-        for (let l = 0; l < (c % members.length); l++) comments.setLike(id, memberAt(l), true, when + HOUR);
+        for (let l = 0; l < c % members.length; l++) await comments.setLike(id, memberAt(l), true, when + HOUR);
       }
-      members.forEach((m, j) => {
-        if ((i + j) % 2 === 0) articles.setLike(articleId, m, true, ctx.now - HOUR);
-        if ((i + j) % 4 === 1) articles.setCollect(articleId, m, true, ctx.now - HOUR);
-      });
-    });
+      for (const [j, m] of members.entries()) {
+        if ((i + j) % 2 === 0) await articles.setLike(articleId, m, true, ctx.now - HOUR);
+        if ((i + j) % 4 === 1) await articles.setCollect(articleId, m, true, ctx.now - HOUR);
+      }
+    }
   }
 
   const newsIds = (ctx.shared.newsIds as number[] | undefined) ?? [];
@@ -260,7 +262,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     [forumIds[0], '天文观测'],
     [policyIds[6], '创新券'],
   ];
-  hotEntries.forEach(([id, title], i) => {
-    if (id !== undefined) hot.add({ type: TargetKind.article, newsid: id, title, sortOrder: i + 1 });
-  });
-}
+  for (const [i, [id, title]] of hotEntries.entries()) {
+    if (id !== undefined) await hot.add({ type: TargetKind.article, newsid: id, title, sortOrder: i + 1 });
+  }
+};

@@ -1,7 +1,6 @@
-import type { Db } from '../index.ts';
 import { articleRepo, Category } from '../articles.ts';
 import { pictureSvg } from './pictures.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 
 interface NewsSeed {
   title: string;
@@ -396,8 +395,11 @@ function pick<T>(list: T[], r: number): T {
   return list[Math.floor(r * list.length) % list.length];
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const articles = articleRepo(db);
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+  const articles = articleRepo({ db: trx });
   const year = String(new Date(ctx.now).getFullYear());
   const dated = (text: string) => text.replaceAll('{year}', year);
   const newsIds: number[] = [];
@@ -405,7 +407,7 @@ export function seed(db: Db, ctx: SeedContext): void {
 
   // NEWS is listed newest first; each item is about 10 to 20 hours older than the one before.
   let t = ctx.now - HOUR;
-  NEWS.forEach((n, i) => {
+  for (const [i, n] of NEWS.entries()) {
     t -= Math.round((10 + ctx.random() * 10) * HOUR);
     const picture =
       n.picture === false
@@ -417,7 +419,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     // Some items were corrected a little after they were published.
     const updatedAt = i % 4 === 1 ? t + Math.round(ctx.random() * 3 * HOUR) : t;
     const content = paragraphsHtml([pick(LEADS, ctx.random()) + n.summary, n.detail, pick(CLOSINGS, ctx.random())]);
-    const id = articles.add({
+    const id = await articles.add({
       category: Category.news,
       title: dated(n.title),
       content: picture ? `<p><img src="${picture}" alt="${n.caption}"></p>\n${content}` : content,
@@ -431,10 +433,10 @@ export function seed(db: Db, ctx: SeedContext): void {
     });
     newsIds.push(id);
     if (picture) newsPictures.push(picture);
-  });
+  }
 
   let o = ctx.now - 2 * HOUR;
-  OTHERS.forEach((a, i) => {
+  for (const [i, a] of OTHERS.entries()) {
     o -= Math.round((20 + ctx.random() * 40) * HOUR);
     const picture = a.caption
       ? ctx.writePicture(
@@ -442,7 +444,7 @@ export function seed(db: Db, ctx: SeedContext): void {
           pictureSvg({ caption: a.caption, hue: Math.floor(ctx.random() * 360), motif: i + 1 }),
         )
       : '';
-    articles.add({
+    await articles.add({
       category: a.category,
       title: dated(a.title),
       content: dated(paragraphsHtml(a.paragraphs)),
@@ -453,17 +455,17 @@ export function seed(db: Db, ctx: SeedContext): void {
       viewCount: Math.floor(ctx.random() * 800),
       createdAt: o,
     });
-  });
+  }
 
   const bannerCaptions = ['智慧Corvane 科技服务平台', '科技创新 美好生活', '科普惠民 共建共享'];
-  bannerCaptions.forEach((caption, i) => {
+  for (const [i, caption] of bannerCaptions.entries()) {
     const picture = ctx.writePicture(
       `banner-${i + 1}.svg`,
       pictureSvg({ caption, hue: [210, 160, 20][i], motif: i, width: 750, height: 360 }),
     );
-    articles.addBanner({ title: caption, picture, articleId: newsIds[i] ?? null, sortOrder: i + 1, createdAt: ctx.now });
-  });
+    await articles.addBanner({ title: caption, picture, articleId: newsIds[i] ?? null, sortOrder: i + 1, createdAt: ctx.now });
+  }
 
   ctx.shared.newsIds = newsIds;
   ctx.shared.newsPictures = newsPictures;
-}
+};

@@ -1,24 +1,55 @@
-import type { Db } from '../index.ts';
-import type { SeedContext } from './context.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../data/index.ts';
+import type { DataSeedModule } from './context.ts';
 
 // Demo members' collections, so 我的收藏 shows rows of every kind on the first login. Runs after
 // the areas whose records it collects; a kind whose table is empty collects nothing.
-const COLLECTS = [
-  { table: 'article_collects', column: 'article_id', pick: 'SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 3' },
-  { table: 'article_collects', column: 'article_id', pick: 'SELECT id FROM articles WHERE category = 3 ORDER BY id LIMIT 2' },
-  { table: 'article_collects', column: 'article_id', pick: 'SELECT id FROM articles WHERE category = 2 ORDER BY id DESC LIMIT 2' },
-  { table: 'activity_collects', column: 'activity_id', pick: 'SELECT id FROM activities ORDER BY id LIMIT 3' },
-  { table: 'achievement_collects', column: 'achievement_id', pick: 'SELECT id FROM achievements ORDER BY id LIMIT 3' },
-] as const;
 
-export function seed(db: Db, ctx: SeedContext): void {
+type Trx = Transaction<Database>;
+
+const articlesOf = (category: number, order: 'asc' | 'desc', limit: number) => async (trx: Trx) =>
+  (await trx.selectFrom('articles').select('id').where('category', '=', category).orderBy('id', order).limit(limit).execute()).map((r) => r.id);
+
+const COLLECTS: Array<{ pick(trx: Trx): Promise<number[]>; collect(trx: Trx, id: number, userId: number, at: number): Promise<unknown> }> = [
+  ...[articlesOf(1, 'asc', 3), articlesOf(3, 'asc', 2), articlesOf(2, 'desc', 2)].map((pick) => ({
+    pick,
+    collect: (trx: Trx, id: number, userId: number, at: number) =>
+      trx
+        .insertInto('article_collects')
+        .values({ article_id: id, user_id: userId, created_at: at })
+        .onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing())
+        .execute(),
+  })),
+  {
+    pick: async (trx) => (await trx.selectFrom('activities').select('id').orderBy('id').limit(3).execute()).map((r) => r.id),
+    collect: (trx, id, userId, at) =>
+      trx
+        .insertInto('activity_collects')
+        .values({ activity_id: id, user_id: userId, created_at: at })
+        .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+        .execute(),
+  },
+  {
+    pick: async (trx) => (await trx.selectFrom('achievements').select('id').orderBy('id').limit(3).execute()).map((r) => r.id),
+    collect: (trx, id, userId, at) =>
+      trx
+        .insertInto('achievement_collects')
+        .values({ achievement_id: id, user_id: userId, created_at: at })
+        .onConflict((oc) => oc.columns(['achievement_id', 'user_id']).doNothing())
+        .execute(),
+  },
+];
+
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
   const members = ((ctx.shared.memberIds as number[] | undefined) ?? []).slice(0, 4);
   let at = ctx.now - 3 * 86_400_000;
   for (const c of COLLECTS) {
-    const ids = db.prepare<[], number>(c.pick).pluck().all();
-    const insert = db.prepare(`INSERT OR IGNORE INTO ${c.table} (${c.column}, user_id, created_at) VALUES (?, ?, ?)`);
+    const ids = await c.pick(trx);
     for (const [m, userId] of members.entries()) {
-      for (const id of ids.slice(0, ids.length - (m % 2))) insert.run(id, userId, (at += 60_000));
+      for (const id of ids.slice(0, ids.length - (m % 2))) await c.collect(trx, id, userId, (at += 60_000));
     }
   }
-}
+};
