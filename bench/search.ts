@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
+import { sqliteKysely } from '../common/data/sqlite.ts';
+import type { Database } from '../server/src/data/schema.ts';
 import { migrate, openDb, type Db } from '../server/src/db/index.ts';
 import { escapeLike, MAX_MATCHES, searchRepo } from '../server/src/db/search.ts';
 import { mulberry32 } from '../server/src/db/seed/index.ts';
@@ -67,6 +69,12 @@ function time(fn: () => number): { ms: number; hits: number } {
   return { ms: performance.now() - start, hits };
 }
 
+async function timeAsync(fn: () => Promise<number>): Promise<{ ms: number; hits: number }> {
+  const start = performance.now();
+  const hits = await fn();
+  return { ms: performance.now() - start, hits };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function runSearchBench(): Promise<string[]> {
@@ -75,7 +83,8 @@ export async function runSearchBench(): Promise<string[]> {
   try {
     migrate(db);
     const built = time(() => (fill(db), ARTICLES));
-    const search = searchRepo(db);
+    // the server's search over the data layer on the same connection, as a server on SQLite runs it
+    const search = searchRepo({ dialect: 'sqlite', db: sqliteKysely<Database>(db).db });
     const scan = likeScan(db);
     const lines = [
       `search over ${ARTICLES.toLocaleString('en')} articles (filled and indexed in ${(built.ms / 1000).toFixed(1)} s), median of ${ROUNDS} alternating rounds:`,
@@ -84,10 +93,10 @@ export async function runSearchBench(): Promise<string[]> {
       const fts: number[] = [];
       const like: number[] = [];
       let hits = 0;
-      search.all(q.text); // warm both up
+      await search.all(q.text); // warm both up
       scan(q.text);
       for (let r = 0; r < ROUNDS; r++) {
-        const a = time(() => search.all(q.text).length);
+        const a = await timeAsync(async () => (await search.all(q.text)).length);
         const b = time(() => scan(q.text));
         if (a.hits !== b.hits) throw new Error(`"${q.text}": search found ${a.hits}, LIKE scan ${b.hits}`);
         hits = a.hits;

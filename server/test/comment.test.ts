@@ -1,12 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { articleRepo, Category } from '../src/db/articles.ts';
-import type { CommentItem } from '../src/db/comments.ts';
+import { CONVERTED_AREAS, type DataArea } from '../src/data/areas.ts';
+import type { Data } from '../src/data/index.ts';
+import { Category } from '../src/db/articles.ts';
+import { commentRepo, type CommentItem } from '../src/db/comments.ts';
 import type { PagedData } from '../src/http/envelope.ts';
-import { createEmptyServer, createMember, envelope, type TestServer } from './helpers.ts';
+import { createEmptyServer, createMember, databases, envelope, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
-describe('comments', () => {
+/** SQLite, and PostgreSQL once the areas whose rows the comments refer to are on the data layer */
+const databasesOf = (areas: DataArea[]) => databases.filter((d) => d === 'sqlite' || areas.every((a) => CONVERTED_AREAS.includes(a)));
+
+/** An article to comment on, written straight into its table. */
+async function addArticle(data: Data, title: string, createdAt: number): Promise<number> {
+  const { id } = await data.db
+    .insertInto('articles')
+    .values({ category: Category.news, title, created_at: createdAt, updated_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe.each(databasesOf(['articles and banners', 'users and sessions']))('comments on %s', (database) => {
   let server: TestServer;
   let article: number;
   let other: number;
@@ -14,14 +29,13 @@ describe('comments', () => {
 
   beforeAll(async () => {
     // the paging tests post more than a member may in a minute
-    server = await createEmptyServer({ postLimit: 1000 });
+    server = await createEmptyServer({ postLimit: 1000, database });
     m.a = await createMember(server.app, { nickname: '甲' });
     m.b = await createMember(server.app, { nickname: '乙' });
-    const repo = articleRepo(server.app.db);
-    article = repo.add({ category: Category.news, title: '有评论的文章', createdAt: 1 });
-    other = repo.add({ category: Category.news, title: '另一篇', createdAt: 2 });
-  });
-  afterAll(() => server.close());
+    article = await addArticle(server.app.data, '有评论的文章', 1);
+    other = await addArticle(server.app.data, '另一篇', 2);
+  }, 120_000);
+  afterAll(() => server?.close());
 
   const call = async (who: 'a' | 'b' | null, url: string, payload?: object) =>
     envelope(
@@ -88,11 +102,31 @@ describe('comments', () => {
   });
 
   it('should page the top-level comments ten at a time', async () => {
-    const repo = articleRepo(server.app.db);
-    const busy = repo.add({ category: Category.news, title: '热帖', createdAt: 3 });
+    const busy = await addArticle(server.app.data, '热帖', 3);
     for (let i = 0; i < 11; i++) await call('b', '/comment/addComment', { article_id: busy, content: `第${i}楼` });
     const [p1, p2] = [await list('a', 1, busy), await list('a', 2, busy)];
     expect([p1.data!.totalpage, p1.data!.newsList.length, p2.data!.newsList.length]).toEqual([2, 10, 1]);
+  });
+
+  it('should list every top-level comment once across the pages, newest first, a deep page with its replies and likes', async () => {
+    const thread = await addArticle(server.app.data, '长帖', 4);
+    const comments = commentRepo(server.app.data);
+    // a minute apart, the first and the last two at the same time (the later id is the newer)
+    const at = (i: number) => 1_700_000_000_000 + Math.min(Math.max(i, 1), 23) * 60_000;
+    const ids: number[] = [];
+    for (let i = 0; i < 25; i++) ids.push(await comments.add({ articleId: thread, userId: m.b.id, content: `第${i}楼`, now: at(i) }));
+    const oldest = ids[0];
+    await comments.add({ articleId: thread, userId: m.a.id, content: '沙发', replyTo: { id: oldest, parentId: null }, now: at(30) });
+    await call('a', '/comment/addCommentLikenum', { comment_id: oldest });
+    // the last page is read from the far end of the thread, in the read pool
+    const pages = [await list('a', 1, thread), await list('a', 2, thread), await list('a', 3, thread)];
+    expect(pages.map((p) => p.data!.totalpage)).toEqual([3, 3, 3]);
+    const listed = pages.flatMap((p) => p.data!.newsList);
+    expect(listed.map((c) => c.content)).toEqual(Array.from({ length: 25 }, (_, i) => `第${24 - i}楼`));
+    expect(listed.at(-1)).toMatchObject({ id: oldest, likenum: 1, isLike: 1, chirldList: [{ username: '甲', content: '沙发' }] });
+    expect(listed.slice(0, -1).every((c) => c.likenum === 0 && c.isLike === 0 && c.chirldList.length === 0)).toBe(true);
+    expect((await list('b', 3, thread)).data!.newsList.at(-1)!.isLike).toBe(0);
+    expect(await list('a', 4, thread)).toMatchObject({ code: 0, data: { totalpage: 3, newsList: [] } });
   });
 
   it.each([

@@ -1,29 +1,43 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { articleRepo, Category } from '../src/db/articles.ts';
+import type { Data } from '../src/data/index.ts';
+import { Category } from '../src/db/articles.ts';
 import { MAX_MATCHES, SEARCH_PAGE_SIZE } from '../src/db/search.ts';
-import { createEmptyServer, useTestServer, type TestServer } from './helpers.ts';
+import { CONVERTED_AREAS, type DataArea } from '../src/data/areas.ts';
+import { createEmptyServer, createTestServer, databases, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
 type Hit = { id: number; title: string; keywords?: string; type?: number };
 
-describe('search', () => {
+/** SQLite, and PostgreSQL once the areas whose rows a test reads are on the data layer */
+const databasesOf = (areas: DataArea[]) => databases.filter((d) => d === 'sqlite' || areas.every((a) => CONVERTED_AREAS.includes(a)));
+
+/** An article as the search finds it, written straight into its table. */
+async function addArticle(data: Data, a: { category: number; title: string; content?: string; keywords?: string; createdAt: number }): Promise<number> {
+  const { id } = await data.db
+    .insertInto('articles')
+    .values({ category: a.category, title: a.title, content: a.content ?? '', keywords: a.keywords ?? '', created_at: a.createdAt, updated_at: a.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe.each(databases)('search on %s', (database) => {
   let server: TestServer;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    server = await createEmptyServer();
-    const repo = articleRepo(server.app.db);
-    const add = (key: string, category: number, title: string, content = '', keywords = '') =>
-      (ids[key] = repo.add({ category, title, content, keywords, createdAt: Object.keys(ids).length + 1 }));
-    add('sky', Category.question, '为什么天空是蓝色的', '<p>阳光被大气散射</p>', '<p>蓝天的道理</p>');
-    add('ai', Category.policy, '人工智能产业发展政策', '<p>支持芯片研发</p>');
-    add('chip', Category.forum, '国产芯片入门', '<p>从单片机开始</p>');
-    add('pct', Category.forum, '增长100%的秘密', '<p>a_b 写法</p>');
-    add('en', Category.news, 'Deep Learning 讲座', '<p>GPU</p>');
-    add('pic', Category.news, '展览现场', '<p><img src="/corvaneScore/upload/a.png" alt="x"><span class="cap">&lt;现场&gt;</span></p>');
-  });
-  afterAll(() => server.close());
+    server = await createEmptyServer({ database });
+    const add = async (key: string, category: number, title: string, content = '', keywords = '') =>
+      (ids[key] = await addArticle(server.app.data, { category, title, content, keywords, createdAt: Object.keys(ids).length + 1 }));
+    await add('sky', Category.question, '为什么天空是蓝色的', '<p>阳光被大气散射</p>', '<p>蓝天的道理</p>');
+    await add('ai', Category.policy, '人工智能产业发展政策', '<p>支持芯片研发</p>');
+    await add('chip', Category.forum, '国产芯片入门', '<p>从单片机开始</p>');
+    await add('pct', Category.forum, '增长100%的秘密', '<p>a_b 写法</p>');
+    await add('en', Category.news, 'Deep Learning 讲座', '<p>GPU</p>');
+    await add('pic', Category.news, '展览现场', '<p><img src="/corvaneScore/upload/a.png" alt="x"><span class="cap">&lt;现场&gt;</span></p>');
+  }, 120_000);
+  afterAll(() => server?.close());
 
   const post = async (url: string, keywords: unknown) => {
     const res = await server.app.inject({ url: P + url, method: 'POST', payload: keywords === undefined ? {} : { keywords } });
@@ -95,25 +109,24 @@ describe('search', () => {
   });
 
   it('should follow articles that are changed and deleted', async () => {
-    const db = server.app.db;
-    db.prepare('UPDATE articles SET title = ? WHERE id = ?').run('国产处理器入门', ids.chip);
+    const db = server.app.data.db;
+    await db.updateTable('articles').set({ title: '国产处理器入门' }).where('id', '=', ids.chip).execute();
     expect(await found('处理器')).toEqual(of('chip'));
     expect(await found('芯片')).toEqual(of('ai'));
-    db.prepare('DELETE FROM articles WHERE id = ?').run(ids.en);
+    await db.deleteFrom('articles').where('id', '=', ids.en).execute();
     expect(await found('learning')).toEqual([]);
   });
 });
 
-describe('search paging', () => {
+describe.each(databases)('search paging on %s', (database) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await createEmptyServer();
-    const repo = articleRepo(server.app.db);
-    for (let i = 0; i < 45; i++) repo.add({ category: Category.policy, title: `科技政策第${i}号`, createdAt: i });
-    for (let i = 0; i < MAX_MATCHES + 30; i++) repo.add({ category: Category.forum, title: `灌水帖${i}`, createdAt: i });
-  });
-  afterAll(() => server.close());
+    server = await createEmptyServer({ database });
+    for (let i = 0; i < 45; i++) await addArticle(server.app.data, { category: Category.policy, title: `科技政策第${i}号`, createdAt: i });
+    for (let i = 0; i < MAX_MATCHES + 30; i++) await addArticle(server.app.data, { category: Category.forum, title: `灌水帖${i}`, createdAt: i });
+  }, 120_000);
+  afterAll(() => server?.close());
 
   const page = async (category: number, p: number, keywords: string) =>
     (await server.app.inject({ url: `${P}/article/search/${category}/${p}`, method: 'POST', payload: { keywords } })).json() as {
@@ -142,8 +155,13 @@ describe('search paging', () => {
   });
 });
 
-describe('GET /corvaneScore/article/hotSearch', () => {
-  const server = useTestServer();
+// the demo hot searches name articles, papers and patents, which the demo content writes too
+describe.each(databasesOf(['articles and banners', 'papers', 'patents']))('GET /corvaneScore/article/hotSearch on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({ database });
+  }, 120_000);
+  afterAll(() => server?.close());
 
   it('should list the demo hot searches, each opening a record of its kind that exists', async () => {
     const res = (await server.app.inject({ url: `${P}/article/hotSearch` })).json();
@@ -157,7 +175,7 @@ describe('GET /corvaneScore/article/hotSearch', () => {
   });
 
   it('should be empty on an empty database', async () => {
-    const empty = await createEmptyServer();
+    const empty = await createEmptyServer({ database });
     try {
       expect((await empty.app.inject({ url: `${P}/article/hotSearch` })).json()).toEqual({ code: 0, message: '成功', data: [] });
     } finally {

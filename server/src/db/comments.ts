@@ -1,9 +1,11 @@
-// Comments on articles, their replies and comment likes.
+// Comments on articles, their replies and comment likes, on the data layer (app.data): the same
+// queries on SQLite and PostgreSQL.
 
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery, type PreparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import { pageSlice } from '../http/params.ts';
 import { timeText } from './articles.ts';
-import { memoUntilWrite } from './memo.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 export const COMMENT_MAX_LENGTH = 500;
@@ -29,67 +31,130 @@ export interface CommentItem {
   chirldList: CommentReplyItem[];
 }
 
-interface CommentRow {
-  id: number;
-  article_id: number;
-  parent_id: number | null;
-  user_id: number;
-  content: string;
-  created_at: number;
-  nickname: string;
-  headImg: string;
-  likes: number;
-  liked: number;
+type Db = Kysely<Database>;
+type PageArgs = { article: number; member: number; limit: number; offset: number };
+
+/**
+ * Wraps a read so its result is kept per key while the data's version (`contentVersion`) stays
+ * the same; without a version (PostgreSQL, where other nodes write unseen) nothing is kept.
+ */
+function keptWhileUnchanged<K, V>(version: (() => string) | null, read: (key: K) => Promise<V>, maxKeys: number): (key: K) => Promise<V> {
+  if (!version) return read;
+  const kept = new Map<K, V>();
+  let seen = '';
+  return async (key) => {
+    // the version is taken before the read: a write meanwhile shows as a new version next time
+    const now = version();
+    if (now !== seen) {
+      kept.clear();
+      seen = now;
+    }
+    if (kept.has(key)) return kept.get(key)!;
+    const value = await read(key);
+    if (seen === now && kept.size < maxKeys) kept.set(key, value);
+    return value;
+  };
 }
 
-export function commentRepo(db: Db) {
+/** over the data layer (a read pool thread's own, too), or over a transaction's `{ db: trx }` */
+export function commentRepo(data: Pick<Data, 'db'> & Partial<Pick<Data, 'contentVersion'>>) {
   // Only the page's ids are picked by the index, from the nearer end; the rest of each row is
   // read for those ten alone.
-  const topLevelSql = (order: 'ASC' | 'DESC') =>
-    `SELECT c.id, c.article_id, c.parent_id, c.user_id, c.content, c.created_at, u.nickname, u.headImg,
-            (SELECT count(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes,
-            EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @member) AS liked
-       FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.id IN (SELECT id FROM comments
-                      WHERE article_id = @article AND parent_id IS NULL
-                      ORDER BY created_at ${order}, id ${order}
-                      LIMIT @limit OFFSET @offset)
-      ORDER BY c.created_at DESC, c.id DESC`;
-  type PageArgs = { article: number; member: number; limit: number; offset: number };
-  const topLevel = db.prepare<PageArgs, CommentRow>(topLevelSql('DESC'));
-  const topLevelFromEnd = db.prepare<PageArgs, CommentRow>(topLevelSql('ASC'));
-  const countStatement = db
-    .prepare<[number], number>('SELECT count(*) FROM comments WHERE article_id = ? AND parent_id IS NULL')
-    .pluck();
+  const pageIds = (db: Db, p: PageArgs, order: 'asc' | 'desc') =>
+    db
+      .selectFrom('comments')
+      .select('id')
+      .where('article_id', '=', p.article)
+      .where('parent_id', 'is', null)
+      .orderBy('created_at', order)
+      .orderBy('id', order)
+      .limit(p.limit)
+      .offset(p.offset);
+  const topLevelOf = (order: 'asc' | 'desc') =>
+    preparedQuery((db: Db, p: PageArgs) =>
+      db
+        .selectFrom(pageIds(db, p, order).as('p'))
+        .innerJoin('comments as c', 'c.id', 'p.id')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select((eb) => [
+          'c.id',
+          'c.user_id',
+          'c.content',
+          'c.created_at',
+          'u.nickname',
+          'u.headImg',
+          eb
+            .selectFrom('comment_likes as l')
+            .select((l) => l.fn.countAll<number>().as('n'))
+            .whereRef('l.comment_id', '=', 'c.id')
+            .as('likes'),
+          eb
+            .exists(eb.selectFrom('comment_likes as l').select(eb.lit(1).as('one')).whereRef('l.comment_id', '=', 'c.id').where('l.user_id', '=', p.member))
+            .as('liked'),
+        ])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc'),
+    );
+  const topLevel = topLevelOf('desc');
+  const topLevelFromEnd = topLevelOf('asc');
+  const countQuery = preparedQuery((db: Db, p: { article: number }) =>
+    db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('article_id', '=', p.article)
+      .where('parent_id', 'is', null),
+  );
   // counting a long thread costs more than reading its page; the count stays until someone writes
-  const countTopLevel = { get: memoUntilWrite(db, (articleId: number) => countStatement.get(articleId), 256) };
-  const repliesOf = db.prepare<[string], CommentRow>(
-    `SELECT c.id, c.article_id, c.parent_id, c.user_id, c.content, c.created_at, u.nickname, u.headImg, 0 AS likes, 0 AS liked
-       FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.parent_id IN (SELECT value FROM json_each(?))
-      ORDER BY c.created_at, c.id`,
+  const countTopLevel = keptWhileUnchanged(
+    data.contentVersion?.() ?? null,
+    async (articleId: number) => Number((await countQuery(data.db, { article: articleId }))[0]?.n ?? 0),
+    256,
   );
-  const byId = db.prepare<[number], { id: number; article_id: number; parent_id: number | null }>(
-    'SELECT id, article_id, parent_id FROM comments WHERE id = ?',
+  // the replies of the page's comments, one query per number of them (a page holds at most its size)
+  type RepliesQuery = PreparedQuery<Database, Record<string, number>, { id: number; parent_id: number | null; content: string; created_at: number; nickname: string; headImg: string }>;
+  const repliesQueries = new Map<number, RepliesQuery>();
+  const repliesOf = (ids: number[]) => {
+    let q = repliesQueries.get(ids.length);
+    if (!q) {
+      const names = ids.map((_id, i) => `p${i}`);
+      q = preparedQuery((db: Db, p: Record<string, number>) =>
+        db
+          .selectFrom('comments as c')
+          .innerJoin('users as u', 'u.id', 'c.user_id')
+          .select(['c.id', 'c.parent_id', 'c.content', 'c.created_at', 'u.nickname', 'u.headImg'])
+          .where(
+            'c.parent_id',
+            'in',
+            names.map((n) => p[n]),
+          )
+          .orderBy('c.created_at')
+          .orderBy('c.id'),
+      );
+      repliesQueries.set(ids.length, q);
+    }
+    return q(data.db, Object.fromEntries(ids.map((id, i) => [`p${i}`, id])));
+  };
+  const byId = preparedQuery((db: Db, p: { id: number }) => db.selectFrom('comments').select(['id', 'article_id', 'parent_id']).where('id', '=', p.id));
+  const liked = preparedQuery((db: Db, p: { comment: number; member: number }) =>
+    db.selectFrom('comment_likes').select('comment_id').where('comment_id', '=', p.comment).where('user_id', '=', p.member),
   );
-  const insert = db.prepare(
-    'INSERT INTO comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  const likes = preparedQuery((db: Db, p: { comment: number }) =>
+    db
+      .selectFrom('comment_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('comment_id', '=', p.comment),
   );
-  const like = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)');
-  const unlike = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?');
-  const liked = db.prepare<[number, number], number>('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?').pluck();
-  const likes = db.prepare<[number], number>('SELECT count(*) FROM comment_likes WHERE comment_id = ?').pluck();
 
   return {
     /** One page of the top-level comments, newest first, each with all its replies, oldest first. */
-    page(articleId: number, page: number, memberId: number | null, pageSize = COMMENT_PAGE_SIZE): { rows: CommentItem[]; total: number } {
-      const total = countTopLevel.get(articleId) ?? 0;
+    async page(articleId: number, page: number, memberId: number | null, pageSize = COMMENT_PAGE_SIZE): Promise<{ rows: CommentItem[]; total: number }> {
+      const total = await countTopLevel(articleId);
       const slice = pageSlice(page, pageSize, total);
       const args = slice && { article: articleId, member: memberId ?? 0, limit: slice.limit, offset: slice.offset };
-      const top = !args ? [] : (slice.reversed ? topLevelFromEnd : topLevel).all(args);
+      const top = !args ? [] : await (slice.reversed ? topLevelFromEnd : topLevel)(data.db, args);
       const replies = new Map<number, CommentReplyItem[]>();
       if (top.length > 0) {
-        for (const r of repliesOf.all(JSON.stringify(top.map((c) => c.id)))) {
+        for (const r of await repliesOf(top.map((c) => c.id))) {
           const list = replies.get(r.parent_id!) ?? [];
           list.push({ id: r.id, username: r.nickname, userImage: r.headImg, content: r.content, create_date: timeText(r.created_at) });
           replies.set(r.parent_id!, list);
@@ -102,35 +167,49 @@ export function commentRepo(db: Db) {
         userImage: c.headImg,
         content: c.content,
         create_date: timeText(c.created_at),
-        likenum: c.likes,
+        likenum: Number(c.likes ?? 0),
+        // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false
         isLike: (c.liked ? 1 : 0) as 0 | 1,
         chirldList: replies.get(c.id) ?? [],
       }));
       return { rows, total };
     },
 
-    find(id: number): { id: number; articleId: number; parentId: number | null } | null {
-      const r = byId.get(id);
+    async find(id: number): Promise<{ id: number; articleId: number; parentId: number | null } | null> {
+      const [r] = await byId(data.db, { id });
       return r ? { id: r.id, articleId: r.article_id, parentId: r.parent_id } : null;
     },
 
     /** A reply to a reply answers the top-level comment above it. Returns the new comment's id. */
-    add(c: { articleId: number; userId: number; content: string; replyTo?: { id: number; parentId: number | null } | null; now?: number }): number {
+    async add(c: { articleId: number; userId: number; content: string; replyTo?: { id: number; parentId: number | null } | null; now?: number }): Promise<number> {
       const parent = c.replyTo ? (c.replyTo.parentId ?? c.replyTo.id) : null;
-      return Number(insert.run(c.articleId, c.userId, parent, c.content, c.now ?? Date.now()).lastInsertRowid);
+      const { id } = await data.db
+        .insertInto('comments')
+        .values({ article_id: c.articleId, user_id: c.userId, parent_id: parent, content: c.content, created_at: c.now ?? Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
-    setLike(commentId: number, userId: number, on: boolean, now = Date.now()): void {
-      if (on) like.run(commentId, userId, now);
-      else unlike.run(commentId, userId);
+    /** Liking twice keeps one like; unliking what was not liked changes nothing. */
+    async setLike(commentId: number, userId: number, on: boolean, now = Date.now()): Promise<void> {
+      if (on) {
+        await data.db
+          .insertInto('comment_likes')
+          .values({ comment_id: commentId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await data.db.deleteFrom('comment_likes').where('comment_id', '=', commentId).where('user_id', '=', userId).execute();
+      }
     },
 
-    likedBy(commentId: number, userId: number): boolean {
-      return liked.get(commentId, userId) === 1;
+    async likedBy(commentId: number, userId: number): Promise<boolean> {
+      return (await liked(data.db, { comment: commentId, member: userId })).length > 0;
     },
 
-    likes(commentId: number): number {
-      return likes.get(commentId) ?? 0;
+    async likes(commentId: number): Promise<number> {
+      return Number((await likes(data.db, { comment: commentId }))[0]?.n ?? 0);
     },
   };
 }

@@ -1,11 +1,12 @@
 // Reads that can take long (searches, deep comment pages) run in a small pool of worker threads,
 // each with its own read-only connection, so one of them never holds up the requests of others
 // on the server's event loop. With no pool (READ_WORKERS=0, or a database in memory) they run in
-// line on the server's connection, with the same answers.
+// line on the server's data layer, with the same answers; so they do on PostgreSQL, whose
+// queries wait on the database's own processes rather than on this thread.
 
 import { Worker } from 'node:worker_threads';
+import type { Data } from '../data/index.ts';
 import { commentRepo } from './comments.ts';
-import type { Db } from './index.ts';
 import { searchRepo } from './search.ts';
 import type { readTasks } from './readWorker.ts';
 import { everythingReply } from '../routes/search.ts';
@@ -14,21 +15,26 @@ type Tasks = typeof readTasks;
 export type ReadTask = keyof Tasks;
 
 export interface Reads {
-  run<K extends ReadTask>(task: K, ...args: Parameters<Tasks[K]>): Promise<ReturnType<Tasks[K]>>;
+  run<K extends ReadTask>(task: K, ...args: Parameters<Tasks[K]>): ReturnType<Tasks[K]>;
   close(): Promise<void>;
 }
 
-function inline(db: Db): Reads {
-  const search = searchRepo(db);
-  const comments = commentRepo(db);
-  const tasks: Tasks = {
-    searchAllReply: (text) => everythingReply(search.all(text)),
-    searchArticles: (category, text, page) => search.articles(category, text, page),
-    searchPapers: (text, page) => search.papers(text, page),
-    commentPage: (articleId, page, memberId) => comments.page(articleId, page, memberId),
-  };
+/** The read tasks over a data layer: the server's own (in line) or a thread's (readWorker.ts). */
+export function readTasksOver(data: Pick<Data, 'db' | 'dialect' | 'contentVersion'>) {
+  const search = searchRepo(data);
+  const comments = commentRepo(data);
   return {
-    run: async (task, ...args) => (tasks[task] as (...a: unknown[]) => never)(...args),
+    searchAllReply: async (text: string) => everythingReply(await search.all(text)),
+    searchArticles: (category: number, text: string, page: number) => search.articles(category, text, page),
+    searchPapers: (text: string, page: number) => search.papers(text, page),
+    commentPage: (articleId: number, page: number, memberId: number | null) => comments.page(articleId, page, memberId),
+  };
+}
+
+function inline(data: Data): Reads {
+  const tasks: Tasks = readTasksOver(data);
+  return {
+    run: (task, ...args) => (tasks[task] as (...a: unknown[]) => never)(...args),
     close: async () => {},
   };
 }
@@ -38,8 +44,9 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
-export function createReads(db: Db, file: string, size: number): Reads {
-  if (size <= 0 || file === ':memory:') return inline(db);
+/** The reads of the server whose data layer is `data` and whose SQLite file is `file`. */
+export function createReads(data: Data, file: string, size: number): Reads {
+  if (data.dialect === 'postgres' || size <= 0 || file === ':memory:') return inline(data);
   const fromSources = import.meta.url.endsWith('.ts');
   const script = new URL(fromSources ? './readWorker.ts' : './readWorker.js', import.meta.url);
   let nextId = 1;
@@ -81,7 +88,7 @@ export function createReads(db: Db, file: string, size: number): Reads {
       return new Promise((resolve, reject) => {
         entry.pending.set(id, { resolve: resolve as (v: never) => void, reject });
         entry.worker.postMessage({ id, task, args });
-      });
+      }) as ReturnType<Tasks[typeof task]>;
     },
     async close() {
       closing = true;

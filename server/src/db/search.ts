@@ -3,9 +3,17 @@
 // the article migration for the pattern), the index of single characters beside it for words of
 // one and two characters (see the short-search migration) and how a row shows as a result. An
 // area that adds a searchable table adds both indexes in its migration and its entry here.
+//
+// On PostgreSQL the same kinds are searched with the trigram index of pg_trgm over the text of
+// the same columns (`trigramIndex` in the migrations' kit): every word by ILIKE over it, the
+// result order and paging as on SQLite. The full-text indexes of SQLite have no counterpart
+// there, so the queries are raw SQL of each database's own.
 
-import type { Statement } from 'better-sqlite3';
-import { charTokens, type Db } from './index.ts';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
+import { charTokens } from './index.ts';
+import { searchText } from './migrations/kit.ts';
 import { pageWindow } from '../http/params.ts';
 import { plainText } from './articles.ts';
 
@@ -27,6 +35,8 @@ export interface SearchSource {
   fts: string;
   /** the index's columns; words too short for trigrams are matched against their text by LIKE */
   columns: readonly string[];
+  /** those of the columns that hold HTML: the indexes hold their text (`plain_text()`) */
+  html: readonly string[];
   /** its FTS5 index of the same text split into characters (`char_tokens()`), rowid = the table's id */
   chars: string;
   /** SQL over `t`: the result's title and its short text (HTML is reduced to text) */
@@ -45,6 +55,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     fts: 'articles_fts',
     chars: 'articles_chars',
     columns: ['title', 'keywords', 'content'],
+    html: ['keywords', 'content'],
     title: 't.title',
     summary: 't.keywords',
     order: 't.created_at DESC, t.id DESC',
@@ -55,6 +66,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     fts: 'activities_fts',
     chars: 'activities_chars',
     columns: ['title', 'content'],
+    html: ['content'],
     title: 't.title',
     summary: 't.content',
     order: 't.starts_at DESC, t.id DESC',
@@ -65,6 +77,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     fts: 'demands_fts',
     chars: 'demands_chars',
     columns: ['title', 'content'],
+    html: [],
     title: 't.title',
     summary: 't.content',
     order: 't.created_at DESC, t.id DESC',
@@ -76,6 +89,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     fts: 'achievements_fts',
     chars: 'achievements_chars',
     columns: ['title', 'content'],
+    html: [],
     title: 't.title',
     summary: 't.content',
     order: 't.created_at DESC, t.id DESC',
@@ -86,6 +100,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     fts: 'papers_fts',
     chars: 'papers_chars',
     columns: ['title', 'keywords', 'content'],
+    html: ['keywords', 'content'],
     title: 't.title',
     summary: 't.keywords',
     order: 't.created_at DESC, t.id DESC',
@@ -96,6 +111,7 @@ export const SEARCH_SOURCES: SearchSource[] = [
     fts: 'patents_fts',
     chars: 'patents_chars',
     columns: ['title', 'content'],
+    html: ['content'],
     title: 't.title',
     summary: 't.content',
     order: 't.created_at DESC, t.id DESC',
@@ -175,7 +191,7 @@ export type ShortForm = 'index' | 'member' | 'test';
 /**
  * The condition over `t` that every word of the text matches: words of three and more
  * characters through the trigram index, shorter ones beside them by LIKE over the indexed text; a
- * text of short words alone in the `form` given. Null when the text has no word.
+ * text of short words alone in the `form` given. Null when the text has no word. SQLite's.
  */
 export function matchCondition(source: SearchSource, text: string, form: ShortForm = 'index'): Condition | null {
   const words = terms(text);
@@ -207,72 +223,100 @@ export function matchCondition(source: SearchSource, text: string, form: ShortFo
   return { sql: parts.join(' AND '), params };
 }
 
+/**
+ * The same condition on PostgreSQL: every word by ILIKE over the text the trigram index holds
+ * (its expression exactly, so the index serves it; a word too short for trigrams walks the
+ * result order's index instead). Backslash is PostgreSQL's escape of LIKE patterns without
+ * saying so, and saying it would hide the pattern from the index.
+ */
+export function postgresCondition(source: SearchSource, text: string): Condition | null {
+  const words = terms(text);
+  if (words.length === 0) return null;
+  const indexed = searchText(
+    source.columns.map((c) => `t.${c}`),
+    source.html.map((c) => `t.${c}`),
+  );
+  const parts = words.map(() => `(${indexed}) ILIKE ?`);
+  const params: unknown[] = words.map((w) => `%${escapeLike(w)}%`);
+  if (source.where) parts.push(`(${source.where})`);
+  return { sql: parts.join(' AND '), params };
+}
+
+/** SQL text with `?` standing for its parameters, as a query of the data layer: each `?` takes the next value. */
+function query<R>(text: string, params: readonly unknown[]): RawBuilder<R> {
+  const pieces = text.split('?');
+  if (pieces.length !== params.length + 1) throw new Error(`search: ${params.length} values for ${pieces.length - 1} parameters`);
+  return sql<R>(pieces as unknown as TemplateStringsArray, ...params);
+}
+
 const toHit = (r: { id: number; title: string; summary: string | null }): SearchHit => ({
   id: r.id,
   title: r.title,
   keywords: plainText(r.summary ?? '', SUMMARY_LENGTH),
 });
 
-export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
+/** over the data layer (app.data, or a read pool thread's own) */
+export function searchRepo(data: Pick<Data, 'db' | 'dialect'>, sources: SearchSource[] = SEARCH_SOURCES) {
   const sourceOf = (kind: number) => sources.find((s) => s.kind === kind);
-  // one statement per shape of query (how many short words, which kind), prepared once
-  const statements = new Map<string, Statement<unknown[]>>();
-  const prepared = (sql: string) => {
-    let st = statements.get(sql);
-    if (!st) statements.set(sql, (st = db.prepare<unknown[]>(sql)));
-    return st;
-  };
+  const onPostgres = data.dialect === 'postgres';
+  // the connection keeps each statement prepared for the next query of the same text
+  const all = async <R>(text: string, params: readonly unknown[]): Promise<R[]> => (await query<R>(text, params).execute(data.db)).rows;
 
   type Row = { id: number; title: string; summary: string | null };
   const columns = (source: SearchSource) => `t.id, ${source.title} AS title, ${source.summary} AS summary`;
+  const condition = (source: SearchSource, text: string) => (onPostgres ? postgresCondition(source, text) : matchCondition(source, text));
 
-  function find(source: SearchSource, text: string, extra: Condition | null, limit: number, offset: number): SearchHit[] {
-    const match = matchCondition(source, text);
+  async function find(source: SearchSource, text: string, extra: Condition | null, limit: number, offset: number): Promise<SearchHit[]> {
+    const match = condition(source, text);
     if (!match) return [];
     const where = extra ? `${match.sql} AND (${extra.sql})` : match.sql;
-    const rows = prepared(`SELECT ${columns(source)} FROM ${source.table} t WHERE ${where} ORDER BY ${source.order} LIMIT ? OFFSET ?`).all(
+    const rows = await all<Row>(`SELECT ${columns(source)} FROM ${source.table} t WHERE ${where} ORDER BY ${source.order} LIMIT ? OFFSET ?`, [
       ...match.params,
       ...(extra?.params ?? []),
       limit,
       offset,
-    ) as Row[];
+    ]);
     return rows.map(toHit);
   }
 
   /**
    * The first MAX_MATCHES results of a text of short words alone, in the result order: every page
    * of it lies among them. Rare words are read from the character index and sorted; common ones
-   * fill the list from the first rows of a walk in the result order.
+   * fill the list from the first rows of a walk in the result order. SQLite only: PostgreSQL
+   * has no character index, and walks the order's index for such words by itself.
    */
   // the way each text of short words took, by kind and condition: 'index', 'test' (then 'member' if short of rows) or 'member'
   const plans = new Map<string, { form: ShortForm; at: number }>();
 
-  function shortMatches(source: SearchSource, short: string[], text: string, extra: Condition | null): SearchHit[] {
+  async function shortMatches(source: SearchSource, short: string[], text: string, extra: Condition | null): Promise<SearchHit[]> {
     const planKey = JSON.stringify([source.kind, short, extra]);
     const now = performance.now();
     let plan = plans.get(planKey);
     if (!plan || now - plan.at >= SHORT_PLAN_MS) {
       // counting stops where the choice is made: a common word is not counted through its rows
-      const found = prepared(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.chars} WHERE ${source.chars} MATCH ? LIMIT ?)`).get(
+      const [found] = await all<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.chars} WHERE ${source.chars} MATCH ? LIMIT ?)`, [
         charPhrase(short),
         SHORT_SORT_BELOW,
-      ) as { n: number };
+      ]);
       if (plans.size >= SHORT_PLANS_KEPT) plans.clear();
-      plan = { form: found.n < SHORT_SORT_BELOW ? 'index' : 'test', at: now };
+      plan = { form: Number(found.n) < SHORT_SORT_BELOW ? 'index' : 'test', at: now };
       plans.set(planKey, plan);
     }
     // the ids first, sorted or walked by the order's index alone; then the rows of the ones found
-    const ids = (form: ShortForm, from: string, fromParams: unknown[] = []) => {
+    const ids = async (form: ShortForm, from: string, fromParams: unknown[] = []) => {
       const match = matchCondition(source, text, form)!;
       const where = extra ? `${match.sql} AND (${extra.sql})` : match.sql;
-      return prepared(`SELECT t.id FROM ${from} t WHERE ${where} ORDER BY ${source.order} LIMIT ?`)
-        .raw()
-        .all(...fromParams, ...match.params, ...(extra?.params ?? []), MAX_MATCHES)
-        .map((r) => (r as [number])[0]);
+      const rows = await all<{ id: number }>(`SELECT t.id FROM ${from} t WHERE ${where} ORDER BY ${source.order} LIMIT ?`, [
+        ...fromParams,
+        ...match.params,
+        ...(extra?.params ?? []),
+        MAX_MATCHES,
+      ]);
+      return rows.map((r) => r.id);
     };
     let foundIds: number[];
-    if (plan.form === 'index') foundIds = ids('index', source.table);
-    else if (plan.form === 'member') foundIds = ids('member', source.table);
+    if (plan.form === 'index') foundIds = await ids('index', source.table);
+    else if (plan.form === 'member') foundIds = await ids('member', source.table);
     else {
       // the first rows in the result order (of those the search may find at all), tested one by one
       const only = [source.where, extra?.sql].filter(Boolean).map((c) => `(${c})`);
@@ -280,57 +324,62 @@ export function searchRepo(db: Db, sources: SearchSource[] = SEARCH_SOURCES) {
       const named = [source.order, ...only].join(' ');
       const keys = [...new Set(['id', ...[...named.matchAll(/t\.(\w+)/g)].map((m) => m[1])])].map((c) => `t.${c}`);
       const first = `(SELECT ${keys.join(', ')} FROM ${source.table} t${only.length ? ` WHERE ${only.join(' AND ')}` : ''} ORDER BY ${source.order} LIMIT ${SHORT_TEST_ROWS})`;
-      foundIds = ids('test', first, extra?.params ?? []);
+      foundIds = await ids('test', first, extra?.params ?? []);
       if (foundIds.length < MAX_MATCHES) {
         // the first rows hold too few: the next time, the walk along the whole order at once
         plan.form = 'member';
-        foundIds = ids('member', source.table);
+        foundIds = await ids('member', source.table);
       }
     }
     if (foundIds.length === 0) return [];
-    const rows = prepared(`SELECT ${columns(source)} FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(foundIds)) as Row[];
+    const rows = await all<Row>(`SELECT ${columns(source)} FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?))`, [JSON.stringify(foundIds)]);
     const byId = new Map(rows.map((r) => [r.id, r]));
     return foundIds.map((id) => toHit(byId.get(id)!));
   }
 
-  function count(source: SearchSource, text: string, extra: Condition | null): number {
-    const match = matchCondition(source, text);
+  async function count(source: SearchSource, text: string, extra: Condition | null): Promise<number> {
+    const match = condition(source, text);
     if (!match) return 0;
     const where = extra ? `${match.sql} AND (${extra.sql})` : match.sql;
-    // counting stops at the cap: a common word need not be counted through every row
-    const row = prepared(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.table} t WHERE ${where} LIMIT ?)`).get(
+    // counting stops at the cap: a common word need not be counted through every row (PostgreSQL
+    // names every table of a FROM, the counted one too)
+    const [row] = await all<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 FROM ${source.table} t WHERE ${where} LIMIT ?)${onPostgres ? ' AS capped' : ''}`, [
       ...match.params,
       ...(extra?.params ?? []),
       MAX_MATCHES,
-    ) as { n: number } | undefined;
-    return row?.n ?? 0;
+    ]);
+    return Number(row?.n ?? 0);
   }
 
-  function page(kind: number, text: string, pageNo: number, extra: Condition | null): { rows: SearchHit[]; totalpage: number } {
+  async function page(kind: number, text: string, pageNo: number, extra: Condition | null): Promise<{ rows: SearchHit[]; totalpage: number }> {
     const source = sourceOf(kind);
     if (!source) return { rows: [], totalpage: 0 };
     const { limit, offset } = pageWindow(pageNo, SEARCH_PAGE_SIZE);
-    const short = shortOnly(text);
+    const short = onPostgres ? null : shortOnly(text);
     if (short) {
-      const hits = shortMatches(source, short, text, extra);
+      const hits = await shortMatches(source, short, text, extra);
       return { rows: hits.slice(offset, offset + limit), totalpage: Math.ceil(hits.length / SEARCH_PAGE_SIZE) };
     }
-    const total = count(source, text, extra);
+    const total = await count(source, text, extra);
     const room = Math.max(0, Math.min(limit, total - offset));
     return {
-      rows: room === 0 ? [] : find(source, text, extra, room, offset),
+      rows: room === 0 ? [] : await find(source, text, extra, room, offset),
       totalpage: Math.ceil(total / SEARCH_PAGE_SIZE),
     };
   }
 
   return {
     /** Every kind, each with its newest matches first; the results carry their target kind. */
-    all(text: string, perKind = MAX_MATCHES): Array<SearchHit & { type: number }> {
-      const short = shortOnly(text);
-      return sources.flatMap((s) => {
-        const hits = short && perKind <= MAX_MATCHES ? shortMatches(s, short, text, null).slice(0, perKind) : find(s, text, null, perKind, 0);
-        return hits.map((hit) => ({ type: s.kind, ...hit }));
-      });
+    async all(text: string, perKind = MAX_MATCHES): Promise<Array<SearchHit & { type: number }>> {
+      const short = onPostgres ? null : shortOnly(text);
+      // the kinds asked at once: on PostgreSQL each on a connection of the pool, on SQLite one after another
+      const kinds = await Promise.all(
+        sources.map(async (s) => {
+          const hits = short && perKind <= MAX_MATCHES ? (await shortMatches(s, short, text, null)).slice(0, perKind) : await find(s, text, null, perKind, 0);
+          return hits.map((hit) => ({ type: s.kind, ...hit }));
+        }),
+      );
+      return kinds.flat();
     },
 
     articles(category: number, text: string, pageNo: number) {
@@ -349,13 +398,21 @@ export interface HotSearchEntry {
   title: string;
 }
 
-export function hotSearchRepo(db: Db) {
-  const list = db.prepare<[], HotSearchEntry>(
-    'SELECT type, target_id AS newsid, title FROM hot_searches ORDER BY sort_order, id',
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function hotSearchRepo(data: Pick<Data, 'db'>) {
+  // the search window asks for them every time it opens
+  const list = preparedQuery((db: Kysely<Database>, _p: Record<string, never>) =>
+    db.selectFrom('hot_searches').select(['type', 'target_id as newsid', 'title']).orderBy('sort_order').orderBy('id'),
   );
-  const insert = db.prepare('INSERT INTO hot_searches (type, target_id, title, sort_order) VALUES (?, ?, ?, ?)');
   return {
-    list: () => list.all(),
-    add: (e: HotSearchEntry & { sortOrder?: number }) => Number(insert.run(e.type, e.newsid, e.title, e.sortOrder ?? 0).lastInsertRowid),
+    list: (): Promise<HotSearchEntry[]> => list(data.db, {}),
+    async add(e: HotSearchEntry & { sortOrder?: number }): Promise<number> {
+      const { id } = await data.db
+        .insertInto('hot_searches')
+        .values({ type: e.type, target_id: e.newsid, title: e.title, sort_order: e.sortOrder ?? 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
   };
 }

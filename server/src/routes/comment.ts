@@ -23,7 +23,7 @@ function replyTarget(value: unknown): number | null | 'bad' {
 
 const commentRoutes: FastifyPluginAsync = async (app) => {
   const articles = articleRepo(app.data);
-  const comments = commentRepo(app.db);
+  const comments = commentRepo(app.data);
 
   // The token is optional (it only marks the member's own likes), but one that was sent must be valid.
   app.get<{ Params: { id: number; page: number } }>(
@@ -35,7 +35,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       if (!member && (requestToken(request) ?? '') !== '') return fail(Code.noSession, NO_SESSION_MESSAGE);
       if (!(await articles.exists(id))) return fail(Code.notFound, NO_ARTICLE);
       // the first page in line; a deeper one in the read pool, where a long thread holds up no one else
-      const { rows, total } = page === 1 ? comments.page(id, page, member?.id ?? null) : await app.reads.run('commentPage', id, page, member?.id ?? null);
+      const { rows, total } = page === 1 ? await comments.page(id, page, member?.id ?? null) : await app.reads.run('commentPage', id, page, member?.id ?? null);
       if (total === 0) return fail(Code.empty, '暂无评论');
       return paged(rows, page, COMMENT_PAGE_SIZE, total);
     },
@@ -43,7 +43,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<IdRoute>('/comment/commentLikenumCount/:id', { schema: commentParams, preHandler: requireMember }, async (request) => {
     const { id } = request.params;
-    return comments.find(id) ? ok({ count: comments.likes(id) }) : fail(Code.notFound, NO_COMMENT);
+    return (await comments.find(id)) ? ok({ count: await comments.likes(id) }) : fail(Code.notFound, NO_COMMENT);
   });
 
   await app.register(async (member) => {
@@ -72,9 +72,9 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
         if (isBlank(content)) return fail(Code.invalid, '评论内容不能为空');
         if ([...content].length > COMMENT_MAX_LENGTH) return fail(Code.invalid, `评论内容不能超过${COMMENT_MAX_LENGTH}字`);
         if (!(await articles.exists(articleId))) return fail(Code.notFound, NO_ARTICLE);
-        const replyTo = target === null ? null : comments.find(target);
+        const replyTo = target === null ? null : await comments.find(target);
         if (target !== null && (!replyTo || replyTo.articleId !== articleId)) return fail(Code.notFound, '回复的评论不存在');
-        const id = comments.add({ articleId, userId: request.member!.id, content, replyTo });
+        const id = await comments.add({ articleId, userId: request.member!.id, content, replyTo });
         return ok({ id }, '评论成功');
       },
     );
@@ -88,21 +88,21 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const id = request.body.comment_id;
-        if (!comments.find(id)) return fail(Code.notFound, NO_COMMENT);
-        comments.setLike(id, request.member!.id, true);
+        if (!(await comments.find(id))) return fail(Code.notFound, NO_COMMENT);
+        await comments.setLike(id, request.member!.id, true);
         return ok(null, '点赞成功');
       },
     );
 
     member.get<IdRoute>('/comment/cancelCommentLikenum/:id', { schema: commentParams }, async (request) => {
-      comments.setLike(request.params.id, request.member!.id, false);
+      await comments.setLike(request.params.id, request.member!.id, false);
       return ok(null, '已取消点赞');
     });
 
     member.get<IdRoute>('/comment/isCommentLikenum/:id', { schema: commentParams }, async (request) => {
       const { id } = request.params;
-      if (!comments.find(id)) return fail(Code.notFound, NO_COMMENT);
-      return comments.likedBy(id, request.member!.id) ? ok(null, '已点赞') : fail(Code.no, '未点赞');
+      if (!(await comments.find(id))) return fail(Code.notFound, NO_COMMENT);
+      return (await comments.likedBy(id, request.member!.id)) ? ok(null, '已点赞') : fail(Code.no, '未点赞');
     });
   });
 };

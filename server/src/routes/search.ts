@@ -32,9 +32,9 @@ function searchPage(rows: unknown[], totalpage: number) {
 }
 
 const searchRoutes: FastifyPluginAsync = async (app) => {
-  const hot = hotSearchRepo(app.db);
+  const hot = hotSearchRepo(app.data);
 
-  app.get('/article/hotSearch', { config: { replyCache: true } }, async () => ok(hot.list()));
+  app.get('/article/hotSearch', { config: { replyCache: true } }, async () => ok(await hot.list()));
 
   // Everything at once, not paged; no `data` when nothing matches.
   app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request, reply) => {

@@ -17,10 +17,9 @@ const PATENTS: Array<{ title: string; field: string; summary: string }> = [
 /** seeds through the data layer */
 export const data = true;
 
-export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
   const patents = patentRepo({ db: trx });
-  // hot searches still live on the SQLite connection
-  const hot = hotSearchRepo(db);
+  const hot = hotSearchRepo({ db: trx });
   for (const [i, p] of PATENTS.entries()) {
     const id = await patents.add(
       p.title,
@@ -31,6 +30,6 @@ export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
       ].join('\n'),
       ctx.now - (60 + i * 15) * DAY,
     );
-    if (i < 2) hot.add({ type: TargetKind.patent, newsid: id, title: p.title, sortOrder: 21 + i });
+    if (i < 2) await hot.add({ type: TargetKind.patent, newsid: id, title: p.title, sortOrder: 21 + i });
   }
 };
