@@ -158,17 +158,15 @@ describe.each(databases)('meetings on %s: registering and cancelling', (database
     expect(await status(m.token)).toBe(2);
   });
 
-  it('should file a registration again only in place of a refused one', async () => {
-    const m = await createMember(server.app, { nickname: '孙五' });
+  it('should leave a waiting or accepted registration as it is when another is filed over it', async () => {
+    const m = await createMember(server.app);
     const meetings = meetingRepo(server.app.data);
     const kind = reviewKinds.find((k) => k.kind === 'meeting-registration')!;
-    const waiting = async () => (await kind.pending(server.app.data)).filter((r) => r.summary.includes('学术年会') && r.summary.startsWith('孙'));
     expect(await meetings.register(meetingId, m.id, { ...REG, name: '孙五' }, Date.now())).toBe(true);
-    // a waiting registration stays as it was filed
     expect(await meetings.register(meetingId, m.id, { ...REG, name: '孙六' }, Date.now())).toBe(false);
-    const [filed] = await waiting();
-    expect(filed.summary).toBe('孙五 报名参加 学术年会（2人）');
-    await decide(reviewKinds, server.app.data, kind.kind, filed.id, 'approve');
+    const filed = (await kind.pending(server.app.data)).filter((r) => r.summary.startsWith('孙'));
+    expect(filed.map((r) => r.summary)).toEqual(['孙五 报名参加 学术年会（2人）']);
+    await decide(reviewKinds, server.app.data, kind.kind, filed[0].id, 'approve');
     expect(await meetings.register(meetingId, m.id, { ...REG, name: '孙六' }, Date.now())).toBe(false);
     expect(await status(m.token)).toBe(3);
   });
