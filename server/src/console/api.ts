@@ -23,7 +23,7 @@ import { consoleLogins, lockedMessage } from './login.ts';
 import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import consoleOps from '../ops/consoleOps.ts';
-import { auditRepo, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLES, type Actor, type LoginRefusal, type Role, type SessionTimes } from './store.ts';
+import { auditRepo, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLES, type Actor, type LoginRefusal, type OperatorRow, type Role, type SessionTimes } from './store.ts';
 
 // the QR code writer, loaded with the first code drawn
 const qrCode = () => createRequire(import.meta.url)('qrcode') as typeof import('qrcode');
@@ -120,8 +120,6 @@ const healthImageBody = object(
 );
 
 const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKinds }) => {
-  // the SQLite connection, for the areas still on it (notices, private pictures, circles)
-  const { db } = app;
   const data = app.data;
   const operators = operatorRepo(data);
   const audit = auditRepo(data);
@@ -164,10 +162,16 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     async (request, reply) => {
       const { name, password } = request.body;
       if (name === '' || password === '') return fail(Code.invalid, '请输入用户名和密码');
-      const row = await operators.byName(name);
+      // the operator is read in the attempt's turn, so attempts are weighed in the order they came
+      let found: Promise<OperatorRow | null> | null = null;
+      const operatorOf = () => (found ??= operators.byName(name));
+      const verdict = await logins.attempt(name, request.ip, async () => {
+        const named = await operatorOf();
+        return (await verifyPassword(password, named?.password_hash ?? null)) && named !== null;
+      });
+      const row = await operatorOf();
       // every refusal is in the audit log, with the operator when the name is one
       const refused = (reason: LoginRefusal) => audit.loginRefused(row && { id: row.id, name: row.name, role: row.role }, request.ip, reason, app.clock());
-      const verdict = await logins.attempt(name, request.ip, async () => (await verifyPassword(password, row?.password_hash ?? null)) && row !== null);
       if (verdict.kind === 'locked') {
         await refused('locked');
         return fail(Code.limited, lockedMessage(verdict.waitMs));
@@ -874,8 +878,8 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
         userIds = await AUDIENCES[audience].members(targetId);
       }
       if (userIds.length === 0) return fail(Code.invalid, `${to}中还没有可以接收通知的会员`);
-      const sent = await change(request, 'notice.send', async () => {
-        const noticeId = createNotice(db, app.push, { title, content, userIds });
+      const sent = await change(request, 'notice.send', async (trx) => {
+        const noticeId = await createNotice(trx, app.push, { title, content, userIds });
         const after = { id: noticeId, title, to, recipients: userIds.length };
         return { target: `notice#${noticeId}`, before: null, after, result: after };
       });
@@ -954,7 +958,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
     app.post<{ Body: Record<string, unknown> }>(`/content/${k.kind}`, { config: editor, schema: { body: contentBody(k) } }, async (request) => {
       const values = cleanContent(k, request.body);
       const created = await change(request, 'content.create', async (trx) => {
-        const newId = await k.insert(trx, values, Date.now(), db);
+        const newId = await k.insert(trx, values, Date.now());
         const after = await rowOf(k, newId, trx);
         return { target: `${k.kind}#${newId}`, before: null, after, result: after };
       });
@@ -971,7 +975,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
         const updated = await change(request, 'content.update', async (trx) => {
           const fields = Object.fromEntries(k.fields.map((x) => [x.key, values[x.key]]));
           await contentRows(trx).updateTable(k.table).set(fields).where('id', '=', before.id).execute();
-          await k.updated?.(trx, Number(before.id), values, db);
+          await k.updated?.(trx, Number(before.id), values);
           const after = await rowOf(k, Number(before.id), trx);
           return { target: `${k.kind}#${before.id}`, before, after, result: after };
         });

@@ -4,7 +4,6 @@
 
 import type { Kysely } from 'kysely';
 import type { Data } from '../data/index.ts';
-import type { Db } from '../db/index.ts';
 import { interestRepo } from '../db/interests.ts';
 import { groupRepo } from '../db/notices.ts';
 
@@ -39,12 +38,11 @@ export interface ContentKind {
   check?(values: Record<string, unknown>): string | null;
   /**
    * Inserts a new row with its own extras (a circle's group chat, an activity's organiser), in the
-   * change's transaction (`{ db: trx }`); answers its id. `db` is the SQLite connection, for what
-   * the areas still on it keep (a circle and its group chat).
+   * change's transaction (`{ db: trx }`); answers its id.
    */
-  insert(trx: Pick<Data, 'db'>, values: Record<string, unknown>, now: number, db: Db): Promise<number>;
+  insert(trx: Pick<Data, 'db'>, values: Record<string, unknown>, now: number): Promise<number>;
   /** after an update, in the same transaction (a circle's chat group follows its name) */
-  updated?(trx: Pick<Data, 'db'>, id: number, values: Record<string, unknown>, db: Db): Promise<void>;
+  updated?(trx: Pick<Data, 'db'>, id: number, values: Record<string, unknown>): Promise<void>;
   /** rows the console may not change (activities members started in a circle): the column and the value it may not hold */
   editable?: { column: string; not: string };
 }
@@ -97,11 +95,11 @@ export const CONTENT_KINDS: ContentKind[] = [
     title: 'name',
     fields: CIRCLE_FIELDS,
     // a circle comes with its group chat
-    insert: async (trx, v, now) =>
+    insert: (trx, v, now) =>
       interestRepo(trx).add({ name: String(v.name), image: String(v.image), content: String(v.content), sortOrder: Number(v.sort_order), createdAt: now }),
-    async updated(trx, id, v, db) {
+    async updated(trx, id, v) {
       const circle = await trx.db.selectFrom('interests').select('group_id').where('id', '=', id).executeTakeFirst();
-      if (circle?.group_id) groupRepo(db).ensure(circle.group_id, String(v.name));
+      if (circle?.group_id) await groupRepo(trx).ensure(circle.group_id, String(v.name));
     },
   },
   {

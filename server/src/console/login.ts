@@ -31,7 +31,8 @@ export function consoleLogins(limits: Limits) {
   const byAddressChains = new Map<string, Promise<unknown>>();
 
   async function weigh(name: string, address: string, check: () => Promise<boolean>): Promise<LoginVerdict> {
-    const pairKey = `${name}\u0000${address}`;
+    // an address holds no space, so the first one ends it
+    const pairKey = `${address} ${name}`;
     const addressFailed = (await byAddress.failures(address)) > 0;
     const wait = Math.max(await pair.lockedFor(pairKey), await byAddress.lockedFor(address), addressFailed ? await byName.lockedFor(name) : 0);
     if (wait > 0) return { kind: 'locked', waitMs: wait };
@@ -53,7 +54,8 @@ export function consoleLogins(limits: Limits) {
      * names, without regard to case.
      */
     attempt(name: string, address: string, check: () => Promise<boolean>): Promise<LoginVerdict> {
-      const key = name.toLowerCase();
+      // PostgreSQL's text holds no NUL; no operator's name holds one or U+FFFD either
+      const key = name.toLowerCase().replaceAll('\u0000', '\ufffd');
       return oneAtATime(byNameChains, key, () => oneAtATime(byAddressChains, address, () => weigh(key, address, check)));
     },
   };

@@ -112,8 +112,11 @@ export function operatorRepo(data: Pick<Data, 'db'>) {
   });
 
   return {
-    /** the operator of a name, whatever its letters' case */
-    byName: async (name: string) => ((await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()) as OperatorRow | undefined) ?? null,
+    /** the operator of a name, whatever its letters' case (none holds a NUL, which PostgreSQL's text cannot) */
+    async byName(name: string): Promise<OperatorRow | null> {
+      if (name.includes('\u0000')) return null;
+      return ((await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()) as OperatorRow | undefined) ?? null;
+    },
     byId,
     item: (r: OperatorRow) => toItem(r),
     list: async () => ((await db.selectFrom('operators').selectAll().orderBy('id').execute()) as OperatorRow[]).map(toItem),

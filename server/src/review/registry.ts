@@ -6,6 +6,7 @@
 
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Data } from '../data/index.ts';
+import { createNotice } from '../db/notices.ts';
 import type { PushGateway } from '../push.ts';
 
 /** what a kind's reads and its decision run on: the data layer, or a transaction's `{ db: trx }` */
@@ -171,20 +172,6 @@ export function decisionNotice(label: string, subject: string, decision: Decisio
   return { title: `${label}${decision === 'approve' ? '审核通过' : '审核未通过'}`, content };
 }
 
-/**
- * The notice of a decision in the messages tab of its filer (none for a member who no longer
- * exists), written in the decision's transaction, and the push message to the phone.
- */
-async function tellFiler(trx: ReviewData, push: PushGateway | null, userId: number, notice: { title: string; content: string }): Promise<void> {
-  const { id } = await trx.db.insertInto('notices').values({ title: notice.title, content: notice.content, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-  const member = await trx.db.selectFrom('users').select('cid').where('id', '=', userId).executeTakeFirst();
-  if (!member) return;
-  await trx.db.insertInto('notice_recipients').values({ notice_id: id, user_id: userId }).execute();
-  if (push && member.cid) {
-    void push.send(member.cid, { title: notice.title, payload: { kind: 'notice', id } }).catch(() => {});
-  }
-}
-
 function checkedKind(kinds: readonly ReviewKind[], kind: string, id: number): ReviewKind {
   if (!Number.isSafeInteger(id) || id <= 0) throw new ReviewError(`记录编号不正确：${id}`);
   return findKind(kinds, kind);
@@ -208,7 +195,7 @@ export async function decideIn(
   const k = checkedKind(kinds, kind, id);
   await k.decide(trx, id, decision, reason);
   const filer = await k.filer?.(trx, id);
-  if (filer) await tellFiler(trx, push, filer.userId, decisionNotice(k.label, filer.subject, decision, reason));
+  if (filer) await createNotice(trx, push, { ...decisionNotice(k.label, filer.subject, decision, reason), userIds: [filer.userId] });
 }
 
 /** Applies a decision and tells the member (see `decideIn`), in a transaction of its own. */
