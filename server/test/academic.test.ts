@@ -266,8 +266,8 @@ describe.each(databases)('papers on %s: likes and collects, publishing', (databa
   });
 });
 
-describe('POST /corvaneScore/article/addArticle', () => {
-  const server = useTestServer();
+describe.each(databases)('POST /corvaneScore/article/addArticle on %s', (database) => {
+  const server = useTestServer({ database });
 
   it('should take a question with a picture uploaded here, and no address from elsewhere', async () => {
     const m = await createMember(server.app);
@@ -295,8 +295,8 @@ describe('POST /corvaneScore/article/addArticle', () => {
   });
 });
 
-describe('the library serial', () => {
-  const server = useTestServer({ librarySecret: 'shared-secret' });
+describe.each(databases)('the library serial on %s', (database) => {
+  const server = useTestServer({ database, librarySecret: 'shared-secret' });
 
   it('should hand a serial only for the account of the session, and the stand-in admit only signed ones', async () => {
     const m = await createMember(server.app);

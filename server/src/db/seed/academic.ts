@@ -149,7 +149,7 @@ const APPLICATION_BASE: Omit<ApplicationForm, 'name' | 'sex' | 'tel'> = {
 /** seeds through the data layer */
 export const data = true;
 
-export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   const societies = societyRepo({ db: trx });
   const meetings = meetingRepo({ db: trx });
@@ -270,13 +270,10 @@ export const seed: DataSeedModule['seed'] = async (trx, ctx, db) => {
     }
   }
 
-  // The members' questions get a picture each, as the question form requires one. The articles
-  // still live on the SQLite connection.
-  const questions = db
-    .prepare<[number], { id: number }>("SELECT id FROM articles WHERE category = ? AND picture = '' ORDER BY id")
-    .all(Category.question);
-  questions.forEach((q, i) => {
+  // The members' questions get a picture each, as the question form requires one.
+  const questions = await trx.selectFrom('articles').select('id').where('category', '=', Category.question).where('picture', '=', '').orderBy('id').execute();
+  for (const [i, q] of questions.entries()) {
     const caption = QUESTION_CAPTIONS[i % QUESTION_CAPTIONS.length];
-    db.prepare('UPDATE articles SET picture = ? WHERE id = ?').run(picture('question', caption), q.id);
-  });
+    await trx.updateTable('articles').set({ picture: picture('question', caption) }).where('id', '=', q.id).execute();
+  }
 };
