@@ -9,7 +9,7 @@
 // result order and paging as on SQLite. The full-text indexes of SQLite have no counterpart
 // there, so the queries are raw SQL of each database's own.
 
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';
 import type { Data, Database } from '../data/index.ts';
 import { charTokens } from './index.ts';
@@ -141,6 +141,8 @@ export const SHORT_TEST_ROWS = 1000;
  */
 export const SHORT_PLAN_MS = 60_000;
 const SHORT_PLANS_KEPT = 1024;
+/** compiled queries kept per repository: their texts vary only with the kind and the number of words */
+const COMPILED_KEPT = 1024;
 
 export interface SearchHit {
   id: number;
@@ -259,8 +261,17 @@ const toHit = (r: { id: number; title: string; summary: string | null }): Search
 export function searchRepo(data: Pick<Data, 'db' | 'dialect'>, sources: SearchSource[] = SEARCH_SOURCES) {
   const sourceOf = (kind: number) => sources.find((s) => s.kind === kind);
   const onPostgres = data.dialect === 'postgres';
-  // the connection keeps each statement prepared for the next query of the same text
-  const all = async <R>(text: string, params: readonly unknown[]): Promise<R[]> => (await query<R>(text, params).execute(data.db)).rows;
+  // one compiled statement per shape of query (how many short words, which kind), compiled once;
+  // the connection keeps each prepared for the next query of the same text
+  const compiled = new Map<string, CompiledQuery>();
+  const all = async <R>(text: string, params: readonly unknown[]): Promise<R[]> => {
+    let made = compiled.get(text);
+    if (!made) {
+      if (compiled.size >= COMPILED_KEPT) compiled.clear();
+      compiled.set(text, (made = query(text, params).compile(data.db)));
+    }
+    return (await data.db.executeQuery<R>({ ...made, parameters: params })).rows;
+  };
 
   type Row = { id: number; title: string; summary: string | null };
   const columns = (source: SearchSource) => `t.id, ${source.title} AS title, ${source.summary} AS summary`;
