@@ -127,6 +127,13 @@ describe.each(databasesOf(['articles and banners', 'users and sessions']))('comm
     expect(listed.slice(0, -1).every((c) => c.likenum === 0 && c.isLike === 0 && c.chirldList.length === 0)).toBe(true);
     expect((await list('b', 3, thread)).data!.newsList.at(-1)!.isLike).toBe(0);
     expect(await list('a', 4, thread)).toMatchObject({ code: 0, data: { totalpage: 3, newsList: [] } });
+    // the thread grows: the first page and the deep ones count it anew
+    for (let i = 25; i < 31; i++) await comments.add({ articleId: thread, userId: m.b.id, content: `第${i}楼`, now: 1_800_000_000_000 + i });
+    const grown = [await list('a', 1, thread), await list('a', 4, thread)];
+    expect(grown.map((p) => [p.data!.totalpage, p.data!.newsList.map((c) => c.content)])).toEqual([
+      [4, Array.from({ length: 10 }, (_, i) => `第${30 - i}楼`)],
+      [4, ['第0楼']],
+    ]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { preparedQuery, type PreparedQuery } from '../../../common/data/prepared
 import type { Data, Database } from '../data/index.ts';
 import { pageSlice } from '../http/params.ts';
 import { timeText } from './articles.ts';
+import { memoUntilWrite } from './memo.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 export const COMMENT_MAX_LENGTH = 500;
@@ -33,28 +34,6 @@ export interface CommentItem {
 
 type Db = Kysely<Database>;
 type PageArgs = { article: number; member: number; limit: number; offset: number };
-
-/**
- * Wraps a read so its result is kept per key while the data's version (`contentVersion`) stays
- * the same; without a version (PostgreSQL, where other nodes write unseen) nothing is kept.
- */
-function keptWhileUnchanged<K, V>(version: (() => string) | null, read: (key: K) => Promise<V>, maxKeys: number): (key: K) => Promise<V> {
-  if (!version) return read;
-  const kept = new Map<K, V>();
-  let seen = '';
-  return async (key) => {
-    // the version is taken before the read: a write meanwhile shows as a new version next time
-    const now = version();
-    if (now !== seen) {
-      kept.clear();
-      seen = now;
-    }
-    if (kept.has(key)) return kept.get(key)!;
-    const value = await read(key);
-    if (seen === now && kept.size < maxKeys) kept.set(key, value);
-    return value;
-  };
-}
 
 /** over the data layer (a read pool thread's own, too), or over a transaction's `{ db: trx }` */
 export function commentRepo(data: Pick<Data, 'db'> & Partial<Pick<Data, 'contentVersion'>>) {
@@ -105,11 +84,8 @@ export function commentRepo(data: Pick<Data, 'db'> & Partial<Pick<Data, 'content
       .where('parent_id', 'is', null),
   );
   // counting a long thread costs more than reading its page; the count stays until someone writes
-  const countTopLevel = keptWhileUnchanged(
-    data.contentVersion?.() ?? null,
-    async (articleId: number) => Number((await countQuery(data.db, { article: articleId }))[0]?.n ?? 0),
-    256,
-  );
+  const readCount = async (articleId: number) => Number((await countQuery(data.db, { article: articleId }))[0]?.n ?? 0);
+  const countTopLevel = data.contentVersion ? memoUntilWrite({ contentVersion: data.contentVersion }, readCount, 256) : readCount;
   // the replies of the page's comments, one query per number of them (a page holds at most its size)
   type RepliesQuery = PreparedQuery<Database, Record<string, number>, { id: number; parent_id: number | null; content: string; created_at: number; nickname: string; headImg: string }>;
   const repliesQueries = new Map<number, RepliesQuery>();
