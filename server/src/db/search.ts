@@ -228,8 +228,8 @@ export function matchCondition(source: SearchSource, text: string, form: ShortFo
 /**
  * The same condition on PostgreSQL: every word by ILIKE over the text the trigram index holds
  * (its expression exactly, so the index serves it; a word too short for trigrams walks the
- * result order's index instead). Backslash is PostgreSQL's escape of LIKE patterns without
- * saying so, and saying it would hide the pattern from the index.
+ * result order's index instead). Backslash is already PostgreSQL's escape of LIKE patterns, so
+ * the patterns need no ESCAPE clause.
  */
 export function postgresCondition(source: SearchSource, text: string): Condition | null {
   const words = terms(text);
