@@ -67,20 +67,21 @@ async function prepare(dataDir: string): Promise<string[]> {
   const db = openDb(join(dataDir, 'corvane.db'));
   try {
     migrate(db);
-    await seedDemo(db, await openServerData(db), { uploadsDir: join(dataDir, 'uploads') });
+    const data = await openServerData(db);
+    await seedDemo(db, data, { uploadsDir: join(dataDir, 'uploads') });
     const hash = hashPasswordSync(PASSWORD);
     const now = Date.now();
     const insert = db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-    const groups = groupRepo(db);
     const phones: string[] = [];
-    db.transaction(() => {
-      groups.ensure(GROUP_ID, '压测群', now);
+    await data.transaction(async (trx) => {
+      const groups = groupRepo({ db: trx });
+      await groups.ensure(GROUP_ID, '压测群', now);
       for (let i = 0; i <= MEMBERS; i++) {
         const phone = `137${String(i).padStart(8, '0')}`;
-        groups.addMember(GROUP_ID, Number(insert.run(phone, hash, `会员${i}`, now, now).lastInsertRowid));
+        await groups.addMember(GROUP_ID, Number(insert.run(phone, hash, `会员${i}`, now, now).lastInsertRowid));
         phones.push(phone);
       }
-    })();
+    });
     db.pragma('wal_checkpoint(TRUNCATE)');
     return phones;
   } finally {

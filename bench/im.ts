@@ -60,17 +60,17 @@ async function appServer() {
   const app = await buildServer({ dataDir, logger: false, seed: false, appDist: null });
   const now = Date.now();
   const insert = app.db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const groups = groupRepo(app.db);
   const tokens: string[] = [];
   const members: number[] = [];
-  app.db.transaction(() => {
-    groups.ensure(GROUP_ID, '压测群', now);
+  await app.data.transaction(async (trx) => {
+    const groups = groupRepo({ db: trx });
+    await groups.ensure(GROUP_ID, '压测群', now);
     for (let i = 0; i <= GROUP; i++) {
       const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, 'x', `会员${i}`, now, now).lastInsertRowid);
-      groups.addMember(GROUP_ID, id);
+      await groups.addMember(GROUP_ID, id);
       members.push(id);
     }
-  })();
+  });
   for (const [i, id] of members.entries()) {
     const session = await openSession(app.data, id, 30, now);
     tokens[id] = signImToken(app.config.imTokenSecret, { uid: id, name: `会员${i}`, portrait: '', session: { tokenHash: hashToken(session), expiresAt: now + 30 * 86_400_000 } }, now);

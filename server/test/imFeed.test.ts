@@ -6,14 +6,13 @@ import { hashToken } from '../src/auth.ts';
 import { interestRepo } from '../src/db/interests.ts';
 import { groupRepo } from '../src/db/notices.ts';
 import { Code } from '../src/http/envelope.ts';
-import type { FeedChange, FeedPage, FeedSnapshot } from '../src/imFeed.ts';
-import { createEmptyServer, createMember, envelope, type TestServer } from './helpers.ts';
+import { imFeed, type FeedChange, type FeedPage, type FeedSnapshot } from '../src/imFeed.ts';
+import { createEmptyServer, createMember, databases, envelope, type TestServer } from './helpers.ts';
 
 const SECRET = 'feed-test-secret';
 let server: TestServer;
 afterEach(() => server?.close());
 
-const start = async (o: Parameters<typeof createEmptyServer>[0] = {}) => (server = await createEmptyServer({ imFeedSecret: SECRET, ...o })).app;
 const auth = { authorization: `Bearer ${SECRET}` };
 
 async function feed(after: number, wait = 0): Promise<FeedPage> {
@@ -24,7 +23,9 @@ async function feed(after: number, wait = 0): Promise<FeedPage> {
 const latest = async () => ((await feed(0)) as { seq: number }).seq;
 const changesAfter = async (after: number) => ((await feed(after)) as { changes: FeedChange[] }).changes.map(({ seq: _s, ...c }) => c);
 
-describe('the change feed', () => {
+describe.each(databases)('the change feed on %s', (database) => {
+  const start = async (o: Parameters<typeof createEmptyServer>[0] = {}) => (server = await createEmptyServer({ imFeedSecret: SECRET, database, ...o })).app;
+
   it.each([
     ['no secret', {}],
     ['a wrong secret', { authorization: 'Bearer guessed' }],
@@ -40,9 +41,9 @@ describe('the change feed', () => {
   it('gives a snapshot of members, disabled members and groups, and the changes after it', async () => {
     const app = await start();
     const [a, b, c] = [await createMember(app), await createMember(app), await createMember(app)];
-    groupRepo(app.db).ensure('g1', '一群');
-    groupRepo(app.db).addMember('g1', a.id);
-    app.db.prepare('UPDATE users SET disabled_at = 1 WHERE id = ?').run(c.id);
+    await groupRepo(app.data).ensure('g1', '一群');
+    await groupRepo(app.data).addMember('g1', a.id);
+    await app.data.db.updateTable('users').set({ disabled_at: 1 }).where('id', '=', c.id).execute();
     const snap = envelope<FeedSnapshot>(await app.inject({ url: '/corvaneScore/im/feed/snapshot', headers: auth })).data;
     expect(snap).toEqual({ seq: await latest(), members: [a.id, b.id], disabled: [c.id], groups: [{ id: 'g1', name: '一群', members: [a.id] }] });
     expect(await feed(snap.seq)).toEqual({ reset: false, seq: snap.seq, changes: [] });
@@ -62,11 +63,11 @@ describe('the change feed', () => {
         await app.inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: m.phone, password: 'pass-1234' } });
         await app.inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: m.phone, password: 'pass-1234' } });
       }, [{ kind: 'session', userId: m.id }]],
-      ['disabling a member', async () => app.db.prepare('UPDATE users SET disabled_at = 5 WHERE id = ?').run(m.id), [{ kind: 'member', userId: m.id, value: 'disabled' }]],
-      ['enabling again', async () => app.db.prepare('UPDATE users SET disabled_at = NULL WHERE id = ?').run(m.id), [{ kind: 'member', userId: m.id, value: 'active' }]],
+      ['disabling a member', () => app.data.db.updateTable('users').set({ disabled_at: 5 }).where('id', '=', m.id).execute(), [{ kind: 'member', userId: m.id, value: 'disabled' }]],
+      ['enabling again', () => app.data.db.updateTable('users').set({ disabled_at: null }).where('id', '=', m.id).execute(), [{ kind: 'member', userId: m.id, value: 'active' }]],
       ['a new member', async () => createMember(app, { phone: '17900000009' }), [{ kind: 'member', value: 'active' }]],
-      ['renaming a circle group', async () => groupRepo(app.db).ensure(groupId, '星空圈'), [{ kind: 'group', groupId, value: '星空圈' }]],
-      ['removing a group', async () => app.db.prepare('DELETE FROM chat_groups WHERE id = ?').run(groupId), [{ kind: 'group', groupId, value: null }]],
+      ['renaming a circle group', () => groupRepo(app.data).ensure(groupId, '星空圈'), [{ kind: 'group', groupId, value: '星空圈' }]],
+      ['removing a group', () => app.data.db.deleteFrom('chat_groups').where('id', '=', groupId).execute(), [{ kind: 'group', groupId, value: null }]],
     ];
     for (const [name, act, want] of cases) {
       const before = await latest();
@@ -81,8 +82,8 @@ describe('the change feed', () => {
     const m = await createMember(app);
     const after = await latest();
     const waiting = feed(after, 20);
-    groupRepo(app.db).ensure('g2', '二群');
-    groupRepo(app.db).addMember('g2', m.id);
+    await groupRepo(app.data).ensure('g2', '二群');
+    await groupRepo(app.data).addMember('g2', m.id);
     const page = (await waiting) as { changes: FeedChange[] };
     expect(page.changes[0]).toMatchObject({ kind: 'group', groupId: 'g2' });
   });
@@ -101,5 +102,61 @@ describe('the change feed', () => {
   it.each(['-1', '1e3', 'Infinity', 'x'])('refuses the sequence %s as bad input', async (after) => {
     await start();
     expect(envelope(await server.app.inject({ url: `/corvaneScore/im/feed?after=${after}`, headers: auth })).code).toBe(Code.invalid);
+  });
+
+  // PostgreSQL hands out sequence numbers as transactions write, not as they commit
+  describe.runIf(database === 'postgres')('with a transaction that commits after a later one', () => {
+    /** a group written in a transaction that stays open until `commit` is called */
+    async function openGroupWrite(app: Awaited<ReturnType<typeof start>>, id: string) {
+      let commit!: () => void;
+      const committing = new Promise<void>((resolve) => (commit = resolve));
+      let written!: () => void;
+      const wrote = new Promise<void>((resolve) => (written = resolve));
+      const done = app.data.transaction(async (trx) => {
+        await groupRepo({ db: trx }).ensure(id, '晚到的群');
+        written();
+        await committing;
+      });
+      await wrote;
+      return async () => {
+        commit();
+        await done;
+      };
+    }
+
+    it('hands out nothing past the missing number while it is young, then both in their order', async () => {
+      const app = await start();
+      await createMember(app);
+      const feed = imFeed(app.data, { gapHoldSeconds: 3600 });
+      const before = await latest();
+      const commitLate = await openGroupWrite(app, 'late');
+      await groupRepo(app.data).ensure('early', '先到的群');
+      expect(await feed.changes(before)).toEqual({ reset: false, seq: before, changes: [] });
+      // a node that takes its snapshot now reads the late group's change after it
+      const snap = await feed.snapshot();
+      expect(snap.seq).toBe(before);
+      expect(snap.groups.map((g) => g.id)).toEqual(['early']);
+      await commitLate();
+      expect((await feed.snapshot()).seq).toBe(before + 2);
+      const page = (await feed.changes(before)) as { changes: FeedChange[] };
+      expect(page.changes.map((c) => c.groupId)).toEqual(['late', 'early']);
+      feed.close();
+    });
+
+    it('takes a missing number that has grown old for a transaction rolled back', async () => {
+      const app = await start();
+      await createMember(app);
+      const before = await latest();
+      await app.data
+        .transaction(async (trx) => {
+          await groupRepo({ db: trx }).ensure('gone', '没有建成的群');
+          throw new Error('rolled back');
+        })
+        .catch(() => {});
+      await groupRepo(app.data).ensure('kept', '建成的群');
+      const page = (await imFeed(app.data, { gapHoldSeconds: 0 }).changes(before)) as { changes: FeedChange[] };
+      expect(page.changes.map((c) => c.groupId)).toEqual(['kept']);
+      expect(page.changes[0].seq).toBe(before + 2);
+    });
   });
 });

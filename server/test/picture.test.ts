@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadReply } from '../src/routes/picture.ts';
-import { createEmptyServer, createMember, envelope, makePng, multipart, type FormPart, type TestServer } from './helpers.ts';
+import { createEmptyServer, createMember, databases, envelope, makePng, multipart, type FormPart, type TestServer } from './helpers.ts';
 
 const UPLOAD = '/corvaneScore/picture/upload';
 const STORED = /^\/corvaneScore\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -105,9 +105,9 @@ describe('POST /corvaneScore/picture/upload: who may upload', () => {
     expect((await send(server.app, { baseParams: token, origin: 'http://localhost:80', host: 'localhost:80', 'sec-fetch-site': 'same-origin' })).error).toBe('0');
   });
 
-  it('should stop at the daily quota of one member, for that member and that day only', async () => {
+  it.each(databases)('should stop at the daily quota of one member, for that member and that day only, on %s', async (database) => {
     let now = Date.UTC(2026, 5, 1);
-    const own = await createEmptyServer({ uploadDailyLimit: 2, clock: () => now });
+    const own = await createEmptyServer({ uploadDailyLimit: 2, clock: () => now, database });
     try {
       const [a, b] = [await createMember(own.app), await createMember(own.app)];
       expect([(await send(own.app, { baseParams: a.token })).error, (await send(own.app, { baseParams: a.token })).error]).toEqual(['0', '0']);

@@ -1,6 +1,9 @@
-// Notices and chat groups: the statements the messaging routes and other areas use.
+// Notices and chat groups, on the data layer (app.data): the queries the messaging routes and
+// other areas use, the same on SQLite and PostgreSQL.
 
-import type { Db } from './index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import type { PushGateway } from '../push.ts';
 
 export const NOTICE_PAGE_SIZE = 10;
@@ -21,30 +24,64 @@ export function noticeTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-export function noticeRepo(db: Db) {
-  const page = db.prepare<[number, number, number], { id: number; title: string; created_at: number; read_at: number | null }>(
-    `SELECT n.id, n.title, n.created_at, r.read_at FROM notice_recipients r JOIN notices n ON n.id = r.notice_id
-      WHERE r.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+/**
+ * The data layer (its own transaction for a change of several rows), or a transaction's
+ * `{ db: trx }` (the change runs in it).
+ */
+export type NoticeData = Pick<Data, 'db'> & Partial<Pick<Data, 'transaction'>>;
+
+function atomically<T>(data: NoticeData, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (data.db.isTransaction) return fn(data.db);
+  if (!data.transaction) throw new Error('a change of several rows needs the data layer or an open transaction');
+  return data.transaction(fn);
+}
+
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function noticeRepo(data: Pick<Data, 'db'>) {
+  const { db } = data;
+  // the messages tab asks for these on every visit: compiled once, for this database
+  const page = preparedQuery((q: Kysely<Database>, p: { userId: number; limit: number; offset: number }) =>
+    q
+      .selectFrom('notice_recipients as r')
+      .innerJoin('notices as n', 'n.id', 'r.notice_id')
+      .select(['n.id', 'n.title', 'n.created_at', 'r.read_at'])
+      .where('r.user_id', '=', p.userId)
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
   );
-  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notice_recipients WHERE user_id = ?');
-  const one = db.prepare<[number, number], { id: number; title: string; content: string; created_at: number; read_at: number | null }>(
-    'SELECT n.*, r.read_at FROM notice_recipients r JOIN notices n ON n.id = r.notice_id WHERE r.notice_id = ? AND r.user_id = ?',
+  const total = preparedQuery((q: Kysely<Database>, p: { userId: number }) =>
+    q.selectFrom('notice_recipients').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
   );
-  const markRead = db.prepare('UPDATE notice_recipients SET read_at = ? WHERE notice_id = ? AND user_id = ? AND read_at IS NULL');
+  const one = preparedQuery((q: Kysely<Database>, p: { noticeId: number; userId: number }) =>
+    q
+      .selectFrom('notice_recipients as r')
+      .innerJoin('notices as n', 'n.id', 'r.notice_id')
+      .select(['n.id', 'n.title', 'n.content', 'n.created_at', 'r.read_at'])
+      .where('r.notice_id', '=', p.noticeId)
+      .where('r.user_id', '=', p.userId),
+  );
+  const markRead = preparedQuery((q: Kysely<Database>, p: { now: number; noticeId: number; userId: number }) =>
+    q.updateTable('notice_recipients').set({ read_at: p.now }).where('notice_id', '=', p.noticeId).where('user_id', '=', p.userId).where('read_at', 'is', null),
+  );
   return {
-    page(userId: number, p: number): { totalpage: number; newsList: NoticeItem[] } {
-      const n = total.get(userId)!.n;
-      const rows = page.all(userId, NOTICE_PAGE_SIZE, (p - 1) * NOTICE_PAGE_SIZE);
+    async page(userId: number, p: number): Promise<{ totalpage: number; newsList: NoticeItem[] }> {
+      const [counted, rows] = await Promise.all([
+        total(db, { userId }),
+        page(db, { userId, limit: NOTICE_PAGE_SIZE, offset: (p - 1) * NOTICE_PAGE_SIZE }),
+      ]);
+      const n = Number(counted[0]?.n ?? 0);
       return {
         totalpage: Math.ceil(n / NOTICE_PAGE_SIZE),
         newsList: rows.map((r) => ({ id: r.id, title: r.title, time: noticeTime(r.created_at), isread: r.read_at === null ? 1 : 0 })),
       };
     },
     /** The member's own copy of a notice, marked read; null when it was not sent to the member. */
-    read(userId: number, noticeId: number, now: number) {
-      const row = one.get(noticeId, userId);
+    async read(userId: number, noticeId: number, now: number) {
+      const [row] = await one(db, { noticeId, userId });
       if (!row) return null;
-      markRead.run(now, noticeId, userId);
+      if (row.read_at === null) await markRead(db, { now, noticeId, userId });
       return { id: row.id, title: row.title, time: noticeTime(row.created_at), content: row.content };
     },
   };
@@ -58,47 +95,78 @@ export interface NewNotice {
   now?: number;
 }
 
+/** members written to in one statement, well within both databases' limits of parameters */
+const RECIPIENTS_AT_ONCE = 500;
+
 /**
  * Creates a notice for the listed members and hands a push message to each member's registered
- * phone. Members that do not exist are skipped. Answers the notice's id.
+ * phone. Members that do not exist are skipped. Answers the notice's id. Given a transaction's
+ * `{ db: trx }`, the notice is written in it; given the data layer, in a transaction of its own.
  */
-export function createNotice(db: Db, push: PushGateway | null, n: NewNotice): number {
+export async function createNotice(data: NoticeData, push: PushGateway | null, n: NewNotice): Promise<number> {
   const now = n.now ?? Date.now();
+  const members = [...new Set(n.userIds)];
   const cids: string[] = [];
-  const id = db.transaction(() => {
-    const noticeId = Number(db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(n.title, n.content, now).lastInsertRowid);
-    const add = db.prepare('INSERT OR IGNORE INTO notice_recipients (notice_id, user_id) SELECT ?, id FROM users WHERE id = ?');
-    const cid = db.prepare<[number], { cid: string }>('SELECT cid FROM users WHERE id = ?');
-    for (const u of new Set(n.userIds)) {
-      if (add.run(noticeId, u).changes > 0) {
-        const c = cid.get(u)?.cid;
+  const id = await atomically(data, async (trx) => {
+    const { id: noticeId } = await trx.insertInto('notices').values({ title: n.title, content: n.content, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    for (let i = 0; i < members.length; i += RECIPIENTS_AT_ONCE) {
+      const chunk = members.slice(i, i + RECIPIENTS_AT_ONCE);
+      // only members that exist, each once
+      const added = await trx
+        .insertInto('notice_recipients')
+        .columns(['notice_id', 'user_id'])
+        .expression((eb) => eb.selectFrom('users').select([eb.val(noticeId).as('notice_id'), 'id']).where('id', 'in', chunk))
+        .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+        .returning('user_id')
+        .execute();
+      if (added.length === 0) continue;
+      const phones = await trx.selectFrom('users').select(['id', 'cid']).where('id', 'in', added.map((a) => a.user_id)).execute();
+      const cidOf = new Map(phones.map((p) => [p.id, p.cid]));
+      // in the order the members were named
+      for (const u of chunk) {
+        const c = cidOf.get(u);
         if (c) cids.push(c);
       }
     }
     return noticeId;
-  })();
+  });
   if (push) {
     for (const c of cids) void push.send(c, { title: n.title, payload: { kind: 'notice', id } }).catch(() => {});
   }
   return id;
 }
 
-export function groupRepo(db: Db) {
+/** over the data layer, or over a transaction's `{ db: trx }` */
+export function groupRepo(data: Pick<Data, 'db'>) {
+  const { db } = data;
+  // the messaging service asks before every group join: compiled once, for this database
+  const group = preparedQuery((q: Kysely<Database>, p: { groupId: string }) => q.selectFrom('chat_groups').select('name').where('id', '=', p.groupId));
+  const member = preparedQuery((q: Kysely<Database>, p: { groupId: string; userId: number }) =>
+    q.selectFrom('chat_group_members').select('user_id').where('group_id', '=', p.groupId).where('user_id', '=', p.userId),
+  );
   return {
-    ensure(id: string, name: string, now = Date.now()): void {
-      db.prepare('INSERT INTO chat_groups (id, name, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(id, name, now);
+    async ensure(id: string, name: string, now = Date.now()): Promise<void> {
+      await db
+        .insertInto('chat_groups')
+        .values({ id, name, created_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+        .execute();
     },
-    addMember(groupId: string, userId: number): void {
-      db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, user_id) VALUES (?, ?)').run(groupId, userId);
+    async addMember(groupId: string, userId: number): Promise<void> {
+      await db
+        .insertInto('chat_group_members')
+        .values({ group_id: groupId, user_id: userId })
+        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+        .execute();
     },
-    removeMember(groupId: string, userId: number): void {
-      db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+    async removeMember(groupId: string, userId: number): Promise<void> {
+      await db.deleteFrom('chat_group_members').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
     },
-    membership(groupId: string, userId: number): { member: boolean; name: string } | null {
-      const g = db.prepare<[string], { name: string }>('SELECT name FROM chat_groups WHERE id = ?').get(groupId);
+    async membership(groupId: string, userId: number): Promise<{ member: boolean; name: string } | null> {
+      const [g] = await group(db, { groupId });
       if (!g) return null;
-      const m = db.prepare('SELECT 1 FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
-      return { member: m !== undefined, name: g.name };
+      const m = await member(db, { groupId, userId });
+      return { member: m.length > 0, name: g.name };
     },
   };
 }

@@ -78,7 +78,7 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const refuseUpload = (reply: FastifyReply, message: string) => reply.status(200).send({ error: '1', url: '', message });
-  const uploadQuota = createUploadQuota(app.db, app.clock, app.config.uploadDailyLimit);
+  const uploadQuota = createUploadQuota(app.data, app.clock, app.config.uploadDailyLimit);
 
   await app.register(async (member) => {
     member.addHook('preHandler', requireMember);
@@ -125,22 +125,27 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
     );
 
     async function receiveIdentityPicture(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {
+      // the slot is given back before the refusal goes out, so a member who tries again at once finds it free
+      const refuseFreed = async (message: string) => {
+        await slot.release();
+        return refuseUpload(reply, message);
+      };
       let bytes: Buffer;
       try {
         const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
         if (!part || part.fieldname !== 'file') {
           part?.file.resume();
-          return refuseUpload(reply, '请选择要上传的图片');
+          return refuseFreed('请选择要上传的图片');
         }
         bytes = await part.toBuffer();
       } catch (err) {
         if ((err as FastifyError).code) throw err;
-        return refuseUpload(reply, UPLOAD_FAILED);
+        return refuseFreed(UPLOAD_FAILED);
       }
       const kind = detectImage(bytes);
-      if (!kind) return refuseUpload(reply, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+      if (!kind) return refuseFreed('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
       const name = await storePrivatePicture(app.data, app.uploads, request.member!.id, bytes, kind);
-      slot.keep(`private/${name}`, bytes.length);
+      await slot.keep(`private/${name}`, bytes.length);
       return reply.send({ error: '0', url: `${PRIVATE_URL_PREFIX}${name}`, message: '上传成功' });
     }
 

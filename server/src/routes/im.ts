@@ -15,15 +15,15 @@ import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
 export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
 
 const imRoutes: FastifyPluginAsync = async (app) => {
-  const notices = noticeRepo(app.db);
-  const groups = groupRepo(app.db);
+  const notices = noticeRepo(app.data);
+  const groups = groupRepo(app.data);
   const users = userRepo(app.data);
 
   app.get<{ Params: { page: number } }>(
     '/push/getPushList/:page',
     { preHandler: requireMember, schema: { params: paramsSchema({ page: pageSchema }) } },
     async (request) => {
-      const list = notices.page(request.member!.id, request.params.page);
+      const list = await notices.page(request.member!.id, request.params.page);
       if (list.newsList.length === 0) return { code: Code.empty, message: '暂无通知', data: list };
       return ok(list);
     },
@@ -34,7 +34,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     '/push/getPushDetail/:id',
     { preHandler: requireMember, schema: { params: paramsSchema({ id: idSchema }) } },
     async (request) => {
-      const notice = notices.read(request.member!.id, request.params.id, Date.now());
+      const notice = await notices.read(request.member!.id, request.params.id, Date.now());
       if (!notice) return fail(Code.notFound, '通知不存在');
       return ok(notice);
     },
@@ -58,7 +58,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const claims = await liveImClaims(app.data, app.config.imTokenSecret, request.headers.imtoken, app.clock());
       if (!claims) return fail(Code.noSession, '聊天凭证无效');
-      const m = groups.membership(request.params.group, claims.uid);
+      const m = await groups.membership(request.params.group, claims.uid);
       if (!m) return fail(Code.notFound, '群组不存在');
       return ok(m);
     },
@@ -66,7 +66,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
 
   // The messaging service's change feed (imFeed.ts): a snapshot of what it holds, then what came
   // after a sequence, waiting up to `wait` seconds for something new. Only with the feed's secret.
-  const feed = imFeed(app.db);
+  const feed = imFeed(app.data);
   const poke = () => feed.poke();
   membershipChanges.on('change', poke);
   // a waiting request is answered at once when the server closes, rather than holding the close up
@@ -78,7 +78,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/im/feed/snapshot', async (request) => {
     if (!feedAuthorised(request.headers.authorization, app.config.imFeedSecret)) return fail(Code.noSession, FEED_REFUSED);
-    return ok(feed.snapshot());
+    return ok(await feed.snapshot());
   });
 
   app.get<{ Querystring: { after: number; wait?: number } }>(
@@ -98,20 +98,15 @@ const imRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!feedAuthorised(request.headers.authorization, app.config.imFeedSecret)) return fail(Code.noSession, FEED_REFUSED);
       const { after, wait = 0 } = request.query;
-      feed.prune(app.clock());
-      let page = feed.changes(after);
-      if (!page.reset && page.changes.length === 0 && wait > 0) {
-        await feed.wait(after, wait * 1000, (stop) => reply.raw.once('close', stop));
-        page = feed.changes(after);
-      }
-      return ok(page);
+      await feed.prune(app.clock());
+      return ok(await feed.next(after, wait * 1000, (stop) => reply.raw.once('close', stop)));
     },
   );
 
   const refuse = (reply: FastifyReply, message: string) => reply.status(200).send({ error: '1', url: '', message });
 
   // voice recordings count in the member's daily upload quota with the pictures
-  const quota = uploadQuota(app.db, app.clock, app.config.uploadDailyLimit);
+  const quota = uploadQuota(app.data, app.clock, app.config.uploadDailyLimit);
   const QUOTA_USED = '今天上传的文件已达上限，请明天再试';
 
   app.post(
@@ -122,7 +117,7 @@ const imRoutes: FastifyPluginAsync = async (app) => {
         requireMember,
         async (request, reply) => {
           if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传语音');
-          if (quota.full(request.member!.id)) return refuse(reply, QUOTA_USED);
+          if (await quota.full(request.member!.id)) return refuse(reply, QUOTA_USED);
         },
       ],
       errorHandler: (error: FastifyError, request, reply) => {
@@ -142,23 +137,28 @@ const imRoutes: FastifyPluginAsync = async (app) => {
 
   /** Reads, checks and stores the one recording of an upload within its slot. */
   async function receiveVoice(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {
+    // the slot is given back before the refusal goes out, so a member who tries again at once finds it free
+    const refuseFreed = async (message: string) => {
+      await slot.release();
+      return refuse(reply, message);
+    };
     let bytes: Buffer;
     try {
       const part = await request.file({ limits: { fileSize: VOICE_MAX_BYTES, files: 1, fields: 10, parts: 20 } });
       if (!part || part.fieldname !== 'file') {
         part?.file.resume();
-        return refuse(reply, '请选择要上传的语音');
+        return refuseFreed('请选择要上传的语音');
       }
       bytes = await part.toBuffer();
-      if (part.file.truncated) return refuse(reply, '语音不能超过2MB');
+      if (part.file.truncated) return refuseFreed('语音不能超过2MB');
     } catch (err) {
       if ((err as FastifyError).code) throw err;
-      return refuse(reply, '上传的内容无法识别');
+      return refuseFreed('上传的内容无法识别');
     }
     const kind = detectAudio(bytes);
-    if (!kind) return refuse(reply, '只能上传 MP4、WebM 或 Ogg 格式的语音');
+    if (!kind) return refuseFreed('只能上传 MP4、WebM 或 Ogg 格式的语音');
     const name = await app.uploads.put(bytes, kind);
-    slot.keep(name, bytes.length);
+    await slot.keep(name, bytes.length);
     return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' });
   }
 };

@@ -50,7 +50,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  const quota = uploadQuota(app.db, app.clock, app.config.uploadDailyLimit);
+  const quota = uploadQuota(app.data, app.clock, app.config.uploadDailyLimit);
   const QUOTA_USED = '今天上传的图片已达上限，请明天再试';
 
   // Only members upload, from the app's own page, within their daily quota; all of it is decided
@@ -59,7 +59,7 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传图片');
     const member = await memberForToken(app.data, requestToken(request), app.clock());
     if (!member) return refuse(reply, NO_SESSION_MESSAGE);
-    if (quota.full(member.id)) return refuse(reply, QUOTA_USED);
+    if (await quota.full(member.id)) return refuse(reply, QUOTA_USED);
     request.member = member;
   }
 
@@ -80,24 +80,29 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
 
   /** Reads, checks and stores the one picture of an upload within its slot. */
   async function receive(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {
+    // the slot is given back before the refusal goes out, so a member who tries again at once finds it free
+    const refuseFreed = async (message: string) => {
+      await slot.release();
+      return refuse(reply, message);
+    };
     let bytes: Buffer;
     try {
       const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
       if (!part || part.fieldname !== 'file') {
         part?.file.resume();
-        return refuse(reply, NO_PICTURE);
+        return refuseFreed(NO_PICTURE);
       }
       bytes = await part.toBuffer();
     } catch (err) {
       // the form parser reports a broken form (no boundary, cut short) without a code: the sender's fault
       if ((err as FastifyError).code) throw err;
-      return refuse(reply, UNREADABLE);
+      return refuseFreed(UNREADABLE);
     }
-    if (bytes.length === 0) return refuse(reply, NO_PICTURE);
+    if (bytes.length === 0) return refuseFreed(NO_PICTURE);
     const kind = detectImage(bytes);
-    if (!kind) return refuse(reply, WRONG_TYPE);
+    if (!kind) return refuseFreed(WRONG_TYPE);
     const name = await app.uploads.put(bytes, kind);
-    slot.keep(name, bytes.length);
+    await slot.keep(name, bytes.length);
     return reply.send({ error: '0', url: `${UPLOAD_URL_PREFIX}${name}`, message: '上传成功' } satisfies UploadReply);
   }
 

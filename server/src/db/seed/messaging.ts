@@ -1,8 +1,7 @@
 // Notices for the demo members (some unread) and the demo group chat whose history the messaging
 // service seeds; its members are the first four demo members.
 
-import type { Db } from '../index.ts';
-import type { SeedContext } from './context.ts';
+import type { DataSeedModule } from './context.ts';
 import { createNotice, groupRepo } from '../notices.ts';
 import { DEMO_GROUP } from '../../../../common/demo.ts';
 
@@ -29,16 +28,18 @@ const NOTICES: Array<{ title: string; content: string; ago: number; readBy: numb
   },
 ];
 
-export function seed(db: Db, ctx: SeedContext): void {
+/** seeds through the data layer */
+export const data = true;
+
+export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   if (members.length === 0) return;
   for (const n of NOTICES) {
-    const id = createNotice(db, null, { title: n.title, content: n.content, userIds: members, now: ctx.now - n.ago });
-    for (const i of n.readBy) {
-      if (members[i] !== undefined) db.prepare('UPDATE notice_recipients SET read_at = ? WHERE notice_id = ? AND user_id = ?').run(ctx.now, id, members[i]);
-    }
+    const id = await createNotice({ db: trx }, null, { title: n.title, content: n.content, userIds: members, now: ctx.now - n.ago });
+    const readers = n.readBy.map((i) => members[i]).filter((m) => m !== undefined);
+    if (readers.length > 0) await trx.updateTable('notice_recipients').set({ read_at: ctx.now }).where('notice_id', '=', id).where('user_id', 'in', readers).execute();
   }
-  const groups = groupRepo(db);
-  groups.ensure(DEMO_GROUP.id, DEMO_GROUP.name, ctx.now);
-  for (const m of DEMO_GROUP.members) if (members.includes(Number(m))) groups.addMember(DEMO_GROUP.id, Number(m));
-}
+  const groups = groupRepo({ db: trx });
+  await groups.ensure(DEMO_GROUP.id, DEMO_GROUP.name, ctx.now);
+  for (const m of DEMO_GROUP.members) if (members.includes(Number(m))) await groups.addMember(DEMO_GROUP.id, Number(m));
+};
