@@ -8,10 +8,9 @@ import { Worker } from 'node:worker_threads';
 import type { Data } from '../data/index.ts';
 import { commentRepo } from './comments.ts';
 import { searchRepo } from './search.ts';
-import type { readTasks } from './readWorker.ts';
 import { everythingReply } from '../routes/search.ts';
 
-type Tasks = typeof readTasks;
+type Tasks = ReturnType<typeof readTasksOver>;
 export type ReadTask = keyof Tasks;
 
 export interface Reads {
