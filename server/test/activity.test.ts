@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityRepo, signinCode, type NewActivity } from '../src/db/activities.ts';
 import { circleGroupId, circleGroupMemberIds, circleGroupMembership, interestRepo, membershipChanges, type MembershipChange } from '../src/db/interests.ts';
 import { Code } from '../src/http/envelope.ts';
+import { groupRepo } from '../src/db/notices.ts';
 import { parseFormTime } from '../src/http/rulesActivity.ts';
 import { createMember, createTestServer, databases, envelope, makePng, multipart, useTestServer, type TestDatabase, type TestServer } from './helpers.ts';
 
@@ -150,12 +151,6 @@ describe.each(databases)('interest circles and publishing on %s', (database) => 
   const server = serverOn(database);
   const { get, post, upload } = requestsTo(server);
   const circle = () => interestRepo(server.app.data).add({ name: '测试圈', createdAt: Date.now() });
-  /** what the group directory the messaging service asks says of a member: the group's name and whether they belong */
-  const directory = async (groupId: string, userId: number) => {
-    const group = await server.app.data.db.selectFrom('chat_groups').select('name').where('id', '=', groupId).executeTakeFirst();
-    const member = await server.app.data.db.selectFrom('chat_group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
-    return group ? { member: member !== undefined, name: group.name } : null;
-  };
 
   it('should join and leave a circle, and its group membership follows', async () => {
     const { token, id: userId } = await createMember(server.app);
@@ -172,14 +167,14 @@ describe.each(databases)('interest circles and publishing on %s', (database) => 
       expect(await circleGroupMembership(server.app.data, groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
       expect(await circleGroupMemberIds(server.app.data, groupId.groupid)).toEqual([userId]);
       // what the messaging service is answered before a member joins the group chat
-      expect(await directory(groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
+      expect(await groupRepo(server.app.data).membership(groupId.groupid, userId)).toEqual({ member: true, name: '测试圈' });
       const members = (await get(`/interest/getAllInterestUser/${id}/1`, token)).data as { newsList: Array<{ userid: number }> };
       expect(members.newsList.map((m) => m.userid)).toEqual([userId]);
       expect((await get(`/interest/exitInterest/${id}`, token)).code).toBe(0);
       expect((await get(`/interest/exitInterest/${id}`, token)).code).toBe(Code.no);
       expect(await circleGroupMembership(server.app.data, groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
       expect(await circleGroupMemberIds(server.app.data, groupId.groupid)).toEqual([]);
-      expect(await directory(groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
+      expect(await groupRepo(server.app.data).membership(groupId.groupid, userId)).toEqual({ member: false, name: '测试圈' });
       expect(changes.map((c) => c.member)).toEqual([true, false]);
     } finally {
       membershipChanges.off('change', listen);

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';
 import type { Data, Database } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
+import { groupRepo } from './notices.ts';
 
 export const INTEREST_PAGE_SIZE = 10;
 export const INTEREST_MEMBER_PAGE_SIZE = 20;
@@ -87,29 +88,6 @@ export async function circleGroupMemberIds(data: Pick<Data, 'db'>, groupId: stri
   return rows.map((r) => r.user_id);
 }
 
-/** the rows of the group directory a circle's changes write, in the circle's own transaction */
-function groupDirectory(trx: Kysely<Database>) {
-  return {
-    async ensure(id: string, name: string, now: number): Promise<void> {
-      await trx
-        .insertInto('chat_groups')
-        .values({ id, name, created_at: now })
-        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
-        .execute();
-    },
-    async addMember(groupId: string, userId: number): Promise<void> {
-      await trx
-        .insertInto('chat_group_members')
-        .values({ group_id: groupId, user_id: userId })
-        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-        .execute();
-    },
-    async removeMember(groupId: string, userId: number): Promise<void> {
-      await trx.deleteFrom('chat_group_members').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
-    },
-  };
-}
-
 /**
  * The data layer (its own transactions for the changes of several rows), or a transaction's
  * `{ db: trx }` (the changes run in it).
@@ -167,7 +145,7 @@ export function interestRepo(data: InterestData) {
           .executeTakeFirstOrThrow();
         const groupId = i.groupId ?? circleGroupId(id);
         if (!i.groupId) await trx.updateTable('interests').set({ group_id: groupId }).where('id', '=', id).execute();
-        await groupDirectory(trx).ensure(groupId, i.name, i.createdAt);
+        await groupRepo({ db: trx }).ensure(groupId, i.name, i.createdAt);
         return id;
       });
     },
@@ -201,7 +179,7 @@ export function interestRepo(data: InterestData) {
           .executeTakeFirst();
         if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
         const found = await trx.selectFrom('interests').select('group_id').where('id', '=', interestId).executeTakeFirst();
-        if (found) await groupDirectory(trx).addMember(found.group_id, userId);
+        if (found) await groupRepo({ db: trx }).addMember(found.group_id, userId);
         return { groupId: found?.group_id ?? null };
       });
       if (!joined) return false;
@@ -215,7 +193,7 @@ export function interestRepo(data: InterestData) {
         const removed = await trx.deleteFrom('interest_members').where('interest_id', '=', interestId).where('user_id', '=', userId).executeTakeFirst();
         if (Number(removed.numDeletedRows) !== 1) return false;
         const found = await trx.selectFrom('interests').select('group_id').where('id', '=', interestId).executeTakeFirst();
-        if (found) await groupDirectory(trx).removeMember(found.group_id, userId);
+        if (found) await groupRepo({ db: trx }).removeMember(found.group_id, userId);
         return { groupId: found?.group_id ?? null };
       });
       if (!left) return false;
