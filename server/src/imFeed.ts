@@ -90,6 +90,8 @@ export function imFeed(data: Pick<Data, 'db' | 'dialect' | 'transaction'>, { gap
   const waiters = new Map<(newest: number) => void, () => void>();
   let checker: ReturnType<typeof setInterval> | null = null;
   let checking = false;
+  /** the server is closing: nothing waits any longer */
+  let closed = false;
   let pruned = 0;
 
   const limits = async (q: Kysely<Database> = db) => {
@@ -166,7 +168,7 @@ export function imFeed(data: Pick<Data, 'db' | 'dialect' | 'transaction'>, { gap
 
   /** Resolves once there is something after `from`, after `ms`, or when `cancelled` fires. */
   async function wait(from: number, ms: number, cancelled?: (fn: () => void) => void): Promise<void> {
-    if (ms <= 0 || (await latest()) > from) return;
+    if (closed || ms <= 0 || (await latest()) > from) return;
     return new Promise((resolve) => {
       const done = () => {
         waiters.delete(waiter);
@@ -221,7 +223,7 @@ export function imFeed(data: Pick<Data, 'db' | 'dialect' | 'transaction'>, { gap
       for (;;) {
         const { held, ...page } = await changes(from);
         const left = until - Date.now();
-        if (page.reset || page.changes.length > 0 || left <= 0 || stopped) return page;
+        if (page.reset || page.changes.length > 0 || left <= 0 || stopped || closed) return page;
         if (held) await new Promise((r) => setTimeout(r, Math.min(left, FEED_CHECK_MS)));
         else await wait(from, left, cancelled);
       }
@@ -245,6 +247,7 @@ export function imFeed(data: Pick<Data, 'db' | 'dialect' | 'transaction'>, { gap
     },
 
     close(): void {
+      closed = true;
       for (const done of [...waiters.values()]) done();
       if (checker) clearInterval(checker);
       checker = null;
