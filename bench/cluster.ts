@@ -68,7 +68,7 @@ async function prepare(dataDir: string): Promise<string[]> {
   try {
     migrate(db);
     const data = await openServerData(db);
-    await seedDemo(db, data, { uploadsDir: join(dataDir, 'uploads') });
+    await seedDemo(data, { uploadsDir: join(dataDir, 'uploads') });
     const hash = hashPasswordSync(PASSWORD);
     const now = Date.now();
     const insert = db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');

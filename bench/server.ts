@@ -97,7 +97,7 @@ async function prepareData(dir: string, times: number): Promise<{ token: string;
   try {
     migrate(db);
     const data = await openServerData(db);
-    await seedDemo(db, data, { uploadsDir: join(dir, 'uploads') });
+    await seedDemo(data, { uploadsDir: join(dir, 'uploads') });
     if (times > 1) grow(db, times);
     const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
     const token = await openSession(data, user, 30);

@@ -1,19 +1,19 @@
 // Two nodes behind HAProxy, each an app server and a messaging service in processes of their own,
-// started as an operator starts them, sharing a real redis-server and the data folder of one
-// machine: what one node takes (a login, a comment, an upload, wrong passwords, a chat message) the
-// other serves; during a chat soak one messaging node is killed with SIGKILL, its clients come back
-// through the proxy, every acknowledged message is stored once and reaches its reader, and the
-// restarted node rejoins.
+// started as an operator starts them, each with a data folder of its own, sharing a real PostgreSQL
+// and a real redis-server: what one node takes (a login, a comment, an upload, wrong passwords, a
+// chat message) the other serves; during a chat soak one messaging node is killed with SIGKILL, its
+// clients come back through the proxy, every acknowledged message is stored once and reaches its
+// reader, and the restarted node rejoins.
 
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createImClient, type ImClient, type ImMessage } from '../app/src/platform/im.ts';
-import { freePort, startHaproxy, startRedis, startService, stopService, type TestHaproxy, type TestRedis } from './index.ts';
+import { freePort, startHaproxy, startPostgres, startRedis, startService, stopService, type TestHaproxy, type TestPostgres, type TestRedis } from './index.ts';
 
 const API = '/corvaneScore';
 const APP_KEY = 'cluster-test';
@@ -21,6 +21,8 @@ const PASSWORD = 'demo1234';
 const MEMBERS = ['13800000001', '13800000002', '13900000003', '15800000004', '18600000005'];
 
 interface Node {
+  /** the node's own data folder: nothing another node needs is kept in it */
+  dataDir: string;
   appPort: number;
   imPort: number;
   app: ChildProcess | null;
@@ -28,23 +30,23 @@ interface Node {
 }
 
 let redis: TestRedis;
-let dataDir: string;
+let postgres: TestPostgres;
 let appProxy: TestHaproxy;
 let imProxy: TestHaproxy;
 const nodes: Node[] = [];
 const clients: ImClient[] = [];
 
-const common = () => ({ DATA_DIR: dataDir, HOST: '127.0.0.1', REDIS_URL: redis.url, IM_APP_KEY: APP_KEY, NODE_ENV: 'test', DEV_OUTBOX: '0' });
+const common = (n: Node) => ({ DATA_DIR: n.dataDir, DATABASE_URL: postgres.url, HOST: '127.0.0.1', REDIS_URL: redis.url, IM_APP_KEY: APP_KEY, NODE_ENV: 'test', DEV_OUTBOX: '0' });
 
 async function startApp(n: Node): Promise<void> {
-  n.app = await startService('server/src/main.ts', { ...common(), PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0', LOG_LEVEL: 'warn' }, n.appPort, '/healthz');
+  n.app = await startService('server/src/main.ts', { ...common(n), PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0', LOG_LEVEL: 'warn' }, n.appPort, '/healthz');
 }
 
 async function startImNode(n: Node, seed: boolean): Promise<void> {
   n.im = await startService(
     'im/src/main.ts',
     {
-      ...common(),
+      ...common(n),
       IM_PORT: String(n.imPort),
       IM_APP_SERVER: `http://127.0.0.1:${n.appPort}`,
       IM_SEED: seed ? '1' : '0',
@@ -104,9 +106,8 @@ function sendText(c: ImClient, to: string, text: string): Promise<{ clientId: st
 }
 
 beforeAll(async () => {
-  redis = await startRedis();
-  dataDir = mkdtempSync(join(tmpdir(), 'corvane-cluster-'));
-  for (let i = 0; i < 2; i++) nodes.push({ appPort: await freePort(), imPort: await freePort(), app: null, im: null });
+  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  for (let i = 0; i < 2; i++) nodes.push({ dataDir: mkdtempSync(join(tmpdir(), `corvane-node${i}-`)), appPort: await freePort(), imPort: await freePort(), app: null, im: null });
   // the first node makes and seeds the database; the second opens it as it is
   await startApp(nodes[0]);
   await startApp(nodes[1]);
@@ -123,8 +124,8 @@ afterAll(async () => {
   await imProxy?.stop();
   await appProxy?.stop();
   for (const n of nodes) await Promise.all([stopService(n.im), stopService(n.app)]);
-  await redis?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all([redis?.stop(), postgres?.stop()]);
+  for (const n of nodes) rmSync(n.dataDir, { recursive: true, force: true });
 }, 60_000);
 
 describe('two nodes behind a proxy', () => {
@@ -211,12 +212,16 @@ describe('two nodes behind a proxy', () => {
       expect(new Set(ids).size).toBe(ids.length);
     }
     // and the history holds each acknowledged message once
-    const db = new Database(join(dataDir, 'im.db'), { readonly: true, fileMustExist: true });
+    const history = new pg.Client({ connectionString: postgres.url });
+    await history.connect();
     try {
-      const stored = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE client_id = ?');
-      for (const x of acked) expect(stored.get(x.clientId)!.n, x.clientId).toBe(1);
+      const { rows } = await history.query<{ client_id: string; n: string }>('SELECT client_id, count(*) AS n FROM messages WHERE client_id = ANY($1) GROUP BY client_id', [
+        acked.map((x) => x.clientId),
+      ]);
+      const stored = new Map(rows.map((r) => [r.client_id, Number(r.n)]));
+      for (const x of acked) expect(stored.get(x.clientId), x.clientId).toBe(1);
     } finally {
-      db.close();
+      await history.end();
     }
 
     // the node comes back and takes connections again
@@ -228,4 +233,11 @@ describe('two nodes behind a proxy', () => {
     expect(await sendText(back.c, reader.userId, text)).not.toBeNull();
     await expect.poll(() => reader.got.map((g) => g.content.text)).toContain(text);
   }, 120_000);
+
+  it('should keep no database and no upload in the data folder of a node, where another node could not reach it', () => {
+    for (const n of nodes) {
+      const files = readdirSync(n.dataDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      expect(files.map((f) => join(f.parentPath, f.name))).toEqual([]);
+    }
+  });
 });

@@ -77,10 +77,23 @@ export interface BuildOptions extends Partial<Config>, ServerDataOptions {
   reviewKinds?: readonly ReviewKind[];
 }
 
+/** The server's SQLite file, opened and migrated to the newest schema. */
+function openSqlite(file: string): Db {
+  const db = openDb(file);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, consoleDist = null, reviewKinds = allReviewKinds, databaseUrl, dbPoolSize, partialPostgres, ...settings } = options;
-  const dataOptions: ServerDataOptions = { databaseUrl, dbPoolSize, partialPostgres };
-  checkServerData(dataOptions);
+  const { dbFile, logger = false, appDist = null, seed = true, clock = () => Date.now(), tls = null, consoleDist = null, reviewKinds = allReviewKinds, databaseUrl, dbPoolSize, ...settings } = options;
+  const dataOptions: ServerDataOptions = { databaseUrl, dbPoolSize };
+  // with the data on PostgreSQL the server opens no SQLite database
+  const onPostgres = checkServerData(dataOptions);
   const base = { ...loadConfig({}), ...settings };
   const dataDir = resolve(base.dataDir);
   const config: ServerConfig = {
@@ -120,65 +133,69 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20 },
   });
-  if (appDist) await registerAppDist(app, appDist, { pictures: homePreloads(() => app.db) });
+  // the front slide's picture is read synchronously, from the SQLite file; on PostgreSQL the page goes without the hint
+  if (appDist) await registerAppDist(app, appDist, { pictures: onPostgres ? () => [] : homePreloads(() => app.db) });
 
   // app services
+  if (onPostgres && config.backupDir) {
+    throw new Error('BACKUP_DIR copies the SQLite files of DATA_DIR; with DATABASE_URL the data is in PostgreSQL: back it up with pg_dump instead, and unset BACKUP_DIR');
+  }
   keepPrivate(config);
-  const db = openDb(config.dbFile);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const db = onPostgres ? null : openSqlite(config.dbFile);
+  if (db) {
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    app.decorate('db', db);
+  } else {
+    app.decorate('db', {
+      getter() {
+        throw new Error('this server keeps its data in PostgreSQL and opens no SQLite database: go through app.data');
+      },
+    });
+  }
+  // keep the files the database just made private
+  keepPrivate(config);
   let seededNow = false;
   // the demo pictures go to the upload store once it is open
   const seedPictures: Array<[string, Buffer]> = [];
-  try {
-    migrate(db);
-    // the files the database just made
-    keepPrivate(config);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  app.decorate('db', db);
-  // the data layer: the same connection, or PostgreSQL when DATABASE_URL names it
+  // the data layer: the SQLite connection, or PostgreSQL when DATABASE_URL names it
   let data: Data;
   try {
     data = await openServerData(db, dataOptions, app.log);
   } catch (err) {
-    db.close();
+    db?.close();
     throw err;
   }
   app.decorate('data', data);
-  // the tests' split mode keeps rows that refer to each other in two databases: SQLite cannot check
-  // references into PostgreSQL
-  if (data.dialect === 'postgres') db.pragma('foreign_keys = OFF');
   app.addHook('onClose', () => data.close());
   const uploads = openUploadStore(data, config, clock);
   try {
-    // the demo content: the areas still on SQLite, then those on the data layer
-    if (seed) seededNow = await seedDemo(db, data, { keepPicture: (path, content) => seedPictures.push([path, content]) });
+    if (seed) seededNow = await seedDemo(data, { keepPicture: (path, content) => seedPictures.push([path, content]) });
     keepPrivate(config);
     for (const [path, content] of seedPictures) await uploads.putNamed(path, content);
   } catch (err) {
     await data.close();
-    db.close();
+    db?.close();
     throw err;
   }
   app.decorate('uploads', uploads);
   const reads = createReads(data, config.dbFile, config.readWorkers);
   app.decorate('reads', reads);
   app.addHook('onClose', () => reads.close());
-  // SQLite's statistics for the planner, kept fresh: at start (bounded work) and every few hours
-  db.pragma('optimize = 0x10002');
-  const optimize = setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS);
-  optimize.unref();
-  app.addHook('onClose', async () => clearInterval(optimize));
+  if (db) {
+    // SQLite's statistics for the planner, kept fresh: at start (bounded work) and every few hours
+    db.pragma('optimize = 0x10002');
+    const optimize = setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS);
+    optimize.unref();
+    app.addHook('onClose', async () => clearInterval(optimize));
+  }
   app.decorate('seededNow', seededNow);
   app.decorate('config', config);
   app.decorate('push', devPushOutbox(app.log));
 
   app.decorate('clock', clock);
-  const limits = serverLimits(config, clock, db, data);
+  const limits = serverLimits(config, clock, data, db);
   app.decorate('limits', limits.limits);
   app.addHook('onClose', () => limits.close());
   // /healthz, /readyz, /metrics, and the measuring of every route below

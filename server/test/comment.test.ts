@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONVERTED_AREAS, type DataArea } from '../src/data/areas.ts';
 import type { Data } from '../src/data/index.ts';
 import { Category } from '../src/db/articles.ts';
 import { commentRepo, type CommentItem } from '../src/db/comments.ts';
@@ -7,9 +6,6 @@ import type { PagedData } from '../src/http/envelope.ts';
 import { createEmptyServer, createMember, databases, envelope, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
-
-/** SQLite, and PostgreSQL once the areas whose rows the comments refer to are on the data layer */
-const databasesOf = (areas: DataArea[]) => databases.filter((d) => d === 'sqlite' || areas.every((a) => CONVERTED_AREAS.includes(a)));
 
 /** An article to comment on, written straight into its table. */
 async function addArticle(data: Data, title: string, createdAt: number): Promise<number> {
@@ -21,7 +17,7 @@ async function addArticle(data: Data, title: string, createdAt: number): Promise
   return id;
 }
 
-describe.each(databasesOf(['articles and banners', 'users and sessions']))('comments on %s', (database) => {
+describe.each(databases)('comments on %s', (database) => {
   let server: TestServer;
   let article: number;
   let other: number;

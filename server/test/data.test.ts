@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CONVERTED_AREAS, DATA_AREAS, postgresRefusal } from '../src/data/areas.ts';
 import { dataSettings } from '../src/data/settings.ts';
 import { databaseTypes, SCHEMA_FILE } from '../src/data/typegen.ts';
 import { contentVersion, migrate, openDb } from '../src/db/index.ts';
@@ -102,9 +101,4 @@ describe('the data layer', () => {
     expect(() => dataSettings(env)).toThrow(message);
   });
 
-  it('should let PostgreSQL serve only once every area is converted', () => {
-    for (const a of CONVERTED_AREAS) expect(DATA_AREAS).toContain(a);
-    expect(postgresRefusal([...DATA_AREAS])).toBeNull();
-    expect(postgresRefusal(['patents'])).toMatch(/users and sessions/);
-  });
 });

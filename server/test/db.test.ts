@@ -66,7 +66,7 @@ describe('migrate', () => {
 });
 
 describe('seedDemo', () => {
-  const seedIfEmpty = async (db: Db, o: SeedOptions) => seedDemo(db, await openServerData(db), o);
+  const seedIfEmpty = async (db: Db, o: SeedOptions) => seedDemo(await openServerData(db), o);
   function migrated() {
     const dir = tempDir();
     const db = tempDb(dir);
@@ -94,14 +94,11 @@ describe('seedDemo', () => {
     expect(count(db, 'articles')).toBe(1);
   });
 
-  it('should seed all areas or none, those on the data layer in the same transaction as the others', async () => {
+  it('should seed all areas or none', async () => {
     const { db, uploadsDir } = migrated();
-    const failing = { area: 'broken', seed: () => { throw new Error('seed failed'); } };
-    const failingData = { area: 'broken', data: true as const, seed: async () => { throw new Error('seed failed'); } };
-    for (const broken of [failing, failingData]) {
-      await expect(seedIfEmpty(db, { uploadsDir, modules: [...seedModules, broken] })).rejects.toThrow('seed failed');
-      expect([count(db, 'articles'), count(db, 'patents'), count(db, 'app_meta')]).toEqual([0, 0, 0]);
-    }
+    const failing = { area: 'broken', seed: async () => { throw new Error('seed failed'); } };
+    await expect(seedIfEmpty(db, { uploadsDir, modules: [...seedModules, failing] })).rejects.toThrow('seed failed');
+    expect([count(db, 'articles'), count(db, 'patents'), count(db, 'app_meta')]).toEqual([0, 0, 0]);
     expect(await seedIfEmpty(db, { uploadsDir })).toBe(true);
     expect(count(db, 'patents')).toBeGreaterThan(0);
   });

@@ -30,7 +30,7 @@ beforeAll(async () => {
   });
   const { app } = server;
   member = await createMember(app);
-  operatorRepo(app.db).add('reviewer', await hashPassword('reviewer-pass'), 'reviewer');
+  await operatorRepo(app.data).add('reviewer', await hashPassword('reviewer-pass'), 'reviewer');
   const login = await app.inject({ method: 'POST', url: `${CONSOLE_API_PATH}/login`, payload: { name: 'reviewer', password: 'reviewer-pass' } });
   reviewerCookie = String(login.headers['set-cookie']).split(';')[0];
   activity = await activityRepo(app.data).add({ organiser: 'association', title: '签到测试', startsAt: now + 86_400_000, endsAt: now + 90_000_000, signupEndsAt: now + 86_400_000, createdAt: now });

@@ -154,7 +154,7 @@ describe('where the counts are kept', () => {
 
   it('should keep counts and locks in PostgreSQL when the data is there: every node on it counts them, a restart keeps them', async () => {
     const databaseUrl = await freshPostgresUrl();
-    const node = () => createEmptyServer({ clock: () => now, databaseUrl, partialPostgres: true });
+    const node = () => createEmptyServer({ clock: () => now, databaseUrl });
     const attempt = (n: TestServer, password: string) =>
       n.app.inject({ method: 'POST', url: '/corvaneScore/user/login', payload: { account: '13900000008', password }, remoteAddress: '10.0.0.1' }).then((r) => r.json().code as number);
     const nodes: TestServer[] = [];
@@ -165,7 +165,8 @@ describe('where the counts are kept', () => {
       expect([await attempt(nodes[0], 'w1'), await attempt(nodes[1], 'w2'), await attempt(nodes[0], 'w3'), await attempt(nodes[1], 'w4')]).toEqual([3, 3, 3, 3]);
       expect(await attempt(nodes[1], 'w5')).toBe(Code.limited);
       expect(await attempt(nodes[0], 'right-pass')).toBe(Code.limited);
-      expect(nodes[0].app.db.prepare('SELECT count(*) FROM limit_locks').pluck().get()).toBe(0);
+      // nothing of the counts went to a SQLite file of the nodes'
+      expect(() => nodes[0].app.db).toThrow(/opens no SQLite database/);
       for (const n of nodes.splice(0)) await n.close();
       // a node started afterwards finds the lock until it ends
       nodes.push(await node());

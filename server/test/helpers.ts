@@ -33,7 +33,7 @@ export const freshPostgresUrl = postgresDatabases('corvane');
 export async function createTestServer({ database = 'sqlite', ...options }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   // on PostgreSQL the areas not yet converted stay on the SQLite file (data/areas.ts)
-  const onPostgres: BuildOptions = database === 'postgres' ? { databaseUrl: await freshPostgresUrl(), partialPostgres: true } : {};
+  const onPostgres: BuildOptions = database === 'postgres' ? { databaseUrl: await freshPostgresUrl() } : {};
   const app = await buildServer({ dataDir, logger: false, ...onPostgres, ...options });
   return {
     app,

@@ -80,7 +80,7 @@ describe.each(databases)('the demo patents on %s', (database) => {
 
   it('should seed them once: a restart on the same data adds none', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-patents-'));
-    const onPostgres = database === 'postgres' ? { databaseUrl: await freshPostgresUrl(), partialPostgres: true } : {};
+    const onPostgres = database === 'postgres' ? { databaseUrl: await freshPostgresUrl() } : {};
     try {
       for (const start of ['first', 'second']) {
         const app = await buildServer({ dataDir, ...onPostgres });

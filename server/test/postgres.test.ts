@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { postgresRefusal } from '../src/data/areas.ts';
 import { pgTypes } from '../../common/data/postgres.ts';
 import { listMigrations, migrate, migratePostgres, openDb } from '../src/db/index.ts';
 import { createEmptyServer, freshPostgresUrl } from './helpers.ts';
@@ -166,16 +165,11 @@ describe('the migrations on PostgreSQL', () => {
 });
 
 describe('a server on PostgreSQL', () => {
-  it('should not start while areas still run on SQLite only, and say which', async () => {
-    expect(postgresRefusal()).toMatch(/DATABASE_URL names PostgreSQL/);
-    await expect(buildServer({ databaseUrl: 'postgres://127.0.0.1:1/none', dataDir: tmpdir() })).rejects.toThrow(/still run on SQLite only: users and sessions/);
-  });
-
-  it('should say which database it could not open, without its password, and close the SQLite file', async () => {
+  it('should say which database it could not open, without its password, and leave no file of the data folder open', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pg-unreachable-'));
     try {
       // port 1 on the loopback: nothing listens there
-      const started = buildServer({ databaseUrl: 'postgres://corvane:s3cret@127.0.0.1:1/none', partialPostgres: true, dataDir, seed: false });
+      const started = buildServer({ databaseUrl: 'postgres://corvane:s3cret@127.0.0.1:1/none', dataDir, seed: false });
       await expect(started).rejects.toThrow(/could not be opened/);
       const message = await started.catch((err: Error) => err.message);
       expect(message).toContain('127.0.0.1:1/none');
@@ -194,14 +188,25 @@ describe('a server on PostgreSQL', () => {
     }
   });
 
-  it('should run the converted areas on PostgreSQL when a test asks for it', async () => {
+  it('should keep its data there and open no SQLite database in its data folder', async () => {
     const server = await createEmptyServer({ database: 'postgres' });
     try {
       expect(server.app.data.dialect).toBe('postgres');
       const { count } = await server.app.data.db.selectFrom('patents').select((e) => e.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
       expect(count).toBe(0);
+      expect(readdirSync(server.app.config.dataDir).filter((f) => f.endsWith('.db') || f.includes('.db-'))).toEqual([]);
+      expect(() => server.app.db).toThrow(/opens no SQLite database/);
     } finally {
       await server.close();
+    }
+  });
+
+  it('should refuse BACKUP_DIR, which copies SQLite files, and say how to back up instead', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pg-backup-'));
+    try {
+      await expect(buildServer({ databaseUrl: 'postgres://127.0.0.1:1/none', dataDir, backupDir: join(dataDir, 'backups'), seed: false })).rejects.toThrow(/pg_dump/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -2,15 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Data } from '../src/data/index.ts';
 import { Category } from '../src/db/articles.ts';
 import { MAX_MATCHES, SEARCH_PAGE_SIZE } from '../src/db/search.ts';
-import { CONVERTED_AREAS, type DataArea } from '../src/data/areas.ts';
 import { createEmptyServer, createTestServer, databases, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
 type Hit = { id: number; title: string; keywords?: string; type?: number };
-
-/** SQLite, and PostgreSQL once the areas whose rows a test reads are on the data layer */
-const databasesOf = (areas: DataArea[]) => databases.filter((d) => d === 'sqlite' || areas.every((a) => CONVERTED_AREAS.includes(a)));
 
 /** An article as the search finds it, written straight into its table. */
 async function addArticle(data: Data, a: { category: number; title: string; content?: string; keywords?: string; createdAt: number }): Promise<number> {
@@ -156,7 +152,7 @@ describe.each(databases)('search paging on %s', (database) => {
 });
 
 // the demo hot searches name articles, papers and patents, which the demo content writes too
-describe.each(databasesOf(['articles and banners', 'papers', 'patents']))('GET /corvaneScore/article/hotSearch on %s', (database) => {
+describe.each(databases)('GET /corvaneScore/article/hotSearch on %s', (database) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await createTestServer({ database });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, openSession } from '../src/auth.ts';
 import { Category } from '../src/db/articles.ts';
+import { userRepo } from '../src/db/users.ts';
 import { createMember, createTestServer, freshPostgresUrl, makePng, multipart, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
@@ -16,8 +17,8 @@ let a: TestServer;
 let b: TestServer;
 beforeAll(async () => {
   const databaseUrl = await freshPostgresUrl();
-  a = await createTestServer({ databaseUrl, partialPostgres: true });
-  b = await createTestServer({ databaseUrl, partialPostgres: true });
+  a = await createTestServer({ databaseUrl });
+  b = await createTestServer({ databaseUrl });
 }, 120_000);
 afterAll(async () => {
   await a?.close();
@@ -31,22 +32,12 @@ interface Member {
 
 let memberCount = 0;
 
-/**
- * One member with a session on each node: here the accounts are still kept in each node's own
- * SQLite file, so the test writes the account into both, under one id that is free on both.
- */
+/** One member of the shared database, logged in on each node. */
 async function memberOnBoth(): Promise<{ onA: Member; onB: Member }> {
   const now = Date.now();
-  const hash = await hashPassword('secret');
-  const lastId = (app: FastifyInstance) => app.db.prepare('SELECT coalesce(max(id), 0) FROM users').pluck().get() as number;
-  const id = Math.max(lastId(a.app), lastId(b.app)) + 1;
   const phone = `179${String(++memberCount).padStart(8, '0')}`;
-  const [onA, onB] = await Promise.all(
-    [a.app, b.app].map(async (app) => {
-      app.db.prepare('INSERT INTO users (id, phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, phone, hash, '两地会员', now, now);
-      return { id, token: await openSession(app.data, id, app.config.sessionDays, now) };
-    }),
-  );
+  const id = await userRepo(a.app.data).insert(phone, await hashPassword('secret'), '两地会员', now);
+  const [onA, onB] = await Promise.all([a.app, b.app].map(async (app) => ({ id, token: await openSession(app.data, id, app.config.sessionDays, now) })));
   return { onA, onB };
 }
 

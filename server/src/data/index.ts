@@ -7,7 +7,6 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DataLog } from '../../../common/data/postgres.ts';
 import { contentVersion, type Db } from '../db/index.ts';
 import { migratePostgres } from '../db/migrate.ts';
-import { postgresRefusal } from './areas.ts';
 import type { Database } from './schema.ts';
 import { DEFAULT_POOL_SIZE, databaseUrl } from './settings.ts';
 import { sqliteData } from './sqlite.ts';
@@ -37,41 +36,33 @@ export interface ServerDataOptions {
   databaseUrl?: string;
   /** connections to PostgreSQL this process keeps (default 10) */
   dbPoolSize?: number;
-  /**
-   * Tests only: run the converted areas on PostgreSQL while the others stay in the SQLite file
-   * (a server never serves that way: its data would be split across two databases).
-   */
-  partialPostgres?: boolean;
 }
 
 export type { DataLog };
 
 /**
  * Refuses, before anything is opened, options the server cannot run on: a DATABASE_URL that is
- * not PostgreSQL's, a pool size that is no whole number, and PostgreSQL while areas of the data
- * still run on SQLite only (unless a test asks for `partialPostgres`).
+ * not PostgreSQL's and a pool size that is no whole number. Answers whether the data is on
+ * PostgreSQL.
  */
-export function checkServerData(options: ServerDataOptions): void {
+export function checkServerData(options: ServerDataOptions): boolean {
   const url = databaseUrl((options.databaseUrl ?? '').trim());
   const size = options.dbPoolSize;
   if (size !== undefined && !(Number.isInteger(size) && size >= 1)) throw new Error(`the data layer's pool size must be a whole number of 1 or more, got ${size}`);
-  if (url === '') return;
-  if (options.partialPostgres) {
-    if (process.env.NODE_ENV === 'production') throw new Error('partialPostgres is for tests: a production server keeps all its data in one database');
-    return;
-  }
-  const refusal = postgresRefusal();
-  if (refusal) throw new Error(refusal);
+  return url !== '';
 }
 
 /**
- * The data layer of a server whose SQLite connection is `db`: on that connection, or on
- * PostgreSQL when `options.databaseUrl` names it, migrated to the newest schema before it answers.
+ * The data layer of a server: on its SQLite connection `db`, or on PostgreSQL when
+ * `options.databaseUrl` names it (then no SQLite connection is given), migrated to the newest
+ * schema before it answers.
  */
-export async function openServerData(db: Db, options: ServerDataOptions = {}, log?: DataLog): Promise<Data> {
-  checkServerData(options);
+export async function openServerData(db: Db | null, options: ServerDataOptions = {}, log?: DataLog): Promise<Data> {
   const url = (options.databaseUrl ?? '').trim();
-  if (url === '') return { dialect: 'sqlite', ...sqliteData(db), contentVersion: (recheckMs = 0) => contentVersion(db, recheckMs) };
+  if (checkServerData(options) === false) {
+    if (!db) throw new Error('the data layer on SQLite needs the SQLite connection');
+    return { dialect: 'sqlite', ...sqliteData(db), contentVersion: (recheckMs = 0) => contentVersion(db, recheckMs) };
+  }
 
   // pg and its pool load only for a server on PostgreSQL: the embedded default starts without them
   const { openPostgresPool, postgresKysely, whereIs } = await import('../../../common/data/postgres.ts');

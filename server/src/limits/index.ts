@@ -16,14 +16,15 @@ const MINUTE = 60_000;
 
 /**
  * The server's limits, counted in Redis with `REDIS_URL`, else in its database: on PostgreSQL
- * through the data layer, on SQLite on the connection itself (its statements answer at once).
+ * through the data layer, on SQLite on the connection itself (its statements answer at once, so a
+ * guess is counted before the next request is read).
  */
-export function serverLimits(config: Config, clock: Clock, db: Db, data?: Data): { limits: Limits; close(): Promise<void> } {
+export function serverLimits(config: Config, clock: Clock, data: Data, db: Db | null): { limits: Limits; close(): Promise<void> } {
   if (config.redisUrl) {
     const redis = redisStores(config.redisUrl, clock);
     return { limits: createLimits(config, clock, redis.stores), close: () => redis.close() };
   }
-  const stores = data?.dialect === 'postgres' ? dataStores(data, clock) : databaseStores(db, clock);
+  const stores = db ? databaseStores(db, clock) : dataStores(data, clock);
   return { limits: createLimits(config, clock, stores), close: async () => undefined };
 }
 

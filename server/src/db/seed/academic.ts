@@ -6,7 +6,7 @@ import { AuditStatus, MeetingStatus, meetingRepo, paperRepo, societyRepo, type A
 import { Category } from '../articles.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -146,10 +146,7 @@ const APPLICATION_BASE: Omit<ApplicationForm, 'name' | 'sex' | 'tel'> = {
   specialty: '智能制造',
 };
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   const societies = societyRepo({ db: trx });
   const meetings = meetingRepo({ db: trx });

@@ -2,7 +2,7 @@
 // the circles in both sign-up phases, with sign-ups (some signed in) by the demo members; on the
 // data layer.
 
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 import { activityRepo, type Organiser } from '../activities.ts';
 import { interestRepo } from '../interests.ts';
 import { DEMO_GROUP } from '../../../../common/demo.ts';
@@ -172,10 +172,7 @@ const CIRCLE_MEMBERS = [[0, 1, 2, 3], [0, 1, 3], [0, 2], [1, 3, 4], [0], [2, 4]]
 
 const paragraphsHtml = (paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('\n');
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const interests = interestRepo({ db: trx });
   const activities = activityRepo({ db: trx });
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];

@@ -6,7 +6,7 @@ import { articleRepo, Category } from '../articles.ts';
 import { commentRepo } from '../comments.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
 import { pictureSvg } from './pictures.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 const HOUR = 3600_000;
 
@@ -142,10 +142,7 @@ const REPLIES = ['同问。', '可以关注市科协的公告。', '谢谢分享
 
 const paragraphsHtml = (paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('\n');
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const articles = articleRepo({ db: trx });
   const comments = commentRepo({ db: trx });
   const hot = hotSearchRepo({ db: trx });

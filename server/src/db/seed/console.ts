@@ -2,7 +2,7 @@ import { hashPasswordSync } from '../../auth.ts';
 import { demoLoginsEnabled } from '../../config.ts';
 import { operatorRepo, type Role } from '../../console/store.ts';
 import { DEMO_PASSWORD } from './user.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 /** The demo console's staff, one per role, with the members' demo password. */
 export const DEMO_OPERATORS: Array<{ name: string; role: Role }> = [
@@ -11,10 +11,7 @@ export const DEMO_OPERATORS: Array<{ name: string; role: Role }> = [
   { name: 'reviewer', role: 'reviewer' },
 ];
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   // Outside a demo install nobody gets a known password: `npm run operator -- add` makes the first one.
   if (!demoLoginsEnabled()) return;
   const operators = operatorRepo({ db: trx });

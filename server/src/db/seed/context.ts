@@ -3,7 +3,6 @@
 
 import type { Transaction } from 'kysely';
 import type { Database } from '../../data/index.ts';
-import type { Db } from '../index.ts';
 
 export interface SeedContext {
   /** the seed time in milliseconds; demo times are spread over the weeks before it */
@@ -16,24 +15,8 @@ export interface SeedContext {
   shared: Record<string, unknown>;
 }
 
+/** An area's demo content, written through the demo content's one transaction (`trx`). */
 export interface SeedModule {
   area: string;
-  seed(db: Db, ctx: SeedContext): void;
-}
-
-/**
- * The seed of an area on the data layer: it runs in its place in the list, inside the demo
- * content's one transaction (`trx`); `db` is the SQLite connection, for what the areas still on
- * it keep (a hot search naming a patent).
- */
-export interface DataSeedModule {
-  area: string;
-  data: true;
-  seed(trx: Transaction<Database>, ctx: SeedContext, db: Db): Promise<void>;
-}
-
-export type AnySeedModule = SeedModule | DataSeedModule;
-
-export function isDataSeedModule(m: AnySeedModule): m is DataSeedModule {
-  return 'data' in m && m.data === true;
+  seed(trx: Transaction<Database>, ctx: SeedContext): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { articleRepo, Category } from '../articles.ts';
 import { pictureSvg } from './pictures.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 interface NewsSeed {
   title: string;
@@ -395,10 +395,7 @@ function pick<T>(list: T[], r: number): T {
   return list[Math.floor(r * list.length) % list.length];
 }
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const articles = articleRepo({ db: trx });
   const year = String(new Date(ctx.now).getFullYear());
   const dated = (text: string) => text.replaceAll('{year}', year);

@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../../auth.ts';
 import { CertificationState, healthRepo, type CertificationFields } from '../health.ts';
 import { userRepo } from '../users.ts';
 import { escapeXml, pictureSvg } from './pictures.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 const DOCTORS: Array<{ phone: string; fields: Omit<CertificationFields, 'identity_picture' | 'credentials' | 'idnumber'>; online: number; servenum: number; hue: number }> = [
   {
@@ -50,10 +50,7 @@ function avatarSvg(initial: string, hue: number): string {
 `;
 }
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const repo = healthRepo({ db: trx });
   const users = userRepo({ db: trx });
   for (const [i, caption] of CAROUSEL.entries()) {

@@ -2,7 +2,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Data, Database } from '../../data/index.ts';
-import type { Db } from '../index.ts';
 import { UPLOAD_URL_PREFIX } from '../../uploads.ts';
 import * as core from './core.ts';
 import * as user from './user.ts';
@@ -15,14 +14,12 @@ import * as health from './health.ts';
 import * as academic from './academic.ts';
 import * as consoleStaff from './console.ts';
 import * as patents from './patents.ts';
-import { isDataSeedModule, type AnySeedModule, type DataSeedModule, type SeedContext, type SeedModule } from './context.ts';
+import type { SeedContext, SeedModule } from './context.ts';
 
-export type { AnySeedModule, DataSeedModule, SeedContext, SeedModule };
+export type { SeedContext, SeedModule };
 
-// In dependency order; every area adds its module here. A module exports its `seed`; one on the
-// data layer also exports `data = true` and seeds through the demo content's transaction (`trx`),
-// one still on SQLite through the connection.
-export const seedModules: AnySeedModule[] = [
+// In dependency order; every area adds its module here, which exports its `seed`.
+export const seedModules: SeedModule[] = [
   { area: 'core', ...core },
   { area: 'user', ...user },
   { area: 'article', ...article },
@@ -46,43 +43,27 @@ export interface SeedOptions {
   /** or handed here, each with its stored path (`seed/<file>`), for the caller's upload store */
   keepPicture?: (path: string, content: Buffer) => void;
   now?: number;
-  modules?: AnySeedModule[];
+  modules?: SeedModule[];
 }
 
 /**
  * Seeds the demo content once, and only into a database without any content: every area in
- * order, all in one transaction (on PostgreSQL, while areas are still on SQLite, theirs is the
- * SQLite connection's, which commits first).
+ * order, all in one transaction.
  */
-export async function seedDemo(db: Db, data: Data, options: SeedOptions): Promise<boolean> {
+export async function seedDemo(data: Data, options: SeedOptions): Promise<boolean> {
   const { uploadsDir, keepPicture, now = Date.now(), modules = seedModules } = options;
   if ((uploadsDir === undefined) === (keepPicture === undefined)) throw new Error('seedDemo: give either uploadsDir or keepPicture');
-  const run = () =>
-    data.transaction(async (trx) => {
-      if (!(await isEmpty(trx, data.dialect))) return false;
-      const ctx = seedContext(uploadsDir, keepPicture, now);
-      for (const m of modules) {
-        if (isDataSeedModule(m)) await m.seed(trx, ctx, db);
-        else m.seed(db, ctx);
-      }
-      await trx
-        .insertInto('app_meta')
-        .values({ key: SEEDED_KEY, value: String(now) })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now) }))
-        .execute();
-      return true;
-    });
-  if (data.dialect === 'sqlite') return run();
-  // the areas still on SQLite get their own transaction around the data layer's
-  db.exec('BEGIN');
-  try {
-    const seeded = await run();
-    db.exec('COMMIT');
-    return seeded;
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw err;
-  }
+  return data.transaction(async (trx) => {
+    if (!(await isEmpty(trx, data.dialect))) return false;
+    const ctx = seedContext(uploadsDir, keepPicture, now);
+    for (const m of modules) await m.seed(trx, ctx);
+    await trx
+      .insertInto('app_meta')
+      .values({ key: SEEDED_KEY, value: String(now) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now) }))
+      .execute();
+    return true;
+  });
 }
 
 function seedContext(uploadsDir: string | undefined, keepPicture: SeedOptions['keepPicture'], now: number): SeedContext {

@@ -5,7 +5,7 @@ import { Category } from '../articles.ts';
 import { declarationRepo, DeclarationStatus, type DeclarationFields } from '../declarations.ts';
 import { DemandKind, innovationRepo } from '../innovation.ts';
 import { pictureSvg } from './pictures.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 const HOUR = 3600_000;
 
@@ -87,10 +87,7 @@ export const DEMO_DECLARATION: DeclarationFields = {
   fax: '+86 0571-88001234',
 };
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const repo = innovationRepo({ db: trx });
   const declarations = declarationRepo({ db: trx });
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];

@@ -1,7 +1,7 @@
 // Notices for the demo members (some unread) and the demo group chat whose history the messaging
 // service seeds; its members are the first four demo members.
 
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 import { createNotice, groupRepo } from '../notices.ts';
 import { DEMO_GROUP } from '../../../../common/demo.ts';
 
@@ -28,10 +28,7 @@ const NOTICES: Array<{ title: string; content: string; ago: number; readBy: numb
   },
 ];
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const members = (ctx.shared.memberIds as number[] | undefined) ?? [];
   if (members.length === 0) return;
   for (const n of NOTICES) {

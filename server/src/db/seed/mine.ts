@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../data/index.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 // Demo members' collections, so 我的收藏 shows rows of every kind on the first login. Runs after
 // the areas whose records it collects; a kind whose table is empty collects nothing.
@@ -40,10 +40,7 @@ const COLLECTS: Array<{ pick(trx: Trx): Promise<number[]>; collect(trx: Trx, id:
   },
 ];
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const members = ((ctx.shared.memberIds as number[] | undefined) ?? []).slice(0, 4);
   let at = ctx.now - 3 * 86_400_000;
   for (const c of COLLECTS) {

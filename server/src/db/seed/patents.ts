@@ -2,7 +2,7 @@
 
 import { patentRepo } from '../patents.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 const DAY = 24 * 3600_000;
 
@@ -14,10 +14,7 @@ const PATENTS: Array<{ title: string; field: string; summary: string }> = [
   { title: '一种面向老年人的语音提醒药盒', field: '健康', summary: '按时语音提醒服药并记录开盒时间，家属可通过手机查看。' },
 ];
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const patents = patentRepo({ db: trx });
   const hot = hotSearchRepo({ db: trx });
   for (const [i, p] of PATENTS.entries()) {

@@ -3,7 +3,7 @@ import { hashPasswordSync } from '../../auth.ts';
 import { demoLoginsEnabled } from '../../config.ts';
 import { userRepo } from '../users.ts';
 import { escapeXml } from './pictures.ts';
-import type { DataSeedModule } from './context.ts';
+import type { SeedModule } from './context.ts';
 
 /** The demo database's members; everyone logs in with DEMO_PASSWORD. */
 export const DEMO_MEMBERS = [
@@ -26,10 +26,7 @@ function avatarSvg(initial: string, hue: number): string {
 `;
 }
 
-/** seeds through the data layer */
-export const data = true;
-
-export const seed: DataSeedModule['seed'] = async (trx, ctx) => {
+export const seed: SeedModule['seed'] = async (trx, ctx) => {
   const users = userRepo({ db: trx });
   // Outside a demo install the members exist (other demo content refers to them) but nobody
   // knows a password that opens them.
