@@ -2,7 +2,7 @@
 // always an answer the app can read.
 import { describe, expect, it } from 'vitest';
 import { Code } from '../src/http/envelope.ts';
-import { createMember, useTestServer } from './helpers.ts';
+import { createMember, databases, useTestServer } from './helpers.ts';
 
 const BAD_PARAMS = ['abc', '-1', '0', '1.5', 'Infinity', '1e400', '0x10', '99999999999999999999', '%00', "1'%20OR%201=1", 'x'.repeat(300)];
 const BAD_BODIES: Array<[string, string]> = [
@@ -20,8 +20,8 @@ const BAD_BODIES: Array<[string, string]> = [
 ];
 
 // every route is walked: the time grows with the route table
-describe('every API route with bad input', { timeout: 120_000 }, () => {
-  const server = useTestServer();
+describe.each(databases)('every API route with bad input on %s', { timeout: 120_000 }, (database) => {
+  const server = useTestServer({ database });
 
   const fill = (url: string, value: string) => url.replace(/:[A-Za-z_]+/g, value).replace(/\*$/, value);
 

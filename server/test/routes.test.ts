@@ -9,7 +9,7 @@ import Ajv from 'ajv';
 import { endpoints } from '../../app/src/script/api.ts';
 import { loadConfig } from '../src/config.ts';
 import { Code } from '../src/http/envelope.ts';
-import { createMember, createTestServer, useTestServer, type TestServer } from './helpers.ts';
+import { createMember, createTestServer, databases, useTestServer, type TestServer } from './helpers.ts';
 
 const fill = (url: string, value: string) => url.replace(/:[A-Za-z_]+/g, value).replace(/\*$/, value);
 
@@ -49,8 +49,8 @@ const MALFORMED: Array<[string, string | undefined, string]> = [
   ['an unsupported type', 'application/xml', '<a/>'],
 ];
 
-describe('every member route', { timeout: 120_000 }, () => {
-  const server = useTestServer();
+describe.each(databases)('every member route on %s', { timeout: 120_000 }, (database) => {
+  const server = useTestServer({ database });
   const memberRoutes = () => server.app.apiRoutes.filter((r) => r.member);
 
   it('should be known from its requireMember hook, on the route or its plugin', () => {
@@ -102,8 +102,8 @@ describe('every member route', { timeout: 120_000 }, () => {
   });
 });
 
-describe('every paged route', { timeout: 120_000 }, () => {
-  const server = useTestServer();
+describe.each(databases)('every paged route on %s', { timeout: 120_000 }, (database) => {
+  const server = useTestServer({ database });
   const PAGES = ['Infinity', '-Infinity', '1e400', '-1', '0', 'NaN', '1.5', '0x10', '99999999999999999999', '9007199254740993', '1000000', '1000001', '2147483648'];
 
   it('should be known from its last path parameter :page', () => {
