@@ -36,6 +36,33 @@ describe('memoUntilWrite', () => {
     }
   });
 
+  it('should not keep a read that a write overtook, whichever call saw the write', async () => {
+    let version = 1;
+    const releases: Array<(v: string) => void> = [];
+    const read = vi.fn(() => new Promise<string>((resolve) => releases.push(resolve)));
+    const memo = memoUntilWrite({ contentVersion: () => () => String(version) }, read);
+    // a read begun before a write answers what was there before it
+    const early = memo(1);
+    version = 2;
+    const late = memo(1);
+    releases[1]('after');
+    releases[0]('before');
+    expect([await early, await late]).toEqual(['before', 'after']);
+    const again = memo(1);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(await again).toBe('after');
+    // a write during a read: the next call reads again
+    version = 3;
+    const during = memo(1);
+    version = 4;
+    releases[2]('during');
+    expect(await during).toBe('during');
+    const next = memo(1);
+    expect(read).toHaveBeenCalledTimes(4);
+    releases[3]('fresh');
+    expect(await next).toBe('fresh');
+  });
+
   it('should keep nothing when the data has no version this process can see (PostgreSQL)', async () => {
     let n = 0;
     const memo = memoUntilWrite({ contentVersion: () => null }, async () => ++n);

@@ -21,9 +21,10 @@ export function memoUntilWrite<K, V>(data: Pick<Data, 'contentVersion'>, read: (
       seen = now;
     }
     if (kept.has(key)) return kept.get(key)!;
-    // kept under the version seen before the read: a write meanwhile makes the next call read again
     const value = await read(key);
-    if (kept.size < maxKeys) kept.set(key, value);
+    // kept only while nothing was written since the read began: a read that a write overtook (or
+    // that another call, which saw the write, overtook) could answer from before it
+    if (seen === now && version() === now && kept.size < maxKeys) kept.set(key, value);
     return value;
   };
 }
