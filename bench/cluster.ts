@@ -1,6 +1,6 @@
 // Two nodes against one, behind the same HAProxy, as the cluster test runs them: each node an app
-// server and a messaging service in processes of their own, sharing Redis and one machine's data
-// folder. Figures, each against one node in the same run:
+// server and a messaging service in processes of their own with a data folder of its own, sharing
+// one PostgreSQL and one Redis. Figures, each against one node in the same run:
 //   - news list throughput (anonymous, 64 connections through the proxy);
 //   - a group message's fan-out to 100 members: from the send to the last member's push, p50 and
 //     p99, with the members spread over two nodes against all of them on one.
@@ -14,11 +14,11 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { createImClient, type ImClient } from '../app/src/platform/im.ts';
 import { hashPasswordSync } from '../server/src/auth.ts';
-import { migrate, openDb } from '../server/src/db/index.ts';
 import { groupRepo } from '../server/src/db/notices.ts';
+import { userRepo } from '../server/src/db/users.ts';
 import { openServerData } from '../server/src/data/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
-import { freePort, startHaproxy, startRedis, startService, stopService } from '../test-support/index.ts';
+import { freePort, startHaproxy, startPostgres, startRedis, startService, stopService } from '../test-support/index.ts';
 
 const API = '/corvaneScore';
 const APP_KEY = 'bench-cluster';
@@ -38,9 +38,9 @@ interface Node {
   procs: ChildProcess[];
 }
 
-async function startNode(dataDir: string, redisUrl: string): Promise<Node> {
+async function startNode(dataDir: string, databaseUrl: string, redisUrl: string): Promise<Node> {
   const n: Node = { appPort: await freePort(), imPort: await freePort(), procs: [] };
-  const common = { DATA_DIR: dataDir, HOST: '127.0.0.1', REDIS_URL: redisUrl, IM_APP_KEY: APP_KEY, NODE_ENV: 'test', DEV_OUTBOX: '0' };
+  const common = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, HOST: '127.0.0.1', REDIS_URL: redisUrl, IM_APP_KEY: APP_KEY, NODE_ENV: 'test', DEV_OUTBOX: '0' };
   // the request log stays on, as in production
   n.procs.push(await startService('server/src/main.ts', { ...common, PORT: String(n.appPort), IM_PORT: String(n.imPort), SERVE_APP: '0' }, n.appPort, '/healthz'));
   n.procs.push(
@@ -63,29 +63,26 @@ async function startNode(dataDir: string, redisUrl: string): Promise<Node> {
 }
 
 /** The demo content, and MEMBERS + 1 members of one group who log in with PASSWORD. */
-async function prepare(dataDir: string): Promise<string[]> {
-  const db = openDb(join(dataDir, 'corvane.db'));
+async function prepare(databaseUrl: string, uploadsDir: string): Promise<string[]> {
+  const data = await openServerData(null, { databaseUrl });
   try {
-    migrate(db);
-    const data = await openServerData(db);
-    await seedDemo(data, { uploadsDir: join(dataDir, 'uploads') });
+    await seedDemo(data, { uploadsDir });
     const hash = hashPasswordSync(PASSWORD);
     const now = Date.now();
-    const insert = db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
     const phones: string[] = [];
     await data.transaction(async (trx) => {
       const groups = groupRepo({ db: trx });
+      const users = userRepo({ db: trx });
       await groups.ensure(GROUP_ID, '压测群', now);
       for (let i = 0; i <= MEMBERS; i++) {
         const phone = `137${String(i).padStart(8, '0')}`;
-        await groups.addMember(GROUP_ID, Number(insert.run(phone, hash, `会员${i}`, now, now).lastInsertRowid));
+        await groups.addMember(GROUP_ID, await users.insert(phone, hash, `会员${i}`, now));
         phones.push(phone);
       }
     });
-    db.pragma('wal_checkpoint(TRUNCATE)');
     return phones;
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
@@ -144,13 +141,15 @@ async function fanOut(phones: string[], sender: Node, spread: Node[]): Promise<n
 }
 
 export async function runClusterBench(): Promise<string[]> {
-  const redis = await startRedis();
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-cluster-'));
-  const phones = await prepare(dataDir);
+  const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const dataDirs = [0, 1].map((i) => mkdtempSync(join(tmpdir(), `corvane-bench-node${i}-`)));
   const nodes: Node[] = [];
   const proxies: Array<{ stop(): Promise<void> }> = [];
   try {
-    nodes.push(await startNode(dataDir, redis.url), await startNode(dataDir, redis.url));
+    // the demo pictures are drawn into a folder no node reads: the nodes serve none of them here
+    const phones = await prepare(postgres.url, join(dataDirs[0], 'seed-pictures'));
+    rmSync(join(dataDirs[0], 'seed-pictures'), { recursive: true, force: true });
+    nodes.push(await startNode(dataDirs[0], postgres.url, redis.url), await startNode(dataDirs[1], postgres.url, redis.url));
     const one = await startHaproxy({ servers: [{ port: nodes[0].appPort }], healthPath: '/healthz' });
     const two = await startHaproxy({ servers: nodes.map((n) => ({ port: n.appPort })), healthPath: '/healthz' });
     proxies.push(one, two);
@@ -175,15 +174,15 @@ export async function runClusterBench(): Promise<string[]> {
     const spread = await fanOut(phones, nodes[0], nodes);
     const f = (n: number) => `${n.toFixed(2)} ms`;
     return [
-      'two nodes behind HAProxy against one (app server + messaging service each, Redis, one machine):',
+      'two nodes behind HAProxy against one (app server + messaging service each, one PostgreSQL, one Redis, one machine):',
       `  news list: one node ${median(oneRps).toFixed(0)} req/s, two nodes ${median(twoRps).toFixed(0)} req/s, ratio ${(median(twoRps) / median(oneRps)).toFixed(2)} × one node`,
       `  group fan-out to ${MEMBERS} members: one node p50 ${f(pct(alone, 50))} p99 ${f(pct(alone, 99))}; spread over two p50 ${f(pct(spread, 50))} p99 ${f(pct(spread, 99))}, p99 ratio ${(pct(spread, 99) / pct(alone, 99)).toFixed(2)} × one node`,
     ];
   } finally {
     for (const p of proxies) await p.stop();
     for (const n of nodes) await Promise.all(n.procs.map((c) => stopService(c)));
-    await redis.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([redis.stop(), postgres.stop()]);
+    for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
