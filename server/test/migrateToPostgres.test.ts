@@ -164,6 +164,39 @@ describe('npm run migrate-to-postgres', () => {
     }
   });
 
+  it('should serve the association from PostgreSQL as it served it from the data folder', async () => {
+    const onSqlite = await buildServer({ dataDir, logger: false });
+    const emptyDir = mkdtempSync(join(tmpdir(), 'corvane-moved-'));
+    const onPg = await buildServer({ dataDir: emptyDir, databaseUrl: copied.url, logger: false });
+    try {
+      expect(onPg.seededNow).toBe(false);
+      const article = source.prepare('SELECT article_id FROM comments ORDER BY id LIMIT 1').pluck().get() as number;
+      const paths = ['/article/getLastesNews/1', '/article/getCarousel', '/article/getArticleList/1/1', `/article/getArticleDetail/${article}`, `/comment/getCommentList/${article}/1`, '/article/hotSearch', '/activity/getAllActivity/1/1'];
+      for (const path of paths) {
+        const [a, b] = await Promise.all([onSqlite, onPg].map(async (app) => envelope(await app.inject({ url: P + path }))));
+        expect(b, path).toEqual(a);
+        expect(a.code, path).not.toBe(9);
+      }
+      // a demo member logs in with the same password and finds the same profile and own lists
+      const asMember = async (app: typeof onPg) => {
+        const login = envelope(await app.inject({ url: `${P}/user/login`, method: 'POST', payload: { account: '13800000001', password: 'demo1234' } }));
+        expect(login.code, login.message).toBe(0);
+        const token = (login.data as { token: string }).token;
+        return Promise.all(
+          ['/user/getUser', '/user/getEnrollByUser', '/user/getCollectByUser', '/article/getArticleCollectList/1/1'].map(async (path) =>
+            envelope(await app.inject({ url: P + path, headers: { baseParams: token } })),
+          ),
+        );
+      };
+      expect(await asMember(onPg)).toEqual(await asMember(onSqlite));
+      // the node on PostgreSQL left nothing in its data folder
+      expect(readdirSync(emptyDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())).toEqual([]);
+    } finally {
+      await Promise.all([onSqlite.close(), onPg.close()]);
+      rmSync(emptyDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('should refuse a second run on the filled database and change nothing there', async () => {
     const before = await pgCounts(copied.pool);
     await expect(migrateToPostgres({ dataDir, databaseUrl: copied.url })).rejects.toThrow(/^the PostgreSQL database .* is not empty \(.* hold rows\)/);
