@@ -10,9 +10,7 @@
 // written to the audit log, in the change's transaction.
 import { createInterface } from 'node:readline';
 import { hashPassword } from '../server/src/auth.ts';
-import { openServerDb } from './serverDb.ts';
-import { openServerData } from '../server/src/data/index.ts';
-import { dataSettings } from '../server/src/data/settings.ts';
+import { openServerStore } from './serverDb.ts';
 import { auditRepo, isRole, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLE_LABELS, ROLES, type Actor } from '../server/src/console/store.ts';
 
 const COMMAND_LINE: Actor = { id: null, name: '命令行' };
@@ -75,8 +73,7 @@ const roleAt = args.indexOf('--role');
 const roleArg = roleAt >= 0 ? args[roleAt + 1] : undefined;
 const [verb, name, extra] = args.filter((_, i) => roleAt < 0 || (i !== roleAt && i !== roleAt + 1));
 
-const db = openServerDb('operator');
-const data = await openServerData(db, dataSettings());
+const { data, close } = await openServerStore('operator');
 const operators = operatorRepo(data);
 
 try {
@@ -113,6 +110,5 @@ try {
     usage();
   }
 } finally {
-  await data.close();
-  db.close();
+  await close();
 }

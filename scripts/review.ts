@@ -4,9 +4,7 @@
 //   npm run review -- refuse <kind> <id> <reason>
 // DATA_DIR names the folder of corvane.db and DATABASE_URL the server's PostgreSQL database, as for
 // the server.
-import { openServerDb } from './serverDb.ts';
-import { openServerData } from '../server/src/data/index.ts';
-import { dataSettings } from '../server/src/data/settings.ts';
+import { openServerStore } from './serverDb.ts';
 import { reviewKinds } from '../server/src/review/kinds.ts';
 import { decideIn, findKind, ReviewError, type Decision } from '../server/src/review/registry.ts';
 import { auditRepo } from '../server/src/console/store.ts';
@@ -18,8 +16,7 @@ function usage(): never {
 }
 
 const [verb, kind, idText, ...rest] = process.argv.slice(2);
-const db = openServerDb('review');
-const data = await openServerData(db, dataSettings());
+const { data, close } = await openServerStore('review');
 try {
   if (verb === 'list') {
     for (const k of kind ? [findKind(reviewKinds, kind)] : reviewKinds) {
@@ -47,6 +44,5 @@ try {
   }
   throw err;
 } finally {
-  await data.close();
-  db.close();
+  await close();
 }

@@ -162,7 +162,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // the data layer: the SQLite connection, or PostgreSQL when DATABASE_URL names it
   let data: Data;
   try {
-    data = await openServerData(db, dataOptions, app.log);
+    data = await openServerData(db, { ...dataOptions, redisUrl: config.redisUrl }, app.log);
   } catch (err) {
     db?.close();
     throw err;

@@ -123,9 +123,10 @@ export async function endSession(data: Pick<Data, 'db'>, token: string): Promise
   await data.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-// On SQLite a token's member is looked up again at most after this long, and never past a write
-// (a logout, a disabled account, another login beyond the cap all write) or the session's end. On
-// PostgreSQL every request asks: another node may have ended the session. (The query is compiled
+// A token's member is looked up again at most after this long, and never past a write (a logout,
+// a disabled account, another login beyond the cap all write: on PostgreSQL any node's, through
+// the version the nodes share in Redis) or the session's end. On PostgreSQL without Redis every
+// request asks: another node may have ended the session. (The query is compiled
 // once per data layer, for its database.)
 const MEMBER_KEPT_MS = 1000;
 const memberQuery = () => preparedQuery((db: Kysely<Database>, p: { tokenHash: string; now: number }) =>
@@ -137,14 +138,16 @@ const memberQuery = () => preparedQuery((db: Kysely<Database>, p: { tokenHash: s
     .where('s.expires_at', '>', p.now)
     .where('u.disabled_at', 'is', null),
 );
-const knownMembers = new WeakMap<Data, { version: (() => string) | null; query: ReturnType<typeof memberQuery>; kept: Map<string, { member: Member; version: string; from: number; until: number }> }>();
+const knownMembers = new WeakMap<Data, { version: (() => string | Promise<string>) | null; query: ReturnType<typeof memberQuery>; kept: Map<string, { member: Member; version: string; from: number; until: number }> }>();
 
 export async function memberForToken(data: Data, token: unknown, now = Date.now()): Promise<Member | null> {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
   let known = knownMembers.get(data);
   if (!known) knownMembers.set(data, (known = { version: data.contentVersion(OTHER_WRITES_RECHECK_MS), query: memberQuery(), kept: new Map() }));
   const tokenHash = hashToken(token);
-  const version = known.version?.() ?? null;
+  const asked = known.version?.() ?? null;
+  // SQLite answers at once; Redis (PostgreSQL's nodes) is awaited
+  const version = typeof asked === 'string' || asked === null ? asked : await asked;
   if (version !== null) {
     const seen = known.kept.get(tokenHash);
     if (seen && seen.version === version && now >= seen.from && now < seen.until) return seen.member;

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { whereIs } from '../../common/data/postgres.ts';
 import { migrate, openDb } from '../src/db/index.ts';
+import { freshPostgresUrl } from './helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const run = (script: string, args: string[], dataDir: string, input = '') =>
-  spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8', input });
+const run = (script: string, args: string[], dataDir: string, input = '', env: Record<string, string> = {}) =>
+  spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, ...env }, encoding: 'utf8', input });
 
 describe('the operator and review commands', () => {
   const work = mkdtempSync(join(tmpdir(), 'corvane-commands-'));
@@ -45,4 +47,17 @@ describe('the operator and review commands', () => {
     const added = run('operator', ['add', 'clerk', '--role', 'editor'], served, 'tea-at-four-42\n');
     expect(added.status, added.stderr).toBe(0);
   });
+
+  it('should work on the PostgreSQL of DATABASE_URL, with no database in the data folder, and name the database it opens', async () => {
+    const url = await freshPostgresUrl();
+    const empty = join(work, 'on-postgres');
+    const env = { DATABASE_URL: url };
+    const added = run('operator', ['add', 'clerk', '--role', 'editor'], empty, 'tea-at-four-42\n', env);
+    expect(added.status, added.stderr).toBe(0);
+    const listed = run('operator', ['list'], empty, '', env);
+    expect(listed.stdout).toContain('clerk\teditor');
+    expect(run('review', ['list'], empty, '', env).status).toBe(0);
+    expect(listed.stderr).toContain(`database ${whereIs(url)}`);
+    expect(existsSync(empty) ? readdirSync(empty) : []).toEqual([]);
+  }, 60_000);
 });

@@ -41,24 +41,27 @@ describe('memoUntilWrite', () => {
     const releases: Array<(v: string) => void> = [];
     const read = vi.fn(() => new Promise<string>((resolve) => releases.push(resolve)));
     const memo = memoUntilWrite({ contentVersion: () => () => String(version) }, read);
+    const reads = (n: number) => vi.waitFor(() => expect(read).toHaveBeenCalledTimes(n));
     // a read begun before a write answers what was there before it
     const early = memo(1);
+    await reads(1);
     version = 2;
     const late = memo(1);
+    await reads(2);
     releases[1]('after');
     releases[0]('before');
     expect([await early, await late]).toEqual(['before', 'after']);
-    const again = memo(1);
+    expect(await memo(1)).toBe('after');
     expect(read).toHaveBeenCalledTimes(2);
-    expect(await again).toBe('after');
     // a write during a read: the next call reads again
     version = 3;
     const during = memo(1);
+    await reads(3);
     version = 4;
     releases[2]('during');
     expect(await during).toBe('during');
     const next = memo(1);
-    expect(read).toHaveBeenCalledTimes(4);
+    await reads(4);
     releases[3]('fresh');
     expect(await next).toBe('fresh');
   });

@@ -9,6 +9,7 @@ import { contentVersion, type Db } from '../db/index.ts';
 import { migratePostgres } from '../db/migrate.ts';
 import type { Database } from './schema.ts';
 import { DEFAULT_POOL_SIZE, databaseUrl } from './settings.ts';
+import { sharedVersion, WriteWatch } from './sharedVersion.ts';
 import { sqliteData } from './sqlite.ts';
 
 export type { Database } from './schema.ts';
@@ -23,11 +24,12 @@ export interface Data {
    */
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   /**
-   * On SQLite, the version of the data as this process sees it (db/index.ts `contentVersion`):
-   * what is kept until it changes is kept safely. On PostgreSQL null: other nodes write without
-   * this process seeing it, so nothing is kept past a request.
+   * The version of the data, for what is kept until it changes. On SQLite as this process sees it
+   * (db/index.ts `contentVersion`, answered at once). On PostgreSQL with Redis the counter every
+   * node raises after its writes (sharedVersion.ts, asked of Redis); without Redis null: other
+   * nodes write without this process seeing it, so nothing is kept past a request.
    */
-  contentVersion(recheckMs?: number): (() => string) | null;
+  contentVersion(recheckMs?: number): (() => string | Promise<string>) | null;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,8 @@ export interface ServerDataOptions {
   databaseUrl?: string;
   /** connections to PostgreSQL this process keeps (default 10) */
   dbPoolSize?: number;
+  /** redis://…: on PostgreSQL, the nodes' writes raise one version there, so each node may keep replies until one */
+  redisUrl?: string;
 }
 
 export type { DataLog };
@@ -77,5 +81,25 @@ export async function openServerData(db: Db | null, options: ServerDataOptions =
       { cause: err },
     );
   }
-  return { dialect: 'postgres', ...postgresKysely<Database>(pool), contentVersion: () => null };
+  const base = postgresKysely<Database>(pool);
+  const redisUrl = (options.redisUrl ?? '').trim();
+  if (redisUrl === '') return { dialect: 'postgres', ...base, contentVersion: () => null };
+  const shared = sharedVersion(redisUrl);
+  await shared.ready;
+  return {
+    dialect: 'postgres',
+    // a statement outside a transaction has committed when it answers: the version is raised then
+    db: base.db.withPlugin(new WriteWatch(() => shared.raise())),
+    // a transaction's writes raise it once, after the commit
+    async transaction(fn) {
+      let wrote = false;
+      const result = await base.db.transaction().execute((trx) => fn(trx.withPlugin(new WriteWatch(() => void (wrote = true)))));
+      if (wrote) await shared.raise();
+      return result;
+    },
+    contentVersion: () => () => shared.current(),
+    async close() {
+      await Promise.all([base.close(), shared.close()]);
+    },
+  };
 }

@@ -6,7 +6,8 @@ import type { Data } from '../data/index.ts';
 /**
  * Wraps a read so its result is kept per key until the data's content changes: on SQLite any
  * write through the server's connection (triggers and the data layer's writes included) or a
- * commit by another connection (see `contentVersion`). On PostgreSQL other nodes write unseen, so
+ * commit by another connection (see `contentVersion`); on PostgreSQL any node's write, through the
+ * version the nodes share in Redis. On PostgreSQL without Redis other nodes write unseen, so
  * nothing is kept and every call reads. Callers must not mutate what it answers.
  */
 export function memoUntilWrite<K, V>(data: Pick<Data, 'contentVersion'>, read: (key: K) => Promise<V>, maxKeys = 32): (key: K) => Promise<V> {
@@ -15,7 +16,7 @@ export function memoUntilWrite<K, V>(data: Pick<Data, 'contentVersion'>, read: (
   const kept = new Map<K, V>();
   let seen = '';
   return async (key) => {
-    const now = version();
+    const now = await version();
     if (now !== seen) {
       kept.clear();
       seen = now;
@@ -24,7 +25,7 @@ export function memoUntilWrite<K, V>(data: Pick<Data, 'contentVersion'>, read: (
     const value = await read(key);
     // kept only while nothing was written since the read began: a read that a write overtook (or
     // that another call, which saw the write, overtook) could answer from before it
-    if (seen === now && version() === now && kept.size < maxKeys) kept.set(key, value);
+    if (seen === now && (await version()) === now && kept.size < maxKeys) kept.set(key, value);
     return value;
   };
 }

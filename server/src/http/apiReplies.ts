@@ -125,8 +125,9 @@ function wholeReplies(kept: Omit<KeptReply, 'whole'>, before: Record<string, Out
  * The reply cache of the routes marked `replyCache`: a reply goes out from memory while the
  * content version it was made at holds; the first request after a write makes it again. Writes
  * through the server's connection change the version as they run (see `contentVersion`), so a
- * list never shows what was there before a write its reader has seen answered. On PostgreSQL
- * other nodes write without this one seeing it, so nothing is kept there.
+ * list never shows what was there before a write its reader has seen answered. On PostgreSQL the
+ * version is the one every node raises in Redis after its writes; without Redis other nodes write
+ * without this one seeing it, so nothing is kept there.
  */
 function installReplyCache(api: FastifyInstance): void {
   const contentVersion = api.data.contentVersion(OTHER_WRITES_RECHECK_MS);
@@ -137,8 +138,13 @@ function installReplyCache(api: FastifyInstance): void {
   // a hook in the callback style: a hit is answered without a promise in between
   const lookup = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (request.method !== 'GET') return done();
-    const key = request.url;
     const now = version();
+    // SQLite answers at once; Redis (PostgreSQL's nodes) is awaited
+    if (typeof now === 'string') lookupAt(now, request, reply, done);
+    else now.then((v) => lookupAt(v, request, reply, done), done);
+  };
+  const lookupAt = (now: string, request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const key = request.url;
     const hit = kept.get(key);
     // whether a hook before this one has put headers of this request into the reply (CORS)
     const ownHeaders = Object.keys(reply.getHeaders()).length > 0;
@@ -177,11 +183,16 @@ function installReplyCache(api: FastifyInstance): void {
     };
     const entry: KeptReply = { ...made, whole: miss.ownHeaders ? null : wholeReplies(made, reply.getHeaders()) };
     // a write while the reply was made: it may already be out of date, so it is not kept
-    if (version() === miss.version) {
-      if (kept.size >= REPLY_CACHE_ENTRIES && !kept.has(miss.key)) kept.delete(kept.keys().next().value!);
-      kept.set(miss.key, entry);
-    }
-    done(null, sendKept(request, reply, entry));
+    const store = (now: string) => {
+      if (now === miss.version) {
+        if (kept.size >= REPLY_CACHE_ENTRIES && !kept.has(miss.key)) kept.delete(kept.keys().next().value!);
+        kept.set(miss.key, entry);
+      }
+      done(null, sendKept(request, reply, entry));
+    };
+    const now = version();
+    if (typeof now === 'string') store(now);
+    else now.then(store, () => done(null, sendKept(request, reply, entry)));
   };
 
   // The hook that keeps a reply runs after every other onSend hook of its route (the route's own
