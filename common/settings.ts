@@ -3,6 +3,8 @@
 // share are read here once, so both sides agree on their development defaults and on refusing
 // those defaults in production.
 
+import { isIP } from 'node:net';
+
 export type Env = Record<string, string | undefined>;
 
 /** The ports the services listen on unless set otherwise; read only through the settings. */
@@ -73,6 +75,22 @@ export const assessmentPort = (env: Env): number => intSetting(env, 'ASSESSMENT_
 
 /** Where the library and assessment services ask whether a credential's login session still lives. */
 export const peerAppServer = (env: Env): string => origin(env, 'PEER_APP_SERVER') || `http://127.0.0.1:${appPort(env)}`;
+
+/** TRUST_PROXY: the proxies in front of a service, addresses and CIDR ranges, comma-separated (IPv4 or IPv6) */
+export function trustProxy(env: Env): string[] {
+  const entries = text(env, 'TRUST_PROXY')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const e of entries) {
+    const [address, bits, extra] = e.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !rangeOk || extra !== undefined) throw new Error(`setting TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.2,10.0.1.0/24, got "${e}"`);
+  }
+  return entries;
+}
 
 // Anyone who reads this code knows the development defaults, so a production service does not
 // start on them.

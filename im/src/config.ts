@@ -2,7 +2,7 @@
 
 import { resolve } from 'node:path';
 import { dataSettings } from '../../common/data/settings.ts';
-import { appPort, hostSetting, imFeedSecret, imPort, imTokenSecret, intSetting, origin, originList, text, type Env } from '../../common/settings.ts';
+import { appPort, hostSetting, imFeedSecret, imPort, imTokenSecret, intSetting, origin, originList, text, trustProxy, type Env } from '../../common/settings.ts';
 
 export interface ImConfig {
   port: number;
@@ -42,6 +42,12 @@ export interface ImConfig {
   /** open connections per member (a new one beyond it closes the oldest) and per client address (refused) */
   maxMemberConnections: number;
   maxAddressConnections: number;
+  /**
+   * the proxies in front of the service (TRUST_PROXY, as the app server reads it): behind them a
+   * client's address is the one their X-Forwarded-For names, so the per-address cap counts each
+   * client rather than the proxy
+   */
+  trustProxy: string[];
 }
 
 // the address may carry a password: a refusal never repeats it
@@ -89,5 +95,6 @@ export function loadImConfig(env: Env = process.env): ImConfig {
     dailyBytes: intSetting(env, 'IM_DAILY_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     maxMemberConnections: intSetting(env, 'IM_MEMBER_CONNECTIONS', 10, 1, 10_000),
     maxAddressConnections: intSetting(env, 'IM_ADDRESS_CONNECTIONS', 100, 1, 1_000_000),
+    trustProxy: trustProxy(env),
   };
 }

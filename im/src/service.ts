@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { appServerImSessions, verifyImToken } from '../../common/imToken.ts';
 import { loadImConfig, type ImConfig } from './config.ts';
@@ -234,10 +235,14 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
 
+  // the client's address: the connection's own, or behind a trusted proxy the one it names
+  const trusted = config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : null;
+  const clientAddress = (req: IncomingMessage) => (trusted ? proxyAddr(req, trusted) : req.socket.remoteAddress) ?? '';
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     // one address holds at most so many connections, counted before anything else is done for it
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req);
     const held = perAddress.get(address) ?? 0;
     if (held >= config.maxAddressConnections) return refuseUpgrade(socket, 429, 'Too Many Requests');
     perAddress.set(address, held + 1);

@@ -163,4 +163,23 @@ describe('connections', () => {
     await clients[0].closed;
     await expect.poll(async () => connect(im.url, 5).then((c) => (clients.push(c), true), () => false)).toBe(true);
   });
+
+  it('counts each client behind a trusted proxy by the address the proxy names, and no one else by a header', async () => {
+    im = await startService({ maxAddressConnections: 2, trustProxy: ['127.0.0.1'] });
+    const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+    const opened = async (uid: number, address: string) => clients.push(await connect(im.url, uid, from(address)));
+    // members behind the proxy, two of them from one address
+    await opened(1, '203.0.113.7');
+    await opened(2, '203.0.113.7');
+    await opened(3, '198.51.100.9');
+    await expect(connect(im.url, 4, from('203.0.113.7'))).rejects.toThrow('refused 429');
+    await opened(4, '198.51.100.9');
+
+    // without a trusted proxy the header names nobody: the connection's own address counts
+    await im.close();
+    im = await startService({ maxAddressConnections: 2 });
+    await opened(1, '203.0.113.7');
+    await opened(2, '198.51.100.9');
+    await expect(connect(im.url, 3, from('192.0.2.1'))).rejects.toThrow('refused 429');
+  });
 });

@@ -76,11 +76,12 @@ export function token(uid: number, o: { sid?: string; expiresIn?: number } = {})
 export function connect(
   url: string,
   uid: number,
-  o: { origin?: string; tokenText?: string; autoPong?: boolean; sid?: string; expiresIn?: number } = {},
+  o: { origin?: string; tokenText?: string; autoPong?: boolean; sid?: string; expiresIn?: number; headers?: Record<string, string> } = {},
 ): Promise<TestClient> {
   const ws = new WebSocket(url, [PROTOCOL, TOKEN_PROTOCOL_PREFIX + (o.tokenText ?? token(uid, o))], {
     origin: o.origin,
     autoPong: o.autoPong ?? true,
+    headers: o.headers,
   });
   const frames: Array<Record<string, unknown>> = [];
   const waiters: Array<{ test: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }> = [];

@@ -1,5 +1,4 @@
 import { createHmac } from 'node:crypto';
-import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import {
   appPort,
@@ -18,6 +17,7 @@ import {
   originList,
   peerAppServer,
   text,
+  trustProxy,
   type Env,
 } from '../../common/settings.ts';
 
@@ -144,7 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: text(env, 'METRICS_TOKEN'),
     redisUrl: text(env, 'REDIS_URL'),
     readyImUrl: httpUrl(env, 'READY_IM_URL'),
-    trustProxy: proxyList(env),
+    trustProxy: trustProxy(env),
     backupDir: text(env, 'BACKUP_DIR') ? resolve(text(env, 'BACKUP_DIR')) : '',
     backupHours: intSetting(env, 'BACKUP_HOURS', 24, 1, 24 * 366),
     backupKeep: intSetting(env, 'BACKUP_KEEP', 7, 1, 10_000),
@@ -183,18 +183,3 @@ export function demoLoginsEnabled(env: Env = process.env): boolean {
   return flag(env, 'DEMO_LOGINS', env.NODE_ENV !== 'production');
 }
 
-/** TRUST_PROXY: addresses and CIDR ranges, comma-separated (IPv4 or IPv6) */
-function proxyList(env: Env): string[] {
-  const entries = text(env, 'TRUST_PROXY')
-    .split(',')
-    .map((e) => e.trim())
-    .filter(Boolean);
-  for (const e of entries) {
-    const [address, bits, extra] = e.split('/');
-    const family = isIP(address);
-    const width = family === 4 ? 32 : 128;
-    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
-    if (family === 0 || !rangeOk || extra !== undefined) throw new Error(`setting TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.2,10.0.1.0/24, got "${e}"`);
-  }
-  return entries;
-}
