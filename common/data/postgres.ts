@@ -28,11 +28,8 @@ export function openPostgresPool(url: string, size: number, log?: DataLog): pg.P
   return pool;
 }
 
-/** host, port and database of a PostgreSQL address, without its user and password, for messages */
-export function whereIs(url: string): string {
-  const u = new URL(url);
-  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
-}
+// where a PostgreSQL address points, for messages (settings.ts, which loads no driver)
+export { whereIs } from './settings.ts';
 
 export interface PostgresKysely<DB> {
   db: Kysely<DB>;

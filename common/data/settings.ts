@@ -42,3 +42,9 @@ function poolSize(raw: string): number {
   }
   return Number(raw);
 }
+
+/** host, port and database of a PostgreSQL address, without its user and password, for messages */
+export function whereIs(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { whereIs } from '../../common/data/settings.ts';
 import { dataSettings } from './data/settings.ts';
 import { defaultLogger } from './http/requestLog.ts';
 import { readTls } from './tls.ts';
@@ -62,7 +63,11 @@ async function main(): Promise<void> {
   if (quietWorker()) return;
   const scheme = tls ? 'https' : 'http';
   // before the address, so whoever reads the address has read this too
-  if (app.seededNow) console.info(`新建了数据库并写入演示内容: ${app.config.dbFile}`);
+  if (app.seededNow) {
+    const settings = dataSettings(process.env);
+    // the address of PostgreSQL without its user and password
+    console.info(`新建了数据库并写入演示内容: ${settings.databaseUrl ? whereIs(settings.databaseUrl) : app.config.dbFile}`);
+  }
   if (process.env.SERVE_APP === '0') {
     // during development the page comes from Vite, which prints its own address to open
     console.info(`智慧Corvane 接口服务已启动: ${scheme}://localhost:${port}/corvaneScore/`);
