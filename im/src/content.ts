@@ -33,7 +33,8 @@ export function checkContent(objectName: unknown, content: unknown): Checked {
   switch (objectName) {
     case TEXT: {
       if (typeof c.text !== 'string' || c.text === '') return { ok: false, message: '消息内容不能为空' };
-      if ([...c.text].length > TEXT_MAX) return { ok: false, message: `消息不能超过${TEXT_MAX}字` };
+      // counted in characters: a text of no more UTF-16 units than that needs no counting
+      if (c.text.length > TEXT_MAX && [...c.text].length > TEXT_MAX) return { ok: false, message: `消息不能超过${TEXT_MAX}字` };
       const parts = c.text.split(';');
       if (parts[0] === PICTURE_MARKER && !ownUpload(parts[1], PICTURE_EXT)) return { ok: false, message: '图片地址不正确' };
       return { ok: true, content: { text: c.text, extra: extra(c) } };

@@ -425,6 +425,16 @@ export function createImService(options: ImServiceOptions = {}): ImService {
     const d = new Date(ms);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }
+  /** the day of the last send and where it begins and ends, so most sends need no calendar */
+  let today = { day: '', from: 0, to: 0 };
+  function dayOfSend(ms: number): string {
+    if (ms >= today.from && ms < today.to) return today.day;
+    const d = new Date(ms);
+    const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+    const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    today = { day: dayOf(ms), from, to };
+    return today.day;
+  }
 
   async function handle(c: Conn, req: Request): Promise<{ data: unknown; after?: () => void }> {
     const { member } = c;
@@ -480,7 +490,7 @@ export function createImService(options: ImServiceOptions = {}): ImService {
           content: checked.content,
           now: at,
           admit: () => limiter.take(member),
-          quota: { day: dayOf(at), messages: config.dailyMessages, bytes: config.dailyBytes },
+          quota: { day: dayOfSend(at), messages: config.dailyMessages, bytes: config.dailyBytes },
         });
         if (r.refused !== undefined) {
           throw r.refused === 'rate' ? new Refusal(ImError.tooFast, '发送太频繁，请稍后再试') : new Refusal(ImError.quota, '今天发送的消息已达上限，请明天再试');

@@ -100,6 +100,8 @@ interface Handle {
   transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
   /** SQLite: a transaction run at once, synchronously, when none is open (null when one is) */
   transactionNow?<T>(fn: (run: <R>(query: CompiledQuery<R>) => R[]) => T): { value: T } | null;
+  /** SQLite: the statement of `sql` prepared on the store's connection, for a query run inside `transactionNow` */
+  statement?(sql: string): Database.Statement;
   close(): Promise<void>;
 }
 
@@ -120,9 +122,16 @@ function openSqlite(file: string): Handle {
   // a transaction takes the file's write lock as it begins, so a send that read first and wrote
   // later cannot find another process's send in between and fail instead of waiting for it
   const k = sqliteKysely<ImDatabase>(connection, { queue: true, immediate: true });
+  // the few statements a send runs, each prepared once
+  const statements = new Map<string, Database.Statement>();
   return {
     dialect: 'sqlite',
     ...k,
+    statement(sql) {
+      let st = statements.get(sql);
+      if (!st) statements.set(sql, (st = connection.prepare(sql)));
+      return st;
+    },
     async close() {
       await k.close();
       connection.close();
@@ -160,15 +169,20 @@ class Refused extends Error {
 }
 
 /**
- * What a send's steps ask for: a query's rows, or the end of another send's work they wait for.
- * The same steps run synchronously on SQLite and awaited on PostgreSQL.
+ * What a send's steps ask for: a query's rows (`one`: its first row only), or the end of another
+ * send's work they wait for. The same steps run synchronously on SQLite and awaited on PostgreSQL.
  */
-type Step = { query: PreparedQuery<ImDatabase, never, unknown>; args: Record<string, unknown> } | Promise<void>;
+type Step = { query: PreparedQuery<ImDatabase, never, unknown>; args: Record<string, unknown>; one: boolean } | Promise<void>;
 type Steps<T> = Generator<Step, T, unknown>;
 
 /** the rows of `query` with `args`, as a step */
 function* rowsOf<A extends Record<string, unknown>, R>(query: PreparedQuery<ImDatabase, A, R>, args: A): Steps<R[]> {
-  return (yield { query: query as unknown as PreparedQuery<ImDatabase, never, unknown>, args }) as R[];
+  return (yield { query: query as unknown as PreparedQuery<ImDatabase, never, unknown>, args, one: false }) as R[];
+}
+
+/** the first row of `query` with `args` (undefined when it has none), as a step */
+function* rowOf<A extends Record<string, unknown>, R>(query: PreparedQuery<ImDatabase, A, R>, args: A): Steps<R | undefined> {
+  return (yield { query: query as unknown as PreparedQuery<ImDatabase, never, unknown>, args, one: true }) as R | undefined;
 }
 
 /** a promise yielded to a run that cannot wait: the steps go again, awaited */
@@ -209,8 +223,7 @@ export function openImStore(where: string | ImStoreOptions) {
   }
   const open = async (): Promise<Handle> => handle ?? opening;
 
-  /** `content`: the row's content when the caller holds it already (a message just stored) */
-  function view(row: MessageRow, type: ConversationType, reader: string, content?: Record<string, unknown>): StoredMessage {
+  function view(row: MessageRow, type: ConversationType, reader: string): StoredMessage {
     let targetId: string;
     if (type === 'GROUP') targetId = row.conv.slice(2);
     else {
@@ -225,7 +238,7 @@ export function openImStore(where: string | ImStoreOptions) {
       targetId,
       senderUserId: row.sender,
       objectName: row.object_name,
-      content: content ?? (JSON.parse(row.content) as Record<string, unknown>),
+      content: JSON.parse(row.content) as Record<string, unknown>,
       sentTime: row.sent_time,
     };
   }
@@ -270,7 +283,12 @@ export function openImStore(where: string | ImStoreOptions) {
         .insertInto('messages')
         .values({ conv: p.conv, seq: p.seq, sender: p.sender, client_id: p.clientId, object_name: p.objectName, content: p.content, sent_time: p.now })
         .onConflict((oc) => oc.columns(['conv', 'sender', 'client_id']).doNothing())
-        .returningAll(),
+        // the rest of the row is what the send gave: only its number comes back
+        .returning('id'),
+    ),
+    /** the sender's own read mark, raised to the message just stored (nobody waits for its answer) */
+    raiseOwn: preparedQuery((db: Db, p: { conv: string; member: string; seq: number }) =>
+      db.updateTable('participants').set({ read_seq: p.seq }).where('conv', '=', p.conv).where('member', '=', p.member).where('read_seq', '<', p.seq),
     ),
     /** a read mark only rises */
     raise: preparedQuery((db: Db, p: { conv: string; member: string; seq: number }) =>
@@ -336,7 +354,7 @@ export function openImStore(where: string | ImStoreOptions) {
       const fresh: Use = { member, day, messages: 0, bytes: 0, addMessages: 0, addBytes: 0, loading: new Promise<void>((r) => (loaded = r)) };
       uses.set(key, (u = fresh));
       try {
-        const [row] = yield* rowsOf(q.used, { member, day });
+        const row = yield* rowOf(q.used, { member, day });
         if (row) {
           fresh.messages = row.messages;
           fresh.bytes = row.bytes;
@@ -422,10 +440,10 @@ export function openImStore(where: string | ImStoreOptions) {
     // a private chat's members are its two sides
     const members = m.type === 'PRIVATE' ? [m.sender, m.targetId] : (yield* rowsOf(q.members, { conv: key })).map((r) => r.member);
     // the conversation's row stays locked from here to the commit: another send to it waits
-    const [numbered] = yield* rowsOf(q.nextSeq, { key, now: m.now });
+    const numbered = yield* rowOf(q.nextSeq, { key, now: m.now });
     if (!numbered) throw new Error(`no conversation ${key} to number a message in`);
     const seq = numbered.last_seq;
-    const [row] = yield* rowsOf(q.insert, { conv: key, seq, sender: m.sender, clientId: m.clientId, objectName: m.objectName, content, now: m.now });
+    const row = yield* rowOf(q.insert, { conv: key, seq, sender: m.sender, clientId: m.clientId, objectName: m.objectName, content, now: m.now });
     // stored before, or through another node meanwhile
     if (!row) throw new StoredBefore(members);
     // only a message not stored yet is asked about
@@ -440,12 +458,27 @@ export function openImStore(where: string | ImStoreOptions) {
       held.bytes = bytes;
     }
     // one's own message is read by oneself
-    yield* rowsOf(q.raise, { conv: key, member: m.sender, seq });
-    return { message: view(row, m.type, m.sender, m.content), created: true, members };
+    yield* rowsOf(q.raiseOwn, { conv: key, member: m.sender, seq });
+    const message: StoredMessage = {
+      messageId: row.id,
+      seq,
+      clientId: m.clientId,
+      conversationType: m.type,
+      // as the sender sees it: the partner of a private chat, the group of a group chat
+      targetId: m.targetId,
+      senderUserId: m.sender,
+      objectName: m.objectName,
+      content: m.content,
+      sentTime: m.now,
+    };
+    return { message, created: true, members };
   }
 
-  /** the steps run synchronously in `run`'s transaction */
-  function runNow<T>(steps: Steps<T>, db: Db, run: <R>(query: CompiledQuery<R>) => R[]): T {
+  /**
+   * The steps run synchronously inside a transaction of `transactionNow`, on the statements
+   * `statement` prepared (their parameters are texts and numbers).
+   */
+  function runNow<T>(steps: Steps<T>, h: Handle): T {
     let next = steps.next();
     while (!next.done) {
       const step = next.value;
@@ -453,14 +486,21 @@ export function openImStore(where: string | ImStoreOptions) {
         steps.return(undefined as T);
         throw MUST_WAIT;
       }
-      let rows: unknown[];
+      let answer: unknown;
       try {
-        rows = run(step.query.compiled(db, step.args as never));
+        const { sql, parameters } = step.query.compiled(h.db, step.args as never);
+        const st = h.statement!(sql);
+        if (step.one) answer = st.get(parameters);
+        else if (st.reader) answer = st.all(parameters);
+        else {
+          st.run(parameters);
+          answer = [];
+        }
       } catch (err) {
         next = steps.throw(err);
         continue;
       }
-      next = steps.next(rows);
+      next = steps.next(answer);
     }
     return next.value;
   }
@@ -470,15 +510,18 @@ export function openImStore(where: string | ImStoreOptions) {
     let next = steps.next();
     while (!next.done) {
       const step = next.value;
-      let rows: unknown[] | undefined;
+      let answer: unknown;
       try {
         if (step instanceof Promise) await step;
-        else rows = await step.query(trx, step.args as never);
+        else {
+          const rows = await step.query(trx, step.args as never);
+          answer = step.one ? rows[0] : rows;
+        }
       } catch (err) {
         next = steps.throw(err);
         continue;
       }
-      next = steps.next(rows);
+      next = steps.next(answer);
     }
     return next.value;
   }
@@ -499,7 +542,7 @@ export function openImStore(where: string | ImStoreOptions) {
       let r: SendResult | undefined;
       if (h.transactionNow) {
         try {
-          r = h.transactionNow((run) => runNow(sendSteps(m, key, content, held), h.db, run))?.value;
+          r = h.transactionNow(() => runNow(sendSteps(m, key, content, held), h))?.value;
         } catch (err) {
           if (err !== MUST_WAIT) throw err;
           giveBack();

@@ -44,17 +44,21 @@ describe('send limits', () => {
     expect((await (await member(3)).call('send', text('2', '我的'))).ok).toBe(true);
   });
 
+  const noon = new Date(2026, 11, 26, 12).getTime();
+  const lastMoment = new Date(2026, 11, 26, 23, 59, 59, 999).getTime();
   it.each([
-    ['messages', { dailyMessages: 3 }, ['一', '二', '三']],
-    ['bytes', { dailyBytes: 1024 }, ['x'.repeat(400), 'y'.repeat(400)]],
-  ] as const)('bounds what one member stores per day by %s, and starts again the next day', async (_what, limit, fits) => {
-    const c = clock(new Date(2026, 11, 26, 12).getTime());
+    ['messages', { dailyMessages: 3 }, ['一', '二', '三'], noon, 24 * 60 * 60_000],
+    ['bytes', { dailyBytes: 1024 }, ['x'.repeat(400), 'y'.repeat(400)], noon, 24 * 60 * 60_000],
+    // the day ends at local midnight, not a moment later or earlier
+    ['messages sent in the last moment of the day', { dailyMessages: 3 }, ['一', '二', '三'], lastMoment, 1],
+  ] as const)('bounds what one member stores per day by %s, and starts again the next day', async (_what, limit, fits, start, nextDay) => {
+    const c = clock(start);
     im = await startService({ now: c.now, ...limit });
     const a = await member(1);
     for (const t of fits) expect((await a.call('send', text('2', t))).ok).toBe(true);
     expect(await a.call('send', text('2', 'z'.repeat(400)))).toMatchObject({ ok: false, code: 1007, message: '今天发送的消息已达上限，请明天再试' });
     expect(await (await member(2)).call('send', text('1', '我还能发'))).toMatchObject({ ok: true });
-    c.advance(24 * 60 * 60_000);
+    c.advance(nextDay);
     expect((await a.call('send', text('2', '新的一天'))).ok).toBe(true);
   });
 });

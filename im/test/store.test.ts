@@ -63,6 +63,8 @@ describe.each(databases)('the messaging store on %s', (database) => {
     const first = msg('1', 'PRIVATE', '2', '一');
     const a = await stored(store, first);
     expect(a).toMatchObject({ created: true, members: ['1', '2'], message: { seq: 1, targetId: '2', senderUserId: '1', content: { text: '一' } } });
+    // the answer of a send is the message as its sender reads it back, field for field
+    expect(await store.history('1', 'PRIVATE', '2', 1)).toEqual([a.message]);
     for (const words of ['二', '三']) await stored(store, msg('2', 'PRIVATE', '1', words));
     // another conversation has its own sequence
     expect((await stored(store, msg('1', 'PRIVATE', '3', '别处'))).message.seq).toBe(1);
@@ -115,6 +117,7 @@ describe.each(databases)('the messaging store on %s', (database) => {
     const history = await store.since('1', 'GROUP', 'g1', 0, 100);
     expect(history.map((m) => m.seq)).toEqual(seqs);
     expect(history.filter((m) => m.clientId === twice.clientId)).toHaveLength(1);
+    for (const r of made) if (r.refused === undefined) expect(history[r.message.seq - 1]).toEqual(r.message);
     expect(results[0]).toMatchObject({ members: ['1', '2', '3'] });
   });
 
