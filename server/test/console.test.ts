@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.ts';
 import { CONSOLE_API_PATH } from '../src/console/index.ts';
@@ -9,7 +10,7 @@ import { signinCode } from '../src/db/activities.ts';
 import { ReviewError, type ReviewKind } from '../src/review/registry.ts';
 import { healthRepo } from '../src/db/health.ts';
 import { storePrivatePicture } from '../src/privatePictures.ts';
-import { createEmptyServer, createMember, createTestServer, envelope, makePng, multipart, type TestServer } from './helpers.ts';
+import { createEmptyServer, createMember, createTestServer, databases, envelope, makePng, multipart, type TestServer } from './helpers.ts';
 
 const api = (path: string) => `${CONSOLE_API_PATH}${path}`;
 
@@ -61,7 +62,7 @@ function memoryKind(): ReviewKind & { states: Map<number, number> } {
   };
 }
 
-describe('operator console', () => {
+describe.each(databases)('operator console on %s', (database) => {
   let server: TestServer;
   let app: FastifyInstance;
   const kind = memoryKind();
@@ -70,13 +71,13 @@ describe('operator console', () => {
   let reviewer: Login;
 
   beforeAll(async () => {
-    server = await createTestServer({ reviewKinds: [kind] });
+    server = await createTestServer({ database, reviewKinds: [kind] });
     app = server.app;
     admin = await login(app, 'admin');
     editor = await login(app, 'editor');
     reviewer = await login(app, 'reviewer');
-  });
-  afterAll(() => server.close());
+  }, 120_000);
+  afterAll(() => server?.close());
 
   describe('login', () => {
     it('should set an HttpOnly, SameSite=Strict session cookie for the console only, and refuse a wrong password', async () => {
@@ -95,7 +96,7 @@ describe('operator console', () => {
     });
 
     it('should mark the cookie Secure when the console is reached over HTTPS', async () => {
-      const https = await createEmptyServer({ publicOrigin: 'https://corvane.example.org' });
+      const https = await createEmptyServer({ database, publicOrigin: 'https://corvane.example.org' });
       try {
         await operatorRepo(https.app.data).add('boss', await hashPassword('long-password'), 'admin');
         const res = await https.app.inject({ method: 'POST', url: api('/login'), payload: { name: 'boss', password: 'long-password' } });
@@ -106,7 +107,7 @@ describe('operator console', () => {
     });
 
     it('should stop guessing after five wrong passwords, even with the right one', async () => {
-      const guess = await createEmptyServer();
+      const guess = await createEmptyServer({ database });
       try {
         await operatorRepo(guess.app.data).add('target', await hashPassword('right-password'), 'editor');
         for (let i = 0; i < 5; i++) {
@@ -131,9 +132,10 @@ describe('operator console', () => {
       const { createHash } = await import('node:crypto');
       const hash = createHash('sha256').update(token).digest('hex');
       const idleMs = app.config.consoleIdleMinutes * 60_000;
-      app.db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(Date.now() - idleMs + 60_000, hash);
+      const lastSeen = (at: number) => app.data.db.updateTable('operator_sessions').set({ last_seen_at: at }).where('token_hash', '=', hash).execute();
+      await lastSeen(Date.now() - idleMs + 60_000);
       expect((await call(app, idle, 'GET', '/me')).code).toBe(0); // a minute short of idle: alive, and touched again
-      app.db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(Date.now() - idleMs - 1, hash);
+      await lastSeen(Date.now() - idleMs - 1);
       expect((await call(app, idle, 'GET', '/me')).code).toBe(Code.noSession);
     });
   });
@@ -170,7 +172,7 @@ describe('operator console', () => {
         const res = await app.inject({ method: 'POST', url: api('/articles'), headers, payload });
         expect(envelope(res).code, what).toBe(FORBIDDEN);
       }
-      expect(app.db.prepare("SELECT count(*) AS n FROM articles WHERE title = '跨站'").get()).toEqual({ n: 0 });
+      expect(await app.data.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('title', '=', '跨站').executeTakeFirst()).toEqual({ n: 0 });
       const same = await app.inject({ method: 'POST', url: api('/articles'), headers: as(editor, { origin: 'http://localhost:8080', host: 'localhost:8080' }), payload });
       expect(envelope(same).code).toBe(0);
     });
@@ -327,8 +329,8 @@ describe('operator console', () => {
         const found = (await call(app, admin, 'GET', `/audit?action=${action}&size=1`)).data as { total: number; rows: Array<{ action: string }> };
         expect(found.rows.map((r) => r.action), action).toEqual([action]);
       }
-      expect(() => app.db.prepare("UPDATE audit_log SET operator_name = 'someone'").run()).toThrow(/never changed/);
-      expect(() => app.db.prepare('DELETE FROM audit_log').run()).toThrow(/never changed/);
+      await expect(app.data.db.updateTable('audit_log').set({ operator_name: 'someone' }).execute()).rejects.toThrow(/never changed/);
+      await expect(app.data.db.deleteFrom('audit_log').execute()).rejects.toThrow(/never changed/);
     });
   });
 
@@ -358,20 +360,20 @@ describe('operator console', () => {
   });
 });
 
-describe('operator console over the areas\' review kinds', () => {
+describe.each(databases)('operator console on %s over the areas\' review kinds', (database) => {
   let server: TestServer;
   let reviewer: Login;
   beforeAll(async () => {
-    server = await createTestServer();
+    server = await createTestServer({ database });
     reviewer = await login(server.app, 'reviewer');
-  });
-  afterAll(() => server.close());
+  }, 120_000);
+  afterAll(() => server?.close());
 
   it('should approve a society application from its full record, tell the member, and refuse deciding it twice', async () => {
     const { app } = server;
     const member = await createMember(app, { nickname: '申请测试员' });
-    app.db.prepare("UPDATE users SET cid = 'phone-cid-1' WHERE id = ?").run(member.id);
-    const society = app.db.prepare<[], { id: number; name: string }>('SELECT id, name FROM societies ORDER BY id LIMIT 1').get()!;
+    await app.data.db.updateTable('users').set({ cid: 'phone-cid-1' }).where('id', '=', member.id).execute();
+    const society = await app.data.db.selectFrom('societies').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
     const form = { id: society.id, name: '钱学森', sex: 1, birthday: '1980-01-02', nationals: '汉族', provinces: '山东省', city: '青岛市', party: '群众', work_unit: '市科学院', tel: '13912345678' };
     const filed = envelope(await app.inject({ method: 'POST', url: '/corvaneScore/group/applyGroup', headers: { baseParams: member.token }, payload: form }));
     expect(filed.code, filed.message).toBe(0);
@@ -402,25 +404,43 @@ describe('operator console over the areas\' review kinds', () => {
   });
 });
 
-describe('operator console: content that members filed records for', () => {
+describe.each(databases)('operator console on %s: content that members filed records for', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await createTestServer();
-  });
-  afterAll(() => server.close());
+    server = await createTestServer({ database });
+  }, 120_000);
+  afterAll(() => server?.close());
 
   it('should page a review queue on the server: what waits first, oldest first, however many newer records were decided', async () => {
     const { app } = server;
     const reviewer = await login(app, 'reviewer');
     const member = await createMember(app, { nickname: '队列测试员' });
-    const [callA, callB] = app.db.prepare<[], number>('SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 2').pluck().all();
-    const insert = app.db.prepare(
-      `INSERT INTO declarations (article_id, user_id, domain, direction, plan_title, recommend_unit, declare_unit, plan_leader, telephone, email, fax, status, created_at)
-       VALUES (?, ?, '信息', '方向', ?, '市科协', '队列单位', '李华', '13912345678', 'a@b.cn', '1 2', ?, ?)`,
-    );
+    const [callA, callB] = (await app.data.db.selectFrom('articles').select('id').where('category', '=', 1).orderBy('id').limit(2).execute()).map((r) => r.id);
+    const insert = async (articleId: number, planTitle: string, status: number, createdAt: number) =>
+      (
+        await app.data.db
+          .insertInto('declarations')
+          .values({
+            article_id: articleId,
+            user_id: member.id,
+            domain: '信息',
+            direction: '方向',
+            plan_title: planTitle,
+            recommend_unit: '市科协',
+            declare_unit: '队列单位',
+            plan_leader: '李华',
+            telephone: '13912345678',
+            email: 'a@b.cn',
+            fax: '1 2',
+            status,
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const long = Date.UTC(2020, 0, 1);
-    const oldest = Number(insert.run(callA, member.id, '最早的待审申报', 2, long).lastInsertRowid);
-    for (let i = 1; i <= 30; i++) insert.run(callB, member.id, `已拒绝的申报${i}`, 1, Date.now() + i);
+    const oldest = await insert(callA, '最早的待审申报', 2, long);
+    for (let i = 1; i <= 30; i++) await insert(callB, `已拒绝的申报${i}`, 1, Date.now() + i);
     type Page = { total: number; rows: Array<{ id: number; stateText: string; summary: string; created: string }>; groups: string[] };
     const queue = async (q: string) => (await call(app, reviewer, 'GET', `/reviews/declaration${q}`)).data as unknown as Page;
 
@@ -429,13 +449,14 @@ describe('operator console: content that members filed records for', () => {
     expect(waiting.rows.every((r) => r.stateText === '待审核')).toBe(true);
     const everything = await queue('?state=all&size=5');
     expect(everything.rows[0].id).toBe(oldest);
-    expect(everything.total).toBe(app.db.prepare('SELECT count(*) FROM declarations').pluck().get());
+    const { n: declarations } = await app.data.db.selectFrom('declarations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(everything.total).toBe(declarations);
 
     const refused = await queue('?state=refused&size=10&page=2');
     expect(refused.rows.map((r) => r.summary.replace(/.*：(.*)（.*/, '$1')).slice(0, 2)).toEqual(['已拒绝的申报20', '已拒绝的申报19']);
     const found = await queue(`?state=all&q=${encodeURIComponent('最早的待审')}`);
     expect(found).toMatchObject({ total: 1, rows: [{ id: oldest }] });
-    const callTitle = app.db.prepare<[number], string>('SELECT title FROM articles WHERE id = ?').pluck().get(callB)!;
+    const { title: callTitle } = await app.data.db.selectFrom('articles').select('title').where('id', '=', callB).executeTakeFirstOrThrow();
     expect(waiting.groups).toContain(callTitle);
     expect((await queue(`?state=refused&group=${encodeURIComponent(callTitle)}&q=${encodeURIComponent('队列测试员')}`)).total).toBe(30);
     expect((await call(app, reviewer, 'GET', '/reviews/declaration?state=later')).code).toBe(Code.invalid);
@@ -445,11 +466,15 @@ describe('operator console: content that members filed records for', () => {
     const { app } = server;
     const editor = await login(app, 'editor');
     const member = await createMember(app);
-    const call0 = app.db.prepare<[], number>('SELECT id FROM articles WHERE category = 1 ORDER BY id LIMIT 1').pluck().get()!;
+    const { id: call0 } = await app.data.db.selectFrom('articles').select('id').where('category', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow();
     const form = { article_id: call0, domain: '信息', direction: '人工智能', plan_title: '城市大脑', recommend_unit: '市科协', declare_unit: '市科学院', plan_leader: '李华', telephone: '13912345678', email: 'lihua@example.cn', fax: '0532-1234567' };
     const filed = envelope(await app.inject({ method: 'POST', url: '/corvaneScore/declare/applyDeclare', headers: { baseParams: member.token }, payload: form }));
     expect(filed.code, filed.message).toBe(0);
-    const count = app.db.prepare<[number], number>('SELECT count(*) FROM declarations WHERE article_id = ?').pluck().get(call0)!;
+    const { n: count } = await app.data.db
+      .selectFrom('declarations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('article_id', '=', call0)
+      .executeTakeFirstOrThrow();
 
     const refused = await call(app, editor, 'POST', `/articles/${call0}/delete`);
     expect(refused).toMatchObject({ code: Code.invalid, message: `这篇申报通知已有${count}份会员申报，不能删除` });
@@ -457,10 +482,11 @@ describe('operator console: content that members filed records for', () => {
     expect(mine.data.newsList).toHaveLength(1);
 
     // whatever code deletes a meeting, activity, society or circle, members' records stay
-    const remover = (table: string, column: string, child: string) => () => {
-      const parent = app.db.prepare<[], number>(`SELECT ${column} FROM ${child} WHERE ${column} IS NOT NULL LIMIT 1`).pluck().get();
+    const remover = async (table: string, column: string, child: string) => {
+      const { rows } = await sql<{ parent: number }>`SELECT ${sql.ref(column)} AS parent FROM ${sql.table(child)} WHERE ${sql.ref(column)} IS NOT NULL LIMIT 1`.execute(app.data.db);
+      const parent = rows[0]?.parent;
       expect(parent, `${child} has a row in the demo data`).toBeDefined();
-      app.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(parent);
+      await sql`DELETE FROM ${sql.table(table)} WHERE id = ${parent}`.execute(app.data.db);
     };
     for (const [table, column, child] of [
       ['meetings', 'meeting_id', 'meeting_registrations'],
@@ -469,17 +495,17 @@ describe('operator console: content that members filed records for', () => {
       ['societies', 'society_id', 'society_applications'],
       ['articles', 'article_id', 'declarations'],
     ]) {
-      expect(remover(table, column, child), table).toThrow();
+      await expect(remover(table, column, child), table).rejects.toThrow();
     }
   });
 });
 
-describe('operator console: who reads members\' records, and the audit log of it', () => {
+describe.each(databases)('operator console on %s: who reads members\' records, and the audit log of it', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await createTestServer();
-  });
-  afterAll(() => server.close());
+    server = await createTestServer({ database });
+  }, 120_000);
+  afterAll(() => server?.close());
   const certify = async (app: FastifyInstance, state: number) => {
     const member = await createMember(app);
     const picture = await storePrivatePicture(app.data, app.uploads, member.id, makePng(), 'png');
@@ -488,7 +514,7 @@ describe('operator console: who reads members\' records, and the audit log of it
   };
   const idShown = (record: { fields: Array<{ label: string; value: string }> }) => record.fields.find((f) => f.label === '身份证号')!.value;
   const audit = (app: FastifyInstance, action: string) =>
-    app.db.prepare<[string], { operator_name: string; target: string; after_state: string }>('SELECT operator_name, target, after_state FROM audit_log WHERE action = ? ORDER BY id').all(action);
+    app.data.db.selectFrom('audit_log').select(['operator_name', 'target', 'after_state']).where('action', '=', action).orderBy('id').execute();
 
   it('should keep members and review records from editors, and show an ID number in full only to decide, logged', async () => {
     const { app } = server;
@@ -502,9 +528,9 @@ describe('operator console: who reads members\' records, and the audit log of it
     expect((await call(app, reviewer, 'GET', '/members')).code).toBe(0);
 
     expect(idShown((await call(app, reviewer, 'GET', `/reviews/certification/${decided.id}`)).data as never)).toBe('370***********1234');
-    expect(audit(app, 'review.open-identity')).toEqual([]);
+    expect(await audit(app, 'review.open-identity')).toEqual([]);
     expect(idShown((await call(app, reviewer, 'GET', `/reviews/certification/${waiting.id}`)).data as never)).toBe('370202198001021234');
-    expect(audit(app, 'review.open-identity')).toEqual([{ operator_name: 'reviewer', target: `certification#${waiting.id}`, after_state: expect.stringContaining('"address"') }]);
+    expect(await audit(app, 'review.open-identity')).toEqual([{ operator_name: 'reviewer', target: `certification#${waiting.id}`, after_state: expect.stringContaining('"address"') }]);
     const list = JSON.stringify((await call(app, reviewer, 'GET', '/reviews/certification?state=all&size=100')).data);
     expect(list).not.toContain('370202198001021234');
   });
@@ -513,40 +539,40 @@ describe('operator console: who reads members\' records, and the audit log of it
     const { app } = server;
     const admin = await login(app, 'admin');
     const reviewer = await login(app, 'reviewer');
-    const before = audit(app, 'session.refused').length;
+    const before = (await audit(app, 'session.refused')).length;
     for (const name of ['editor', 'my-secret-pass']) {
       const res = await app.inject({ method: 'POST', url: api('/login'), payload: { name, password: 'wrong-password-1' }, remoteAddress: '10.1.2.3' });
       expect(envelope(res).code).toBe(Code.invalid);
     }
-    const refused = audit(app, 'session.refused').slice(before);
-    expect(refused.map((r) => [r.operator_name, r.target, JSON.parse(r.after_state)])).toEqual([
+    const refused = (await audit(app, 'session.refused')).slice(before);
+    expect(refused.map((r) => [r.operator_name, r.target, JSON.parse(r.after_state!)])).toEqual([
       ['editor', expect.stringMatching(/^operator#\d+$/), { address: '10.1.2.3', reason: 'wrong-password' }],
       ['（未知账号）', '', { address: '10.1.2.3', reason: 'wrong-password' }],
     ]);
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM audit_log').all())).not.toMatch(/wrong-password-1|my-secret-pass/);
+    expect(JSON.stringify(await app.data.db.selectFrom('audit_log').selectAll().execute())).not.toMatch(/wrong-password-1|my-secret-pass/);
 
-    const meeting = app.db.prepare<[], number>('SELECT id FROM meetings LIMIT 1').pluck().get()!;
-    const activity = app.db.prepare<[], number>("SELECT id FROM activities WHERE organiser <> 'interest' LIMIT 1").pluck().get()!;
+    const { id: meeting } = await app.data.db.selectFrom('meetings').select('id').limit(1).executeTakeFirstOrThrow();
+    const { id: activity } = await app.data.db.selectFrom('activities').select('id').where('organiser', '<>', 'interest').limit(1).executeTakeFirstOrThrow();
     for (const path of [`/meetings/${meeting}/registrations.csv`, `/activities/${activity}/attendance.csv`]) {
       expect((await app.inject({ url: api(path), headers: as(admin) })).statusCode).toBe(200);
     }
-    expect(audit(app, 'export.csv').map((r) => [r.operator_name, r.target])).toEqual([
+    expect((await audit(app, 'export.csv')).map((r) => [r.operator_name, r.target])).toEqual([
       ['admin', `meeting#${meeting}`],
       ['admin', `activity#${activity}`],
     ]);
 
     const { id, picture } = await certify(app, 2);
     expect((await app.inject({ url: api(`/private-picture/${picture}`), headers: as(reviewer) })).statusCode).toBe(200);
-    expect(audit(app, 'private-picture.open').map((r) => [r.operator_name, r.target, JSON.parse(r.after_state).certification])).toEqual([['reviewer', `private-picture:${picture}`, id]]);
+    expect((await audit(app, 'private-picture.open')).map((r) => [r.operator_name, r.target, JSON.parse(r.after_state!).certification])).toEqual([['reviewer', `private-picture:${picture}`, id]]);
   });
 });
 
-describe('operator console: operators\' own passwords', () => {
+describe.each(databases)('operator console on %s: operators\' own passwords', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await createTestServer();
-  });
-  afterAll(() => server.close());
+    server = await createTestServer({ database });
+  }, 120_000);
+  afterAll(() => server?.close());
 
   it.each([
     ['1234567', '密码至少需要8位'],
@@ -583,29 +609,29 @@ describe('operator console: operators\' own passwords', () => {
     expect(operatorPasswordProblem(fresh, 'clerk')).toBeNull();
     expect((await call(app, first, 'GET', '/me')).code).toBe(Code.noSession);
     await login(app, 'clerk', fresh);
-    const log = JSON.stringify(app.db.prepare("SELECT * FROM audit_log WHERE action = 'operator.password'").all());
+    const log = JSON.stringify(await app.data.db.selectFrom('audit_log').selectAll().where('action', '=', 'operator.password').execute());
     expect(log).toContain(`operator#${clerkId}`);
     expect(log).not.toContain(fresh);
     expect(log).not.toContain('river-stone-77');
   });
 });
 
-describe('operator console: notices and activities on the day', () => {
+describe.each(databases)('operator console on %s: notices and activities on the day', (database) => {
   let server: TestServer;
   let editor: Login;
   beforeAll(async () => {
-    server = await createTestServer();
+    server = await createTestServer({ database });
     editor = await login(server.app, 'editor');
-  });
-  afterAll(() => server.close());
+  }, 120_000);
+  afterAll(() => server?.close());
 
   it('should send a notice to one society\'s members only, cleaned, with a push message', async () => {
     const { app } = server;
     const inside = await createMember(app);
     const outside = await createMember(app);
-    app.db.prepare("UPDATE users SET cid = 'cid-inside' WHERE id = ?").run(inside.id);
-    const societyId = (app.db.prepare('SELECT id FROM societies ORDER BY id LIMIT 1').get() as { id: number }).id;
-    app.db.prepare('INSERT INTO society_members (society_id, user_id, joined_at) VALUES (?, ?, ?)').run(societyId, inside.id, Date.now());
+    await app.data.db.updateTable('users').set({ cid: 'cid-inside' }).where('id', '=', inside.id).execute();
+    const { id: societyId } = await app.data.db.selectFrom('societies').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await app.data.db.insertInto('society_members').values({ society_id: societyId, user_id: inside.id, joined_at: Date.now() }).execute();
 
     expect((await call(app, editor, 'POST', '/notices', { title: '年会', content: '<p>x</p>', audience: 'society' })).message).toBe('请选择学会');
     expect((await call(app, editor, 'POST', '/notices', { title: '年会', content: '<p>x</p>', audience: 'society', target_id: 999999 })).code).toBe(Code.notFound);
@@ -630,10 +656,11 @@ describe('operator console: notices and activities on the day', () => {
   it('should show an activity\'s sign-in code, and the member who scans it in the live attendance and the CSV', async () => {
     const { app } = server;
     const member = await createMember(app, { nickname: '签到测试员' });
-    const activity = app.db.prepare<[], { id: number }>("SELECT id FROM activities WHERE organiser = 'association' ORDER BY id LIMIT 1").get()!;
-    app.db
-      .prepare('INSERT INTO activity_signups (activity_id, user_id, name, tel, apply_count, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-      .run(activity.id, member.id, '签到测试员', '13912345678', Date.now());
+    const activity = await app.data.db.selectFrom('activities').select('id').where('organiser', '=', 'association').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await app.data.db
+      .insertInto('activity_signups')
+      .values({ activity_id: activity.id, user_id: member.id, name: '签到测试员', tel: '13912345678', apply_count: 1, created_at: Date.now() })
+      .execute();
 
     const attendance = async () =>
       ((await call(app, editor, 'GET', `/activities/${activity.id}/attendance`)).data as { rows: Array<{ userid: number; signed_in_at: number | null }> }).rows.find((r) => r.userid === member.id);
@@ -654,24 +681,25 @@ describe('operator console: notices and activities on the day', () => {
   });
 });
 
-describe('operator console: societies, circles, meetings and activities', () => {
+describe.each(databases)('operator console on %s: societies, circles, meetings and activities', (database) => {
   let server: TestServer;
   let editor: Login;
   beforeAll(async () => {
-    server = await createTestServer();
+    server = await createTestServer({ database });
     editor = await login(server.app, 'editor');
-  });
-  afterAll(() => server.close());
+  }, 120_000);
+  afterAll(() => server?.close());
 
   it('should create and edit what the app lists, cleaned, a circle with its chat group', async () => {
     const { app } = server;
     const circle = await call(app, editor, 'POST', '/content/circle', { name: '天文爱好者', image: '', sort_order: 1, content: '<p>观星<script>x()</script></p>' });
     expect(circle.code, circle.message).toBe(0);
     expect(circle.data).toMatchObject({ name: '天文爱好者', content: '<p>观星</p>' });
-    const groupId = app.db.prepare<[number], string>('SELECT group_id FROM interests WHERE id = ?').pluck().get(circle.data.id as number)!;
-    expect(app.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(groupId)).toEqual({ name: '天文爱好者' });
+    const { group_id: groupId } = await app.data.db.selectFrom('interests').select('group_id').where('id', '=', circle.data.id as number).executeTakeFirstOrThrow();
+    const groupName = () => app.data.db.selectFrom('chat_groups').select('name').where('id', '=', groupId).executeTakeFirst();
+    expect(await groupName()).toEqual({ name: '天文爱好者' });
     expect((await call(app, editor, 'POST', `/content/circle/${circle.data.id}`, { name: '天文社', image: '', sort_order: 1, content: '' })).code).toBe(0);
-    expect(app.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(groupId)).toEqual({ name: '天文社' });
+    expect(await groupName()).toEqual({ name: '天文社' });
 
     const start = Date.UTC(2027, 2, 1, 1);
     const activity = await call(app, editor, 'POST', '/content/activity', {
@@ -708,7 +736,7 @@ describe('operator console: societies, circles, meetings and activities', () => 
     expect(csv.body.split('\r\n')[1]).toContain(`'=HYPERLINK(""x"")",13912345678,天文台,研究员,2,待审核`);
     expect((await call(app, editor, 'POST', '/content/society', { name: '  ', head_pic: '', sort_order: 0, content: '' })).message).toBe('请填写名称');
     expect((await call(app, editor, 'POST', '/content/society/999999', { name: '学会', head_pic: '', sort_order: 0, content: '' })).code).toBe(Code.notFound);
-    const memberActivity = app.db.prepare<[], { id: number }>("SELECT id FROM activities WHERE organiser = 'interest' LIMIT 1").get();
+    const memberActivity = await app.data.db.selectFrom('activities').select('id').where('organiser', '=', 'interest').limit(1).executeTakeFirst();
     if (memberActivity) {
       const body = { title: 't', picture: '', address: '', apply_cost: '', starts_at: start, ends_at: start + 1, signup_ends_at: start, contact_name: '', content: '' };
       expect((await call(app, editor, 'POST', `/content/activity/${memberActivity.id}`, body)).code).toBe(Code.notFound);

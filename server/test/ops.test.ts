@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startRedis, waitUntil, type TestRedis } from '../../test-support/index.ts';
-import { createMember, createTestServer, type TestServer } from './helpers.ts';
+import { createMember, createTestServer, databases, type TestServer } from './helpers.ts';
 
 /** A value of the text format: `name{labels} value`, the labels given as written. */
 function sample(text: string, name: string, labels: string): number | undefined {
@@ -10,12 +10,12 @@ function sample(text: string, name: string, labels: string): number | undefined 
   return line === undefined ? undefined : Number(line.slice(line.lastIndexOf(' ') + 1));
 }
 
-describe('health and metrics', () => {
+describe.each(databases)('health and metrics on %s', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await createTestServer({ metricsToken: 'scrape-token', postLimit: 2 });
-  });
-  afterAll(() => server.close());
+    server = await createTestServer({ database, metricsToken: 'scrape-token', postLimit: 2 });
+  }, 120_000);
+  afterAll(() => server?.close());
 
   const metrics = async (o: { remoteAddress?: string; headers?: Record<string, string> } = {}) =>
     server.app.inject({ url: '/metrics', remoteAddress: o.remoteAddress, headers: o.headers });
@@ -66,13 +66,17 @@ describe('health and metrics', () => {
     for (let i = 0; i < 3; i++) await post();
     const text = (await metrics()).body;
     expect(sample(text, 'corvane_limit_tripped_total', 'limit="posts"')).toBe(1);
-    const pending = server.app.db.prepare('SELECT count(*) FROM meeting_registrations WHERE status = 2').pluck().get() as number;
+    const { n: pending } = await server.app.data.db
+      .selectFrom('meeting_registrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 2)
+      .executeTakeFirstOrThrow();
     expect(pending).toBeGreaterThan(0);
     expect(sample(text, 'corvane_review_queue_length', 'kind="meeting-registration"')).toBe(pending);
   });
 });
 
-describe('readiness with Redis and the messaging service', () => {
+describe.each(databases)('readiness on %s with Redis and the messaging service', (database) => {
   let redis: TestRedis;
   let messaging: Server;
   let messagingUp = true;
@@ -90,7 +94,7 @@ describe('readiness with Redis and the messaging service', () => {
 
   it('should answer 503 naming what is missing, and ready again once it is back', async () => {
     const imUrl = `http://127.0.0.1:${(messaging.address() as AddressInfo).port}/health`;
-    const server = await createTestServer({ redisUrl: redis.url, readyImUrl: imUrl });
+    const server = await createTestServer({ database, redisUrl: redis.url, readyImUrl: imUrl });
     try {
       const ready = async () => {
         const res = await server.app.inject({ url: '/readyz' });
@@ -114,7 +118,7 @@ describe('readiness with Redis and the messaging service', () => {
   });
 
   it('should answer 503 for a Redis nobody listens on', async () => {
-    const server = await createTestServer({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
+    const server = await createTestServer({ database, redisUrl: `redis://127.0.0.1:${await freePort()}` });
     try {
       const res = await server.app.inject({ url: '/readyz' });
       expect(res.statusCode).toBe(503);
