@@ -211,10 +211,7 @@ async function latencies(): Promise<Latencies> {
   const bare = await child('bare');
   const b = await open(bare.url);
   const frame = JSON.stringify({ id: 1, ...sendFrame('PRIVATE', '2') });
-  await timed(200, () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame))));
-  const echo = await timed(ROUND_TRIPS, () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame))));
-  b.terminate();
-  bare.kill();
+  const echoOnce = () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame)));
 
   const server = await appServer();
   const im = await child('im', { BENCH_UNLIMITED: '1', BENCH_IM_APP_SERVER: server.origin, IM_TOKEN_SECRET: server.app.config.imTokenSecret });
@@ -227,13 +224,23 @@ async function latencies(): Promise<Latencies> {
     const ok = (r: Record<string, unknown>) => {
       if (!r.ok) throw new Error(`send refused: ${JSON.stringify(r)}`);
     };
-    await timed(100, async () => ok(await from(sendFrame('PRIVATE', '2'))));
-    const privateSend = await timed(ROUND_TRIPS, async () => ok(await from(sendFrame('PRIVATE', '2'))));
+    const sendOnce = async () => ok(await from(sendFrame('PRIVATE', '2')));
+    await timed(200, echoOnce);
+    await timed(100, sendOnce);
+    // one echo and one send in turn, so what the machine does meanwhile weighs on both alike
+    const echo: number[] = [];
+    const privateSend: number[] = [];
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      echo.push(...(await timed(1, echoOnce)));
+      privateSend.push(...(await timed(1, sendOnce)));
+    }
     const groupSend = await timed(GROUP_SENDS, async () => ok(await from(sendFrame('GROUP', GROUP_ID))));
     const burst = (await holders.ask({ burst: true })) as { times: number[]; refused: number };
     sender.terminate();
     return { echo, privateSend, groupSend, burst: burst.times, refusedInBurst: burst.refused };
   } finally {
+    b.terminate();
+    bare.kill();
     holders.kill();
     im.kill();
     await server.close();
