@@ -8,6 +8,8 @@ import { articleRepo, Category } from '../src/db/articles.ts';
 import { isWrite, sharedVersion } from '../src/data/sharedVersion.ts';
 import { coldKysely } from '../../common/data/kit.ts';
 import { sql, type Kysely } from 'kysely';
+import { preparedQuery } from '../../common/data/prepared.ts';
+import type { Database } from '../src/data/index.ts';
 import { createMember, createTestServer, envelope, freshPostgresUrl, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
@@ -60,6 +62,22 @@ describe('nodes on PostgreSQL sharing a version in Redis', () => {
       await articleRepo({ db: trx }).add({ category: Category.news, title: '节点乙在事务中写入的文章', createdAt: Date.now() + 180_000 });
     });
     expect((await titles(a))[0]).toBe('节点乙在事务中写入的文章');
+  });
+
+  it('should raise the version for a write compiled once, whichever transaction or node runs it later', async () => {
+    const rename = preparedQuery((db: Kysely<Database>, p: { title: string }) =>
+      db.updateTable('articles').set({ title: p.title }).where('id', '=', db.selectFrom('articles').select((eb) => eb.fn.min('id').as('id'))),
+    );
+    const version = b.app.data.contentVersion()!;
+    for (const run of [
+      () => rename(a.app.data.db, { title: '第一次改名' }),
+      () => a.app.data.transaction((trx) => rename(trx, { title: '在事务中改名' })),
+      () => b.app.data.transaction((trx) => rename(trx, { title: '另一个节点在事务中改名' })),
+    ]) {
+      const before = await version();
+      await run();
+      expect(await version()).not.toBe(before);
+    }
   });
 
   it('should end on every node at once a session that one node ended', async () => {

@@ -43,9 +43,12 @@ export function isWrite(node: OperationNode): boolean {
   return false;
 }
 
+// the writing statements seen, by query: one prepared query keeps the id of its first build for
+// every later run, whichever watch (a transaction's, the data layer's) it runs under then
+const writes = new WeakSet<QueryId>();
+
 /** Calls `wrote` once a statement that changes rows has run (and, when it answers a promise, after it settles). */
 export class WriteWatch implements KyselyPlugin {
-  readonly #writes = new WeakSet<QueryId>();
   readonly #wrote: () => void | Promise<void>;
 
   constructor(wrote: () => void | Promise<void>) {
@@ -53,12 +56,12 @@ export class WriteWatch implements KyselyPlugin {
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (isWrite(node)) this.#writes.add(queryId);
+    if (isWrite(node)) writes.add(queryId);
     return node;
   }
 
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.#writes.has(queryId)) await this.#wrote();
+    if (writes.has(queryId)) await this.#wrote();
     return result;
   }
 }
@@ -89,10 +92,13 @@ export function sharedVersion(url: string): SharedVersion {
   let retry: NodeJS.Timeout | null = null;
   // a Redis without the counter (new, or restarted without its data) starts it where no earlier
   // counter of any node could have been, so nothing kept before matches it
-  const start = () => redis.set(KEY, String(Date.now() * 1000), 'NX');
+  const first = () => String(Date.now() * 1000);
+  const start = () => redis.set(KEY, first(), 'NX');
   const settle = async () => {
-    await start();
-    await redis.incr(KEY);
+    // one round trip: the start if there is none yet, and the raise
+    const done = await redis.multi().set(KEY, first(), 'NX').incr(KEY).exec();
+    const failed = done?.find(([err]) => err)?.[0];
+    if (!done || failed) throw failed ?? new Error('the version was not raised');
     owed = false;
   };
   return {
