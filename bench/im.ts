@@ -15,6 +15,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { buildServer } from '../server/src/app.ts';
 import { hashToken, openSession } from '../server/src/auth.ts';
 import { groupRepo } from '../server/src/db/notices.ts';
+import { userRepo } from '../server/src/db/users.ts';
 import { signImToken } from '../server/src/imToken.ts';
 import { createImService, PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../im/src/service.ts';
 import { APP_KEY } from '../im/test/helpers.ts';
@@ -59,14 +60,14 @@ async function appServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-im-'));
   const app = await buildServer({ dataDir, logger: false, seed: false, appDist: null });
   const now = Date.now();
-  const insert = app.db.prepare('INSERT INTO users (phone, password_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const tokens: string[] = [];
   const members: number[] = [];
   await app.data.transaction(async (trx) => {
     const groups = groupRepo({ db: trx });
+    const users = userRepo({ db: trx });
     await groups.ensure(GROUP_ID, '压测群', now);
     for (let i = 0; i <= GROUP; i++) {
-      const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, 'x', `会员${i}`, now, now).lastInsertRowid);
+      const id = await users.insert(`139${String(i).padStart(8, '0')}`, 'x', `会员${i}`, now);
       await groups.addMember(GROUP_ID, id);
       members.push(id);
     }

@@ -5,7 +5,7 @@
 // give it a database without the staff or the records it is meant to change.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { whereIs } from '../common/data/postgres.ts';
+import { whereIs } from '../common/data/settings.ts';
 import { openServerData, type Data } from '../server/src/data/index.ts';
 import { dataSettings } from '../server/src/data/settings.ts';
 import { migrate, openDb } from '../server/src/db/index.ts';

@@ -28,8 +28,6 @@ export function openPostgresPool(url: string, size: number, log?: DataLog): pg.P
   return pool;
 }
 
-// where a PostgreSQL address points, for messages (settings.ts, which loads no driver)
-export { whereIs } from './settings.ts';
 
 export interface PostgresKysely<DB> {
   db: Kysely<DB>;

@@ -45,7 +45,7 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(salt, await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT));
 }
 
-/** For the seed, which runs inside one synchronous transaction. */
+/** For the seed, whose transaction awaits nothing but its own queries. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(SCRYPT.saltLength);
   return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT));

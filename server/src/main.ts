@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
-import { whereIs } from '../../common/data/settings.ts';
-import { dataSettings } from './data/settings.ts';
+import { dataSettings, whereIs } from './data/settings.ts';
 import { defaultLogger } from './http/requestLog.ts';
 import { readTls } from './tls.ts';
 import { quietWorker, runPrimary, workerCount } from './workers.ts';
@@ -39,7 +38,8 @@ async function main(): Promise<void> {
   const appDist = process.env.SERVE_APP !== '0' && existsSync(`${APP_DIST}index.html`) ? APP_DIST : null;
   const consoleDist = process.env.SERVE_APP !== '0' && existsSync(`${CONSOLE_DIST}index.html`) ? CONSOLE_DIST : null;
   const tls = readTls(process.env);
-  const app = await buildServer({ ...config, ...dataSettings(process.env), appDist, consoleDist, tls, logger: defaultLogger(process.env) });
+  const data = dataSettings(process.env);
+  const app = await buildServer({ ...config, ...data, appDist, consoleDist, tls, logger: defaultLogger(process.env) });
   await app.listen({ port: config.port, host: config.host });
 
   let closing = false;
@@ -63,11 +63,8 @@ async function main(): Promise<void> {
   if (quietWorker()) return;
   const scheme = tls ? 'https' : 'http';
   // before the address, so whoever reads the address has read this too
-  if (app.seededNow) {
-    const settings = dataSettings(process.env);
-    // the address of PostgreSQL without its user and password
-    console.info(`新建了数据库并写入演示内容: ${settings.databaseUrl ? whereIs(settings.databaseUrl) : app.config.dbFile}`);
-  }
+  // the address of PostgreSQL without its user and password
+  if (app.seededNow) console.info(`新建了数据库并写入演示内容: ${data.databaseUrl ? whereIs(data.databaseUrl) : app.config.dbFile}`);
   if (process.env.SERVE_APP === '0') {
     // during development the page comes from Vite, which prints its own address to open
     console.info(`智慧Corvane 接口服务已启动: ${scheme}://localhost:${port}/corvaneScore/`);

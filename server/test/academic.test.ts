@@ -6,7 +6,7 @@ import { reviewKinds } from '../src/review/kinds.ts';
 import { verifySerial } from '../../common/librarySerial.ts';
 import { issueSerial } from '../src/library.ts';
 import { buildLibrary } from '../../standins/library/server.ts';
-import { createEmptyServer, createMember, createTestServer, databases, envelope, makePng, multipart, useTestServer, type TestServer } from './helpers.ts';
+import { createEmptyServer, createMember, databases, envelope, makePng, multipart, useTestServer, type TestServer } from './helpers.ts';
 
 const P = '/corvaneScore';
 
@@ -329,13 +329,7 @@ describe.each(databases)('the library serial on %s', (database) => {
 });
 
 describe.each(databases)('the academic demo content on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await createTestServer({ database });
-  }, 120_000);
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ database });
 
   it('should give the first demo member every membership and registration state, and societies their activities', async () => {
     const { db } = server.app.data;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { whereIs } from '../../common/data/postgres.ts';
+import { whereIs } from '../../common/data/settings.ts';
 import { migrate, openDb } from '../src/db/index.ts';
 import { freshPostgresUrl } from './helpers.ts';
 

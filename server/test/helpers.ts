@@ -50,12 +50,13 @@ export function createEmptyServer(options: TestServerOptions = {}): Promise<Test
   return createTestServer({ ...options, seed: false });
 }
 
-/** One server for the whole file: built before the first test, closed after the last. */
+/** One server for the whole file (or block): built before the first test, closed after the last. */
 export function useTestServer(options: TestServerOptions = {}): TestServer {
   const holder = {} as TestServer;
   beforeAll(async () => {
     Object.assign(holder, await createTestServer(options));
-  });
+    // a fresh PostgreSQL database of the file's cluster can take a while to make
+  }, 120_000);
   afterAll(async () => {
     await holder.close?.();
   });

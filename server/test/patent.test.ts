@@ -1,20 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { patentRepo } from '../src/db/patents.ts';
 import { TargetKind } from '../src/db/search.ts';
-import { createEmptyServer, createTestServer, databases, envelope, freshPostgresUrl, type TestServer } from './helpers.ts';
+import { databases, envelope, freshPostgresUrl, useTestServer } from './helpers.ts';
 
 describe.each(databases)('patents on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await createEmptyServer({ database });
-  }, 120_000);
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ database, seed: false });
 
   describe('GET /patent/getPatentDetail/:id', () => {
     it('should answer the patent as a list of one, with its date as text', async () => {
@@ -58,13 +52,7 @@ describe.each(databases)('patents on %s', (database) => {
 });
 
 describe.each(databases)('the demo patents on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await createTestServer({ database });
-  }, 120_000);
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ database });
 
   it('should serve the patents the hot searches name', async () => {
     const hot = envelope<Array<{ type: number; newsid: number; title: string }>>(await server.app.inject({ url: '/corvaneScore/article/hotSearch' }));

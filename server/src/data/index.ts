@@ -8,7 +8,7 @@ import type { DataLog } from '../../../common/data/postgres.ts';
 import { contentVersion, type Db } from '../db/index.ts';
 import { migratePostgres } from '../db/migrate.ts';
 import type { Database } from './schema.ts';
-import { DEFAULT_POOL_SIZE, databaseUrl } from './settings.ts';
+import { DEFAULT_POOL_SIZE, databaseUrl, whereIs } from './settings.ts';
 import { sharedVersion, WriteWatch } from './sharedVersion.ts';
 import { sqliteData } from './sqlite.ts';
 
@@ -31,6 +31,19 @@ export interface Data {
    */
   contentVersion(recheckMs?: number): (() => string | Promise<string>) | null;
   close(): Promise<void>;
+}
+
+/**
+ * The data layer (its own transaction for a change of several rows), or a transaction's
+ * `{ db: trx }` (the change runs in it).
+ */
+export type DataOrTransaction = Pick<Data, 'db'> & Partial<Pick<Data, 'transaction'>>;
+
+/** Runs `fn` in the open transaction of `data`, or in a transaction of its own. */
+export function atomically<T>(data: DataOrTransaction, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (data.db.isTransaction) return fn(data.db);
+  if (!data.transaction) throw new Error('a change of several rows needs the data layer or an open transaction');
+  return data.transaction(fn);
 }
 
 export interface ServerDataOptions {
@@ -69,7 +82,7 @@ export async function openServerData(db: Db | null, options: ServerDataOptions =
   }
 
   // pg and its pool load only for a server on PostgreSQL: the embedded default starts without them
-  const { openPostgresPool, postgresKysely, whereIs } = await import('../../../common/data/postgres.ts');
+  const { openPostgresPool, postgresKysely } = await import('../../../common/data/postgres.ts');
   const pool = openPostgresPool(url, options.dbPoolSize ?? DEFAULT_POOL_SIZE, log);
   try {
     await migratePostgres(pool);

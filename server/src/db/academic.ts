@@ -1,6 +1,5 @@
 // The academic section's data: societies, memberships and applications, meetings and
-// registrations, papers with likes and collects (patents: patents.ts). On the data layer
-// (app.data): the same queries on SQLite and PostgreSQL.
+// registrations, papers with likes and collects (patents: patents.ts).
 
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';
@@ -155,8 +154,6 @@ export function societyRepo(data: Pick<Data, 'db'>) {
       const [rows, total] = await Promise.all([members(db, { societyId, limit, offset }), memberCount(db, { societyId })]);
       return { rows, total: counted(total) };
     },
-
-    isMember,
 
     /**
      * A member belongs (1, approved); else the latest application tells: waiting (1, 2),

@@ -200,6 +200,9 @@ export function activityRepo(data: Pick<Data, 'db'>) {
   const signupOf = preparedQuery((db: Kysely<Database>, p: { activityId: number; userId: number }) =>
     db.selectFrom('activity_signups').select('signed_in_at').where('activity_id', '=', p.activityId).where('user_id', '=', p.userId),
   );
+  const collectOf = preparedQuery((db: Kysely<Database>, p: { activityId: number; userId: number }) =>
+    db.selectFrom('activity_collects').select('activity_id').where('activity_id', '=', p.activityId).where('user_id', '=', p.userId),
+  );
   // sign-up open: soonest closing first; closed: the latest to close first
   const openPage = preparedQuery((db: Kysely<Database>, p: Page & { now: number }) =>
     listed(db).where('a.signup_ends_at', '>', p.now).orderBy('a.signup_ends_at').orderBy('a.id').limit(p.limit).offset(p.offset),
@@ -394,8 +397,7 @@ export function activityRepo(data: Pick<Data, 'db'>) {
     },
 
     async collectedBy(activityId: number, userId: number): Promise<boolean> {
-      const found = await db.selectFrom('activity_collects').select('activity_id').where('activity_id', '=', activityId).where('user_id', '=', userId).executeTakeFirst();
-      return found !== undefined;
+      return (await collectOf(db, { activityId, userId })).length > 0;
     },
 
     /** Who signed up for an activity, in sign-up order, and when each signed in. */

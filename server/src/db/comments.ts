@@ -1,5 +1,4 @@
-// Comments on articles, their replies and comment likes, on the data layer (app.data): the same
-// queries on SQLite and PostgreSQL.
+// Comments on articles, their replies and comment likes.
 
 import type { Kysely } from 'kysely';
 import { preparedQuery, type PreparedQuery } from '../../../common/data/prepared.ts';
@@ -85,7 +84,7 @@ export function commentRepo(data: Pick<Data, 'db'> & Partial<Pick<Data, 'content
   );
   // counting a long thread costs more than reading its page; the count stays until someone writes
   const readCount = async (articleId: number) => Number((await countQuery(data.db, { article: articleId }))[0]?.n ?? 0);
-  const countTopLevel = data.contentVersion ? memoUntilWrite({ contentVersion: data.contentVersion }, readCount, 256) : readCount;
+  const countTopLevel = memoUntilWrite(data, readCount, 256);
   // the replies of the page's comments, one query per number of them (a page holds at most its size)
   type RepliesQuery = PreparedQuery<Database, Record<string, number>, { id: number; parent_id: number | null; content: string; created_at: number; nickname: string; headImg: string }>;
   const repliesQueries = new Map<number, RepliesQuery>();

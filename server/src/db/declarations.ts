@@ -1,5 +1,4 @@
-// Members' declarations for the calls of article category 1, with their review state, on the data
-// layer (app.data): the same queries on SQLite and PostgreSQL.
+// Members' declarations for the calls of article category 1, with their review state.
 
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../../common/data/errors.ts';

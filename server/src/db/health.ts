@@ -1,5 +1,4 @@
-// Doctor certifications, the health carousel and the members' private pictures, on the data layer
-// (app.data): the same queries on SQLite and PostgreSQL.
+// Doctor certifications, the health carousel and the members' private pictures.
 
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';

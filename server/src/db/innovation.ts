@@ -1,5 +1,5 @@
 // Research achievements with their collects, and the technology demands and supply offers
-// that members post, on the data layer (app.data): the same queries on SQLite and PostgreSQL.
+// that members post.
 
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';

@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';
-import type { Data, Database } from '../data/index.ts';
+import { atomically, type Data, type Database, type DataOrTransaction } from '../data/index.ts';
 import { pageWindow } from '../http/params.ts';
 import { groupRepo } from './notices.ts';
 
@@ -88,19 +88,8 @@ export async function circleGroupMemberIds(data: Pick<Data, 'db'>, groupId: stri
   return rows.map((r) => r.user_id);
 }
 
-/**
- * The data layer (its own transactions for the changes of several rows), or a transaction's
- * `{ db: trx }` (the changes run in it).
- */
-export type InterestData = Pick<Data, 'db'> & Partial<Pick<Data, 'transaction'>>;
 
-function atomically<T>(data: InterestData, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (data.db.isTransaction) return fn(data.db);
-  if (!data.transaction) throw new Error('a change of several rows needs the data layer or an open transaction');
-  return data.transaction(fn);
-}
-
-export function interestRepo(data: InterestData) {
+export function interestRepo(data: DataOrTransaction) {
   const { db } = data;
   // the lists and the detail run on every visit of their screens: compiled once, for this database
   const page = preparedQuery((q: Kysely<Database>, p: { limit: number; offset: number }) =>

@@ -10,8 +10,8 @@ import type { Data } from '../data/index.ts';
  * version the nodes share in Redis. On PostgreSQL without Redis other nodes write unseen, so
  * nothing is kept and every call reads. Callers must not mutate what it answers.
  */
-export function memoUntilWrite<K, V>(data: Pick<Data, 'contentVersion'>, read: (key: K) => Promise<V>, maxKeys = 32): (key: K) => Promise<V> {
-  const version = data.contentVersion();
+export function memoUntilWrite<K, V>(data: Partial<Pick<Data, 'contentVersion'>>, read: (key: K) => Promise<V>, maxKeys = 32): (key: K) => Promise<V> {
+  const version = data.contentVersion?.() ?? null;
   if (!version) return read;
   const kept = new Map<K, V>();
   let seen = '';

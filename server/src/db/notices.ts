@@ -1,9 +1,8 @@
-// Notices and chat groups, on the data layer (app.data): the queries the messaging routes and
-// other areas use, the same on SQLite and PostgreSQL.
+// Notices and chat groups: the queries the messaging routes and other areas use.
 
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../../common/data/prepared.ts';
-import type { Data, Database } from '../data/index.ts';
+import { atomically, type Data, type Database, type DataOrTransaction } from '../data/index.ts';
 import type { PushGateway } from '../push.ts';
 
 export const NOTICE_PAGE_SIZE = 10;
@@ -24,17 +23,6 @@ export function noticeTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/**
- * The data layer (its own transaction for a change of several rows), or a transaction's
- * `{ db: trx }` (the change runs in it).
- */
-export type NoticeData = Pick<Data, 'db'> & Partial<Pick<Data, 'transaction'>>;
-
-function atomically<T>(data: NoticeData, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (data.db.isTransaction) return fn(data.db);
-  if (!data.transaction) throw new Error('a change of several rows needs the data layer or an open transaction');
-  return data.transaction(fn);
-}
 
 /** over the data layer, or over a transaction's `{ db: trx }` */
 export function noticeRepo(data: Pick<Data, 'db'>) {
@@ -103,7 +91,7 @@ const RECIPIENTS_AT_ONCE = 500;
  * phone. Members that do not exist are skipped. Answers the notice's id. Given a transaction's
  * `{ db: trx }`, the notice is written in it; given the data layer, in a transaction of its own.
  */
-export async function createNotice(data: NoticeData, push: PushGateway | null, n: NewNotice): Promise<number> {
+export async function createNotice(data: DataOrTransaction, push: PushGateway | null, n: NewNotice): Promise<number> {
   const now = n.now ?? Date.now();
   const members = [...new Set(n.userIds)];
   const cids: string[] = [];

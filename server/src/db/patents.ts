@@ -1,4 +1,4 @@
-// Patents, on the data layer (app.data): the same queries on SQLite and PostgreSQL.
+// Patents.
 import type { Data } from '../data/index.ts';
 import { timeText } from './articles.ts';
 

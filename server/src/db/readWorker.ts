@@ -19,7 +19,7 @@ db.function('char_tokens', { deterministic: true }, (text: unknown) => charToken
 // the connection is this thread's alone: reads asked while one runs wait for their turn
 const { db: kysely } = sqliteKysely<Tables>(db, { queue: true });
 
-export const readTasks = readTasksOver({ dialect: 'sqlite', db: kysely, contentVersion: (recheckMs = 0) => contentVersion(db, recheckMs) });
+const readTasks = readTasksOver({ dialect: 'sqlite', db: kysely, contentVersion: (recheckMs = 0) => contentVersion(db, recheckMs) });
 
 parentPort!.on('message', ({ id, task, args }: { id: number; task: keyof typeof readTasks; args: unknown[] }) => {
   (async () => (readTasks[task] as (...a: unknown[]) => Promise<unknown>)(...args))().then(

@@ -1,7 +1,9 @@
 // Members, one-time codes and feedback: the statements the account routes use.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Data } from '../data/index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 
 /** What a member writes about themselves. */
 export interface ProfileFields {
@@ -64,11 +66,12 @@ export function pinMatches(code: string, stored: string): boolean {
 /** over the data layer, or over a transaction's `{ db: trx }` */
 export function userRepo(data: Pick<Data, 'db'>) {
   const { db } = data;
+  // every login and every chat row's profile looks a member up
+  const byPhone = preparedQuery((q: Kysely<Database>, p: { phone: string }) => q.selectFrom('users').selectAll().where('phone', '=', p.phone));
+  const byId = preparedQuery((q: Kysely<Database>, p: { id: number }) => q.selectFrom('users').selectAll().where('id', '=', p.id));
   return {
-    byPhone: async (phone: string): Promise<UserRow | null> =>
-      ((await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) as UserRow | undefined) ?? null,
-    byId: async (id: number): Promise<UserRow | null> =>
-      ((await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined) ?? null,
+    byPhone: async (phone: string): Promise<UserRow | null> => ((await byPhone(db, { phone }))[0] as UserRow | undefined) ?? null,
+    byId: async (id: number): Promise<UserRow | null> => ((await byId(db, { id }))[0] as UserRow | undefined) ?? null,
     async insert(phone: string, passwordHash: string, nickname: string, now = Date.now(), sex = ''): Promise<number> {
       const { id } = await db
         .insertInto('users')

@@ -130,9 +130,8 @@ function wholeReplies(kept: Omit<KeptReply, 'whole'>, before: Record<string, Out
  * without this one seeing it, so nothing is kept there.
  */
 function installReplyCache(api: FastifyInstance): void {
-  const contentVersion = api.data.contentVersion(OTHER_WRITES_RECHECK_MS);
-  if (!contentVersion) return;
-  const version = contentVersion;
+  const version = api.data.contentVersion(OTHER_WRITES_RECHECK_MS);
+  if (!version) return;
   const kept = new Map<string, KeptReply>();
 
   // a hook in the callback style: a hit is answered without a promise in between

@@ -1,7 +1,8 @@
 // Reviews happen on the server: the association's staff approve or refuse what members filed
 // (society applications, meeting registrations, declarations, doctor certifications …).
 // Each area describes its kind of record once, in its own file under this folder, and lists it
-// in `kinds.ts`; the review command and the operator console both go through `decide()`.
+// in `kinds.ts`; the review command and the operator console both go through `decideIn()`, in the
+// transaction that also writes the audit entry (`decide()` opens one of its own).
 // A kind reads and writes through the data layer, or through an open transaction's `{ db: trx }`.
 
 import { sql, type RawBuilder, type SqlBool } from 'kysely';

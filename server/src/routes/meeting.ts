@@ -72,9 +72,7 @@ const meetingRoutes: FastifyPluginAsync = async (app) => {
       if (form.job === '') return fail(Code.invalid, '请输入职业');
       if (form.apply_count < 1 || form.apply_count > MAX_APPLY_COUNT) return fail(Code.invalid, `报名人数应为1到${MAX_APPLY_COUNT}人`);
       if (!(await meetings.exists(b.activityid))) return missing();
-      const refusal = alreadyRegistered(await meetings.status(b.activityid, userId));
-      if (refusal) return refusal;
-      // a registration filed or accepted since the look above stays as it is
+      // a waiting or accepted registration stays as it is: only a refused one is filed again
       if (!(await meetings.register(b.activityid, userId, form, Date.now()))) {
         return alreadyRegistered(await meetings.status(b.activityid, userId)) ?? alreadyRegistered(MeetingStatus.pending)!;
       }

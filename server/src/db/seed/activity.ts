@@ -1,6 +1,5 @@
 // Demo interest circles with members, and activities of the association, of societies and of
-// the circles in both sign-up phases, with sign-ups (some signed in) by the demo members; on the
-// data layer.
+// the circles in both sign-up phases, with sign-ups (some signed in) by the demo members.
 
 import type { SeedModule } from './context.ts';
 import { activityRepo, type Organiser } from '../activities.ts';

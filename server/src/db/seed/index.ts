@@ -18,20 +18,20 @@ import type { SeedContext, SeedModule } from './context.ts';
 
 export type { SeedContext, SeedModule };
 
-// In dependency order; every area adds its module here, which exports its `seed`.
+// In dependency order; every area adds its module here.
 export const seedModules: SeedModule[] = [
-  { area: 'core', ...core },
-  { area: 'user', ...user },
-  { area: 'article', ...article },
-  { area: 'academic', ...academic },
-  { area: 'activity', ...activity },
-  { area: 'messaging', ...messaging },
+  { area: 'core', seed: core.seed },
+  { area: 'user', seed: user.seed },
+  { area: 'article', seed: article.seed },
+  { area: 'academic', seed: academic.seed },
+  { area: 'activity', seed: activity.seed },
+  { area: 'messaging', seed: messaging.seed },
   // the member's own lists collect what the areas above made
-  { area: 'mine', ...mine },
-  { area: 'innovation', ...innovation },
-  { area: 'health', ...health },
-  { area: 'console', ...consoleStaff },
-  { area: 'patents', ...patents },
+  { area: 'mine', seed: mine.seed },
+  { area: 'innovation', seed: innovation.seed },
+  { area: 'health', seed: health.seed },
+  { area: 'console', seed: consoleStaff.seed },
+  { area: 'patents', seed: patents.seed },
 ];
 
 const SEED_FOLDER = 'seed';

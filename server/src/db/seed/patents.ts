@@ -1,4 +1,4 @@
-// Demo patents, on the data layer: two of them are hot searches.
+// Demo patents: two of them are hot searches.
 
 import { patentRepo } from '../patents.ts';
 import { hotSearchRepo, TargetKind } from '../search.ts';
