@@ -147,7 +147,9 @@ describe.each(databases)('declarations and their review on %s', (database) => {
     const [a, b] = await Promise.all([repo.add(call, m.id, DEMO_DECLARATION, 100), repo.add(call, m.id, DEMO_DECLARATION, 200)]);
     expect([a, b].filter((id) => id === null)).toHaveLength(1);
     const first = (a ?? b)!;
-    await repo.setStatus(first, DeclarationStatus.refused, '请补充', 300);
+    expect(await repo.setStatus(first, DeclarationStatus.refused, '请补充', 300)).toBe(true);
+    // a decided declaration is not decided again, should a second decision come after
+    expect(await repo.setStatus(first, DeclarationStatus.approved, '', 310)).toBe(false);
     const second = await repo.add(call, m.id, DEMO_DECLARATION, 400);
     expect(second).toEqual(expect.any(Number));
     expect(await repo.add(call, m.id, DEMO_DECLARATION, 500)).toBeNull();

@@ -170,6 +170,8 @@ describe.each(databases)('doctors and certifications kept on %s', (database) => 
 
     await decide(reviewKinds, server.app.data, 'certification', first, 'refuse', '资料不清晰');
     expect(await repo.stateOf(m.id)).toBe(CertificationState.refused);
+    // a second decision that came after, though it saw the application waiting, changes nothing
+    expect(await repo.setState(first, CertificationState.certified, '')).toBe(false);
     expect(await repo.openStateOf(m.id)).toBeNull();
     const second = await repo.add(m.id, fields('林医生'), { now: 3_000 });
     await decide(reviewKinds, server.app.data, 'certification', second, 'approve');

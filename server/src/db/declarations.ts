@@ -161,8 +161,15 @@ export function declarationRepo(data: Pick<Data, 'db'>) {
       return rows.map((r) => ({ ...record(r), nickname: r.nickname, created_at: r.created_at }));
     },
 
-    async setStatus(id: number, status: number, reason: string, now = Date.now()): Promise<void> {
-      await data.db.updateTable('declarations').set({ status, review_reason: reason, reviewed_at: now }).where('id', '=', id).execute();
+    /** decides a waiting declaration; false when it was decided already (another decision came first) */
+    async setStatus(id: number, status: number, reason: string, now = Date.now()): Promise<boolean> {
+      const r = await data.db
+        .updateTable('declarations')
+        .set({ status, review_reason: reason, reviewed_at: now })
+        .where('id', '=', id)
+        .where('status', '=', DeclarationStatus.pending)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
   };
 }

@@ -198,8 +198,15 @@ export function healthRepo(data: Pick<Data, 'db'>) {
       return rows.map((r) => ({ ...r, nickname: r.nickname ?? '', created: timeText(r.created_at) }));
     },
 
-    async setState(id: number, state: number, reason: string, now = Date.now()): Promise<void> {
-      await data.db.updateTable('certifications').set({ audit_statu: state, review_reason: reason, reviewed_at: now }).where('id', '=', id).execute();
+    /** decides a waiting application; false when it was decided already (another decision came first) */
+    async setState(id: number, state: number, reason: string, now = Date.now()): Promise<boolean> {
+      const r = await data.db
+        .updateTable('certifications')
+        .set({ audit_statu: state, review_reason: reason, reviewed_at: now })
+        .where('id', '=', id)
+        .where('audit_statu', '=', CertificationState.pending)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
 
     async addPrivatePicture(name: string, userId: number, now = Date.now()): Promise<void> {

@@ -100,7 +100,9 @@ export const certificationReview: ReviewKind = {
     const repo = healthRepo(data);
     const c = await repo.application(id);
     if (!c) throw new ReviewError(`医生认证 #${id} 不存在`);
-    if (c.audit_statu !== CertificationState.pending) throw new ReviewError(`医生认证 #${id} 已经审核过了，不能再次审核`);
-    await repo.setState(id, decision === 'approve' ? CertificationState.certified : CertificationState.refused, reason);
+    const decided = () => new ReviewError(`医生认证 #${id} 已经审核过了，不能再次审核`);
+    if (c.audit_statu !== CertificationState.pending) throw decided();
+    // only a waiting application is decided, should another decision have come first
+    if (!(await repo.setState(id, decision === 'approve' ? CertificationState.certified : CertificationState.refused, reason))) throw decided();
   },
 };

@@ -115,7 +115,9 @@ export const declarationReview: ReviewKind = {
     const repo = declarationRepo(data);
     const d = await repo.detail(id);
     if (!d) throw new ReviewError(`申报 #${id} 不存在`);
-    if (d.status !== DeclarationStatus.pending) throw new ReviewError(`申报 #${id} 已经审核过了，不能再次审核`);
-    await repo.setStatus(id, decision === 'approve' ? DeclarationStatus.approved : DeclarationStatus.refused, reason);
+    const decided = () => new ReviewError(`申报 #${id} 已经审核过了，不能再次审核`);
+    if (d.status !== DeclarationStatus.pending) throw decided();
+    // only a waiting declaration is decided, should another decision have come first
+    if (!(await repo.setStatus(id, decision === 'approve' ? DeclarationStatus.approved : DeclarationStatus.refused, reason))) throw decided();
   },
 };
