@@ -5,19 +5,19 @@
 // service's process beside a bare `ws` process; then a soak of dropping clients. The servers and
 // the group's members run in processes of their own, so the figures are the servers' work, not the
 // bench's reading of 40,000 pushed frames.
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { buildServer } from '../server/src/app.ts';
 import { hashToken, openSession } from '../server/src/auth.ts';
 import { groupRepo } from '../server/src/db/notices.ts';
 import { userRepo } from '../server/src/db/users.ts';
 import { signImToken } from '../server/src/imToken.ts';
-import { createImService, PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../im/src/service.ts';
+import { PROTOCOL, TOKEN_PROTOCOL_PREFIX, type createImService } from '../im/src/service.ts';
 import { APP_KEY } from '../im/test/helpers.ts';
 import { soak } from '../im/test/soak.ts';
 
@@ -88,7 +88,16 @@ async function appServer() {
   };
 }
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The service as npm start runs it: compiled, not through the TypeScript loader the bench runs under. */
+async function compiledService(): Promise<typeof createImService> {
+  const built = (await import(pathToFileURL(join(ROOT, 'build/im/src/service.js')).href)) as { createImService: typeof createImService };
+  return built.createImService;
+}
+
 async function imServer(origin: string, secret: string, unlimited: boolean) {
+  const createImService = await compiledService();
   // every bench connection comes from this one address
   const im = createImService({
     dbFile: ':memory:',
@@ -212,7 +221,8 @@ async function latencies(): Promise<Latencies> {
   const bare = await child('bare');
   const b = await open(bare.url);
   const frame = JSON.stringify({ id: 1, ...sendFrame('PRIVATE', '2') });
-  const echoOnce = () => new Promise<void>((r) => (b.once('message', () => r()), b.send(frame)));
+  // its client decodes the reply, as the send's client decodes its acknowledgement
+  const echoOnce = () => new Promise<void>((r) => (b.once('message', (d: Buffer) => (JSON.parse(d.toString()), r())), b.send(frame)));
 
   const server = await appServer();
   const im = await child('im', { BENCH_UNLIMITED: '1', BENCH_IM_APP_SERVER: server.origin, IM_TOKEN_SECRET: server.app.config.imTokenSecret });
@@ -270,6 +280,8 @@ async function idleMemory(role: 'bare' | 'im', tokens: string[], origin: string,
 }
 
 export async function runImBench(): Promise<string[]> {
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), 'services', '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('building the services failed');
   const lat = await latencies();
   const server = await appServer();
   let bareKb: number;
