@@ -28,6 +28,15 @@ const SEARCH = `${API}/user/search`;
 const PHONE = { 'accept-encoding': 'br, gzip' };
 const ROUNDS = 3;
 const SECONDS = 3;
+/**
+ * This machine's speed wanders by half from one second to the next: the throughput rows compare
+ * the server and the bare process in many short turns, and the start rows start each many times.
+ */
+const TURNS = 7;
+const TURN_SECONDS = 2;
+const STARTS = 7;
+/** requests before a latency is timed, so the server's code is compiled for them as it is after a while in use */
+const WARM_UP = 30;
 /** the searchable tables the growth rows copy */
 const GROWN = ['articles', 'papers', 'patents', 'activities', 'demands', 'achievements'];
 
@@ -149,14 +158,14 @@ async function load(url: string, o: Partial<autocannon.Options> = {}): Promise<a
 }
 
 /** Milliseconds of one request, the median of `n` after a warm-up. */
-async function latency(url: string, init: RequestInit, n = 15): Promise<number> {
+async function latency(url: string, init: RequestInit, n = 30): Promise<number> {
   const once = async () => {
     const t = performance.now();
     const res = await fetch(url, init);
     await res.arrayBuffer();
     return performance.now() - t;
   };
-  await once();
+  for (let i = 0; i < WARM_UP; i++) await once();
   const times: number[] = [];
   for (let i = 0; i < n; i++) times.push(await once());
   return median(times);
@@ -198,9 +207,9 @@ async function throughputRows(lines: Lines, server: Proc, bare: Proc, token: str
     const ratios: number[] = [];
     const a: number[] = [];
     const b: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const x = (await load(server.origin + c.path, { headers: c.headers })).requests.average;
-      const y = (await load(bare.origin + c.path, { headers: c.headers })).requests.average;
+    for (let r = 0; r < TURNS; r++) {
+      const x = (await load(server.origin + c.path, { headers: c.headers, duration: TURN_SECONDS })).requests.average;
+      const y = (await load(bare.origin + c.path, { headers: c.headers, duration: TURN_SECONDS })).requests.average;
       a.push(x);
       b.push(y);
       ratios.push(x / y);
@@ -252,7 +261,7 @@ async function startRows(lines: Lines, dir: string, bareFile: string): Promise<v
   const bareStarts: number[] = [];
   const serverMem: number[] = [];
   const bareMem: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < STARTS; r++) {
     const s = await startProcess(SERVER_ENTRY, serverEnv(dir), NEWS);
     const b = await startProcess(BARE_ENTRY, { BARE_REPLIES: bareFile }, NEWS);
     serverStarts.push(s.startMs);

@@ -107,6 +107,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...(tls ? { https: tls } : {}),
     logger: logger === false ? false : { ...(logger === true ? {} : logger), ...logRedaction },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // HEAD only where something asks it (the files, the probes, the calendar feed): a HEAD twin
+    // of every GET route of the API doubles the router's work at start for requests nobody sends
+    exposeHeadRoutes: false,
     // behind the proxies named in TRUST_PROXY, request.ip is the client X-Forwarded-For names
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     frameworkErrors,

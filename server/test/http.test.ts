@@ -222,6 +222,24 @@ describe('GET / (the built app)', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each([
+    ['the page', '/', 200],
+    ['a file', '/assets/index-3b1f9c0a.js', 200],
+    ['the liveness probe', '/healthz', 200],
+    ['the readiness probe', '/readyz', 200],
+    // an unknown feed is refused as its GET is
+    ['a calendar feed', '/corvaneScore/calendar/nosuchfeed/feed.ics', 404],
+  ])('should answer HEAD for %s as its GET, without a body', async (_what, url, status) => {
+    const res = await server.app.inject({ method: 'HEAD', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toBe('');
+    if (status === 200) expect(res.headers['content-type']).toBe((await server.app.inject({ url })).headers['content-type']);
+  });
+
+  it('should leave HEAD out of the API, whose JSON is asked by GET alone', async () => {
+    expect((await server.app.inject({ method: 'HEAD', url: '/corvaneScore/article/getLastesNews/1' })).statusCode).toBe(404);
+  });
+
   it('should let browsers keep hashed assets for a long time', async () => {
     const res = await server.app.inject({ url: '/assets/index-3b1f9c0a.js' });
     expect(res.statusCode).toBe(200);

@@ -40,7 +40,7 @@ export async function registerConsole(app: FastifyInstance, { dist, reviewKinds 
   });
   // The router drops a trailing slash, so "/console/" never reaches the folder route above; the
   // page names its assets from the root, so it works at either address.
-  app.get(CONSOLE_PATH, async (_request, reply) =>
+  app.get(CONSOLE_PATH, { exposeHeadRoute: true }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', REVALIDATE)

@@ -48,7 +48,7 @@ export function installOps(app: FastifyInstance, { reviewKinds }: OpsOptions): v
   });
 
   // a probe every few seconds would fill the log with request lines
-  const quiet = { logLevel: 'warn' as const };
+  const quiet = { logLevel: 'warn' as const, exposeHeadRoute: true };
 
   app.get('/healthz', quiet, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
 

@@ -32,7 +32,8 @@ const calendarRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { token: string } }>(
     '/calendar/:token/feed.ics',
-    { schema: { params: paramsSchema({ token: { type: 'string', minLength: 1, maxLength: 100, description: '订阅口令' } }) } },
+    // a calendar program may ask whether the feed is there before it fetches it
+    { exposeHeadRoute: true, schema: { params: paramsSchema({ token: { type: 'string', minLength: 1, maxLength: 100, description: '订阅口令' } }) } },
     async (request, reply) => {
       const userId = await feeds.owner(request.params.token);
       if (userId === null) return reply.status(404).send(fail(Code.notFound, '订阅地址无效或已更换'));
