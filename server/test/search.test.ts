@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Data } from '../src/data/index.ts';
 import { Category } from '../src/db/articles.ts';
+import { readTasksOver } from '../src/db/readPool.ts';
 import { MAX_MATCHES, SEARCH_PAGE_SIZE } from '../src/db/search.ts';
 import { createEmptyServer, createTestServer, databases, type TestServer } from './helpers.ts';
 
@@ -102,6 +103,21 @@ describe.each(databases)('search on %s', (database) => {
 
   it('should answer the paper search with nothing while no paper is searchable', async () => {
     expect(await post('/article/searchPaper/1', '芯片')).toEqual({ code: 1, message: '暂无搜索结果', data: null, totalpage: 0 });
+  });
+
+  it('should answer the search over everything alike whichever threads share its kinds', async () => {
+    // a `$` in a result must reach the reply as it is
+    const priced = await addArticle(server.app.data, { category: Category.news, title: '芯片降价$&$1', createdAt: 100 });
+    try {
+      const inLine = readTasksOver(server.app.data);
+      for (const text of ['的', '芯片', 'Deep Learning', '100%', '无此内容']) {
+        const shared = await server.app.reads.searchAll(text);
+        expect(shared).toBe(await inLine.searchAllReply(text));
+      }
+      expect(await found('降价')).toEqual([priced]);
+    } finally {
+      await server.app.data.db.deleteFrom('articles').where('id', '=', priced).execute();
+    }
   });
 
   it('should follow articles that are changed and deleted', async () => {

@@ -7,14 +7,17 @@
 import { Worker } from 'node:worker_threads';
 import type { Data } from '../data/index.ts';
 import { commentRepo } from './comments.ts';
-import { searchRepo } from './search.ts';
-import { everythingReply } from '../routes/search.ts';
+import { SEARCH_SOURCES, searchRepo } from './search.ts';
+import { everythingReply, everythingReplyOf } from '../routes/search.ts';
 
 type Tasks = ReturnType<typeof readTasksOver>;
+const SEARCH_KINDS = SEARCH_SOURCES.length;
 export type ReadTask = keyof Tasks;
 
 export interface Reads {
   run<K extends ReadTask>(task: K, ...args: Parameters<Tasks[K]>): ReturnType<Tasks[K]>;
+  /** the reply of the search over everything, its kinds shared among the threads that are free */
+  searchAll(text: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -24,6 +27,18 @@ export function readTasksOver(data: Pick<Data, 'db' | 'dialect' | 'contentVersio
   const comments = commentRepo(data);
   return {
     searchAllReply: async (text: string) => everythingReply(await search.all(text)),
+    /**
+     * Kinds of the search over everything while any is left: `taken` counts the kinds the
+     * threads took (shared memory), so each thread free for it takes the next one. Each kind's
+     * results come back as the text of its JSON array without the brackets.
+     */
+    searchShare: async (text: string, taken: Int32Array): Promise<Array<[number, string]>> => {
+      const done: Array<[number, string]> = [];
+      for (let i = Atomics.add(taken, 0, 1); i < search.kinds; i = Atomics.add(taken, 0, 1)) {
+        done.push([i, JSON.stringify(await search.kind(i, text)).slice(1, -1)]);
+      }
+      return done;
+    },
     searchArticles: (category: number, text: string, page: number) => search.articles(category, text, page),
     searchPapers: (text: string, page: number) => search.papers(text, page),
     commentPage: (articleId: number, page: number, memberId: number | null) => comments.page(articleId, page, memberId),
@@ -34,6 +49,7 @@ function inline(data: Data): Reads {
   const tasks: Tasks = readTasksOver(data);
   return {
     run: (task, ...args) => (tasks[task] as (...a: unknown[]) => never)(...args),
+    searchAll: (text) => tasks.searchAllReply(text),
     close: async () => {},
   };
 }
@@ -77,17 +93,46 @@ export function createReads(data: Data, file: string, size: number): Reads {
     });
     workers[slot] = entry;
   };
+  const ask = <K extends ReadTask>(entry: (typeof workers)[number], task: K, args: Parameters<Tasks[K]>): ReturnType<Tasks[K]> => {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      entry.pending.set(id, { resolve: resolve as (v: never) => void, reject });
+      entry.worker.postMessage({ id, task, args });
+    }) as ReturnType<Tasks[K]>;
+  };
+  // the threads start with the first read that needs them
+  const started = () => {
+    if (workers.length === 0) for (let i = 0; i < size; i++) start(i);
+    return workers;
+  };
   return {
     run(task, ...args) {
-      // the threads start with the first read that needs them
-      if (workers.length === 0) for (let i = 0; i < size; i++) start(i);
       // the thread with the fewest reads waiting
-      const entry = workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-      const id = nextId++;
+      return ask(
+        started().reduce((a, b) => (b.pending.size < a.pending.size ? b : a)),
+        task,
+        args,
+      );
+    },
+    searchAll(text) {
+      // every thread is asked; the free ones take the kinds one by one, so the search is done
+      // once all its kinds are, whether or not a busy thread has come to it yet
+      const taken = new Int32Array(new SharedArrayBuffer(4));
+      const kinds: string[] = [];
+      let found = 0;
+      let answered = 0;
+      const all = started();
       return new Promise((resolve, reject) => {
-        entry.pending.set(id, { resolve: resolve as (v: never) => void, reject });
-        entry.worker.postMessage({ id, task, args });
-      }) as ReturnType<Tasks[typeof task]>;
+        for (const entry of all) {
+          ask(entry, 'searchShare', [text, taken]).then((done) => {
+            for (const [i, json] of done) kinds[i] = json;
+            found += done.length;
+            answered += 1;
+            if (found === SEARCH_KINDS) resolve(everythingReplyOf(kinds));
+            else if (answered === all.length) reject(new Error('search: kinds left unanswered'));
+          }, reject);
+        }
+      });
     },
     async close() {
       closing = true;

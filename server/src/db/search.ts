@@ -379,18 +379,26 @@ export function searchRepo(data: Pick<Data, 'db' | 'dialect'>, sources: SearchSo
     };
   }
 
+  /** The newest matches of one kind, carrying their target kind. */
+  async function ofKind(s: SearchSource, text: string, perKind: number): Promise<Array<SearchHit & { type: number }>> {
+    const short = onPostgres ? null : shortOnly(text);
+    const hits = short && perKind <= MAX_MATCHES ? (await shortMatches(s, short, text, null)).slice(0, perKind) : await find(s, text, null, perKind, 0);
+    return hits.map((hit) => ({ type: s.kind, ...hit }));
+  }
+
   return {
     /** Every kind, each with its newest matches first; the results carry their target kind. */
     async all(text: string, perKind = MAX_MATCHES): Promise<Array<SearchHit & { type: number }>> {
-      const short = onPostgres ? null : shortOnly(text);
       // the kinds asked at once: on PostgreSQL each on a connection of the pool, on SQLite one after another
-      const kinds = await Promise.all(
-        sources.map(async (s) => {
-          const hits = short && perKind <= MAX_MATCHES ? (await shortMatches(s, short, text, null)).slice(0, perKind) : await find(s, text, null, perKind, 0);
-          return hits.map((hit) => ({ type: s.kind, ...hit }));
-        }),
-      );
-      return kinds.flat();
+      return (await Promise.all(sources.map((s) => ofKind(s, text, perKind)))).flat();
+    },
+
+    /** The kinds, in the order `all` lists them. */
+    kinds: sources.length,
+
+    /** The matches of the kind at `index` of that order, as `all` lists them. */
+    kind(index: number, text: string): Promise<Array<SearchHit & { type: number }>> {
+      return ofKind(sources[index], text, MAX_MATCHES);
     },
 
     articles(category: number, text: string, pageNo: number) {

@@ -25,6 +25,20 @@ export function everythingReply(results: unknown[]): string {
   return JSON.stringify(results.length > 0 ? ok(results) : fail(Code.empty, NO_RESULTS));
 }
 
+/** where the results go in the envelope's text: no JSON of a result can hold it */
+const RESULTS = '\u0000results';
+
+/**
+ * The same reply from the JSON texts of each kind's results (an array's text without its
+ * brackets, empty for a kind that found nothing), in the order of the kinds.
+ */
+export function everythingReplyOf(kinds: readonly string[]): string {
+  const results = kinds.filter((k) => k !== '').join(',');
+  if (results === '') return everythingReply([]);
+  // a function, so no `$` in a result is read as a pattern of the replacement
+  return JSON.stringify(ok(RESULTS)).replace(JSON.stringify(RESULTS), () => `[${results}]`);
+}
+
 /** The paged searches carry the page count beside `code` and `data`, where the search window reads it. */
 function searchPage(rows: unknown[], totalpage: number) {
   if (totalpage === 0) return { ...fail(Code.empty, NO_RESULTS), totalpage: 0 };
@@ -39,7 +53,7 @@ const searchRoutes: FastifyPluginAsync = async (app) => {
   // Everything at once, not paged; no `data` when nothing matches.
   app.post<SearchBody>('/user/search', { schema: keywordsBody }, async (request, reply) => {
     // searches run in the read pool: a long one holds up no other request
-    const text = await app.reads.run('searchAllReply', request.body.keywords);
+    const text = await app.reads.searchAll(request.body.keywords);
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
