@@ -6,7 +6,9 @@
 // restart forgets them.
 // The server's clock is the only time the counts go by, so a test's fake clock moves them.
 
-import type { Data } from '../data/index.ts';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../../common/data/prepared.ts';
+import type { Data, Database } from '../data/index.ts';
 import type { Db } from '../db/index.ts';
 
 /** A store answers at once (memory, SQLite) or later (Redis). */
@@ -105,43 +107,52 @@ export function databaseStores(db: Db, clock: () => number): Stores {
  */
 export function dataStores(data: Pick<Data, 'db'>, clock: () => number): Stores {
   const { db } = data;
+  // a guess is counted on every login: each statement is compiled once for all the counters
+  type K = Kysely<Database>;
+  const q = {
+    events: preparedQuery((k: K, p: { counter: string; key: string; since: number }) =>
+      k.selectFrom('limit_events').select('at').where('counter', '=', p.counter).where('key', '=', p.key).where('at', '>', p.since).orderBy('at'),
+    ),
+    add: preparedQuery((k: K, p: { counter: string; key: string; at: number }) => k.insertInto('limit_events').values({ counter: p.counter, key: p.key, at: p.at })),
+    clear: preparedQuery((k: K, p: { counter: string; key: string }) => k.deleteFrom('limit_events').where('counter', '=', p.counter).where('key', '=', p.key)),
+    lockedUntil: preparedQuery((k: K, p: { counter: string; key: string }) =>
+      k.selectFrom('limit_locks').select('until').where('counter', '=', p.counter).where('key', '=', p.key),
+    ),
+    lock: preparedQuery((k: K, p: { counter: string; key: string; until: number }) =>
+      k
+        .insertInto('limit_locks')
+        .values({ counter: p.counter, key: p.key, until: p.until })
+        .onConflict((oc) => oc.columns(['counter', 'key']).doUpdateSet({ until: p.until })),
+    ),
+    pruneEvents: preparedQuery((k: K, p: { counter: string; before: number }) =>
+      k.deleteFrom('limit_events').where('counter', '=', p.counter).where('at', '<=', p.before),
+    ),
+    pruneLocks: preparedQuery((k: K, p: { counter: string; now: number }) => k.deleteFrom('limit_locks').where('counter', '=', p.counter).where('until', '<=', p.now)),
+  };
   return (counter, retentionMs) => {
     let writes = 0;
     const wrote = async () => {
       if (++writes % PRUNE_EVERY !== 0) return;
       const now = clock();
-      await db.deleteFrom('limit_events').where('counter', '=', counter).where('at', '<=', now - retentionMs).execute();
-      await db.deleteFrom('limit_locks').where('counter', '=', counter).where('until', '<=', now).execute();
+      await q.pruneEvents(db, { counter, before: now - retentionMs });
+      await q.pruneLocks(db, { counter, now });
     };
     return {
       async events(key, since) {
-        const rows = await db
-          .selectFrom('limit_events')
-          .select('at')
-          .where('counter', '=', counter)
-          .where('key', '=', key)
-          .where('at', '>', since)
-          .orderBy('at')
-          .execute();
-        return rows.map((r) => r.at);
+        return (await q.events(db, { counter, key, since })).map((r) => r.at);
       },
       async add(key, at) {
-        await db.insertInto('limit_events').values({ counter, key, at }).execute();
+        await q.add(db, { counter, key, at });
         await wrote();
       },
       async clear(key) {
-        await db.deleteFrom('limit_events').where('counter', '=', counter).where('key', '=', key).execute();
+        await q.clear(db, { counter, key });
       },
       async lockedUntil(key) {
-        const row = await db.selectFrom('limit_locks').select('until').where('counter', '=', counter).where('key', '=', key).executeTakeFirst();
-        return row?.until;
+        return (await q.lockedUntil(db, { counter, key }))[0]?.until;
       },
       async lock(key, until) {
-        await db
-          .insertInto('limit_locks')
-          .values({ counter, key, until })
-          .onConflict((oc) => oc.columns(['counter', 'key']).doUpdateSet({ until }))
-          .execute();
+        await q.lock(db, { counter, key, until });
         await wrote();
       },
     };
