@@ -5,7 +5,7 @@
 // service's process beside a bare `ws` process; then a soak of dropping clients. The servers and
 // the group's members run in processes of their own, so the figures are the servers' work, not the
 // bench's reading of 40,000 pushed frames.
-import { fork, spawnSync } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import { signImToken } from '../server/src/imToken.ts';
 import { PROTOCOL, TOKEN_PROTOCOL_PREFIX, type createImService } from '../im/src/service.ts';
 import { APP_KEY } from '../im/test/helpers.ts';
 import { soak } from '../im/test/soak.ts';
+import { buildServicesIfStale, ROOT } from './built.ts';
 
 const GROUP = 200;
 const ROUND_TRIPS = 1000;
@@ -87,8 +88,6 @@ async function appServer() {
     },
   };
 }
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The service as npm start runs it: compiled, not through the TypeScript loader the bench runs under. */
 async function compiledService(): Promise<typeof createImService> {
@@ -280,8 +279,7 @@ async function idleMemory(role: 'bare' | 'im', tokens: string[], origin: string,
 }
 
 export async function runImBench(): Promise<string[]> {
-  const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), 'services', '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('building the services failed');
+  buildServicesIfStale();
   const lat = await latencies();
   const server = await appServer();
   let bareKb: number;

@@ -8,7 +8,7 @@
 //   - the news list's p50 while two clients search one character in a loop, against its idle p50;
 //   - the time from starting the process to its first answer, and the idle resident memory.
 import autocannon from 'autocannon';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +18,8 @@ import { openSession } from '../server/src/auth.ts';
 import { migrate, openDb, type Db } from '../server/src/db/index.ts';
 import { openServerData } from '../server/src/data/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
+import { buildServicesIfStale, ROOT } from './built.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_ENTRY = join(ROOT, 'build/server/src/main.js');
 const BARE_ENTRY = join(ROOT, 'bench/bare/fastify.mjs');
 const API = '/corvaneScore';
@@ -292,8 +292,7 @@ const serverEnv = (dir: string): Record<string, string> => ({
 });
 
 export async function runServerBench(): Promise<string[]> {
-  const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), 'services', '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('building the services failed');
+  buildServicesIfStale();
   const lines: string[] = ['app server as npm start runs it, beside a bare Fastify process answering the same JSON:'];
   const dirs: string[] = [];
   const procs: Proc[] = [];
