@@ -1,7 +1,6 @@
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { checkServerData, openServerData, type Data, type ServerDataOptions } from './data/index.ts';
@@ -10,7 +9,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { logRedaction } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
 import { homePreloads } from './http/pagePreloads.ts';
-import { OneLinePerRequest } from './http/requestLog.ts';
+import { OneLinePerRequest, requestLoggers } from './http/requestLog.ts';
 import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
 import { lazyValidators } from './http/lazySchemas.ts';
@@ -115,6 +114,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors,
     // one line per request instead of Fastify's two
     logController: new OneLinePerRequest(),
+    // a request's logger is made into pino's child only when something logs through it
+    ...(logger === false ? {} : { childLoggerFactory: requestLoggers }),
     // JSON commands are small; pictures go through multipart, which has its own limit.
     bodyLimit: 1024 * 1024,
     // a client that sends its request too slowly does not hold the connection
@@ -133,9 +134,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (config.appOrigins.length > 0) {
     await app.register(cors, { origin: config.appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'baseParams'], maxAge: 600 });
   }
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 20 },
-  });
   // the front slide's picture is read synchronously, from the SQLite file; on PostgreSQL the page goes without the hint
   if (appDist) await registerAppDist(app, appDist, { pictures: onPostgres ? () => [] : homePreloads(() => app.db) });
 

@@ -77,6 +77,8 @@ describe('envelope answers for bad requests', () => {
     ['a prototype-poisoning body', '{"title":"a","__proto__":{"x":1}}', 'application/json', '请求数据不是有效的 JSON'],
     ['a plain text body', 'title=a', 'text/plain', '请求数据格式不正确'],
     ['an unsupported content type', '<title>a</title>', 'application/xml', '不支持的请求内容类型'],
+    // forms are read by the upload routes alone
+    ['a multipart form', '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\na\r\n--b--\r\n', 'multipart/form-data; boundary=b', '不支持的请求内容类型'],
     ['a body over the limit', JSON.stringify({ title: 'a', pad: 'x'.repeat(1024 * 1024 + 10) }), 'application/json', '请求数据过大'],
   ])('should answer %s with HTTP 200 and code 3', async (_case, payload, type, message) => {
     const res = await post(payload, type);
@@ -191,6 +193,51 @@ describe('logging', () => {
     expect(line.err).toMatchObject({ message: 'probe failed', pin: '[已隐藏]' });
     expect(line.err.stack).toContain('probe failed');
     expect(logged).toEqual({ password: SECRETS[0], pin: SECRETS[3] });
+  });
+});
+
+describe('the request line', () => {
+  let lines: Array<Record<string, unknown>>;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    lines = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l) as Record<string, unknown>);
+        done();
+      },
+    });
+    // the level npm start runs at
+    server = await createEmptyServer({ logger: { level: 'info', stream } });
+    addProbeRoutes(server);
+    await server.app.inject({ url: '/corvaneScore/article/getLastesNews/1' });
+    await server.app.inject({ url: '/corvaneScore/probe/log' });
+    await server.app.inject({ url: '/healthz' });
+    await server.app.inject({ url: '/corvaneScore/probe/crash' });
+  });
+  afterAll(() => server.close());
+
+  const requestLine = (url: string) => lines.filter((l) => l.url === url && (l.msg === 'request' || l.msg === 'request errored'));
+
+  it("should write one line per request with the request's id in front of its fields", () => {
+    const [news] = requestLine('/corvaneScore/article/getLastesNews/1');
+    expect(Object.keys(news)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'status', 'ms', 'msg']);
+    expect(news).toMatchObject({ level: 30, method: 'GET', status: 200, msg: 'request' });
+    expect(requestLine('/corvaneScore/article/getLastesNews/1')).toHaveLength(1);
+  });
+
+  it("should give a handler's own lines and its request's line the same id, and each request its own", () => {
+    const [probe] = requestLine('/corvaneScore/probe/log');
+    const own = lines.find((l) => l.msg === 'probe headers')!;
+    expect(own.reqId).toBe(probe.reqId);
+    const [crash] = lines.filter((l) => l.msg === 'unexpected error');
+    expect(crash.reqId).toBe(requestLine('/corvaneScore/probe/crash')[0].reqId);
+    expect(new Set([probe.reqId, crash.reqId, requestLine('/corvaneScore/article/getLastesNews/1')[0].reqId]).size).toBe(3);
+  });
+
+  it('should write no line for a route that logs warnings only', () => {
+    expect(lines.filter((l) => l.url === '/healthz')).toEqual([]);
   });
 });
 

@@ -24,6 +24,7 @@ import { consoleGuard, csrfFor, FORBIDDEN, SESSION_COOKIE } from './guard.ts';
 import { sanitizeHtml } from './sanitize.ts';
 import consoleOps from '../ops/consoleOps.ts';
 import { auditRepo, OPERATOR_NAME, operatorPasswordProblem, operatorRepo, ROLES, type Actor, type LoginRefusal, type OperatorRow, type Role, type SessionTimes } from './store.ts';
+import { withForms } from '../http/forms.ts';
 
 // the QR code writer, loaded with the first code drawn
 const qrCode = () => createRequire(import.meta.url)('qrcode') as typeof import('qrcode');
@@ -539,29 +540,31 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { reviewKi
 
   // Pictures for articles, the health carousel and introductions: the app's upload checks (type from the
   // bytes, size limit, random stored name), behind the console session.
-  app.post('/upload', { config: editor }, async (request) => {
-    if (!request.isMultipart()) return fail(Code.invalid, '请选择要上传的图片');
-    let bytes: Buffer;
-    try {
-      const part = await request.file({ limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
-      if (!part || part.fieldname !== 'file') {
-        part?.file.resume();
-        return fail(Code.invalid, '请选择要上传的图片');
+  await withForms(app, (forms) =>
+    forms.post('/upload', { config: editor }, async (request) => {
+      if (!request.isMultipart()) return fail(Code.invalid, '请选择要上传的图片');
+      let bytes: Buffer;
+      try {
+        const part = await request.file({ limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, parts: 20 } });
+        if (!part || part.fieldname !== 'file') {
+          part?.file.resume();
+          return fail(Code.invalid, '请选择要上传的图片');
+        }
+        bytes = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(Code.invalid, '图片过大');
+        if ((err as { code?: string }).code) throw err;
+        return fail(Code.invalid, '上传的内容无法识别');
       }
-      bytes = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(Code.invalid, '图片过大');
-      if ((err as { code?: string }).code) throw err;
-      return fail(Code.invalid, '上传的内容无法识别');
-    }
-    if (bytes.length === 0) return fail(Code.invalid, '请选择要上传的图片');
-    const kind = detectImage(bytes);
-    if (!kind) return fail(Code.invalid, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-    const name = await app.uploads.put(bytes, kind);
-    const url = `${UPLOAD_URL_PREFIX}${name}`;
-    await audit.write(actor(request), 'picture.upload', url, null, { bytes: bytes.length, kind });
-    return ok({ url }, '上传成功');
-  });
+      if (bytes.length === 0) return fail(Code.invalid, '请选择要上传的图片');
+      const kind = detectImage(bytes);
+      if (!kind) return fail(Code.invalid, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+      const name = await app.uploads.put(bytes, kind);
+      const url = `${UPLOAD_URL_PREFIX}${name}`;
+      await audit.write(actor(request), 'picture.upload', url, null, { bytes: bytes.length, kind });
+      return ok({ url }, '上传成功');
+    }),
+  );
 
   // ---- reviews (reviewers) ----
 

@@ -1,5 +1,89 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { pino, type DestinationStream } from 'pino';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { pino, type DestinationStream, type Bindings, type ChildLoggerOptions, type Level, type LevelWithSilentOrString, type LogFn } from 'pino';
+
+/** what a request's logger asks of its parent besides a logger's methods */
+type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean; levels: { values: Record<string, number> } };
+
+/**
+ * A request's logger. Pino's child, which adds the request's id to every line, is made the
+ * first time a line goes through it: most requests write nothing but their own line, which the
+ * controller below writes through the parent with the id in front, byte for byte the child's line.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  #made: FastifyBaseLogger | null = null;
+  readonly #own: boolean;
+
+  constructor(
+    private readonly parent: Leveled,
+    readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {
+    this.#own = options.level !== undefined || options.serializers !== undefined;
+  }
+
+  #write(level: Level, args: unknown[]): void {
+    if (this.isLevelEnabled(level)) this.#child()[level](...(args as Parameters<LogFn>));
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.#write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.#write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.#write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.#write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.#write('trace', args);
+  }
+
+  #child(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): LevelWithSilentOrString {
+    return this.#made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: LevelWithSilentOrString) {
+    this.#child().level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    if (this.#made) return (this.#made as Leveled).isLevelEnabled(level);
+    const own = this.options.level;
+    if (own === undefined) return this.parent.isLevelEnabled(level);
+    // a route's own level (the probes write warnings only)
+    const { values } = this.parent.levels;
+    return own !== 'silent' && values[level] >= values[own];
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#child().child(bindings, options);
+  }
+
+  /**
+   * The logger a line goes to with the request's id among its own fields, while no child is made
+   * and the request has no level or serializers of its own; else null.
+   */
+  get unmade(): FastifyBaseLogger | null {
+    return this.#made || this.#own ? null : this.parent;
+  }
+}
 
 /**
  * One line per request at the info level, written when its reply has gone out: method,
@@ -13,10 +97,22 @@ export class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const { method, url } = request;
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime);
+    const log = reply.log;
+    if (error) return log.error({ method, url, status, ms, err: error }, 'request errored');
+    const parent = log instanceof RequestLogger ? log.unmade : null;
+    // the id first, where a child writes its bindings (the controller keeps Fastify's label)
+    if (parent) parent.info({ reqId: request.id, method, url, status, ms }, 'request');
+    else log.info({ method, url, status, ms }, 'request');
   }
+
+}
+
+/** Makes each request's logger a `RequestLogger` (Fastify's `childLoggerFactory`). */
+export function requestLoggers(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return new RequestLogger(logger as Leveled, bindings, options);
 }
 
 /**

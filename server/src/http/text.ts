@@ -7,6 +7,7 @@
 // Hangul and Braille blanks, variation selectors, controls) is empty.
 
 import type { FastifyInstance } from 'fastify';
+import { isForm } from './forms.ts';
 
 // \p{White_Space}, \p{Cf} (format: zero-width, BOM, bidi marks, soft hyphen, tags), \p{Cc}, variation
 // selectors, the combining grapheme joiner, and the letters and symbols that draw nothing.
@@ -34,6 +35,6 @@ export function repairText<T>(value: T, depth = 0): T {
 
 export function installTextRepair(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (request.body !== null && request.body !== undefined && !request.isMultipart()) request.body = repairText(request.body);
+    if (request.body !== null && request.body !== undefined && !isForm(request)) request.body = repairText(request.body);
   });
 }

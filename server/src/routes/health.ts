@@ -8,6 +8,7 @@ import { idSchema, pageSchema, paramsSchema } from '../http/params.ts';
 import { PRIVATE_URL_PREFIX, privateNameOf, privatePictureFile, storePrivatePicture } from '../privatePictures.ts';
 import { uploadQuota as createUploadQuota, type UploadSlot } from '../limits/uploads.ts';
 import { detectImage, filePattern, isStoredUpload } from '../uploads.ts';
+import { withForms } from '../http/forms.ts';
 
 export const NO_DOCTOR = '医生不存在';
 export const UNDER_REVIEW = '您的认证申请正在审核中，请耐心等待';
@@ -109,19 +110,21 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
 
     // The identity card photo goes with the token into the private folder; the answer is an
     // upload reply whose address only its owner can open.
-    member.post(
-      '/certification/uploadIdentityPicture',
-      { errorHandler: (error: FastifyError, request: FastifyRequest, reply) => {
-        if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuseUpload(reply, '图片过大');
-        if (typeof error.statusCode !== 'number' || error.statusCode >= 500) request.log.error({ err: error }, 'private upload failed');
-        return refuseUpload(reply, UPLOAD_FAILED);
-      } },
-      async (request, reply) => {
-        if (!request.isMultipart()) return refuseUpload(reply, '请选择要上传的图片');
-        // identity photos count in the member's daily uploads, the slot taken before the file is read
-        const stored = await uploadQuota.within(request.member!.id, (slot) => receiveIdentityPicture(request, reply, slot));
-        return stored ?? refuseUpload(reply, '今天上传的图片已达上限，请明天再试');
-      },
+    await withForms(member, (forms) =>
+      forms.post(
+        '/certification/uploadIdentityPicture',
+        { errorHandler: (error: FastifyError, request: FastifyRequest, reply) => {
+          if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuseUpload(reply, '图片过大');
+          if (typeof error.statusCode !== 'number' || error.statusCode >= 500) request.log.error({ err: error }, 'private upload failed');
+          return refuseUpload(reply, UPLOAD_FAILED);
+        } },
+        async (request, reply) => {
+          if (!request.isMultipart()) return refuseUpload(reply, '请选择要上传的图片');
+          // identity photos count in the member's daily uploads, the slot taken before the file is read
+          const stored = await uploadQuota.within(request.member!.id, (slot) => receiveIdentityPicture(request, reply, slot));
+          return stored ?? refuseUpload(reply, '今天上传的图片已达上限，请明天再试');
+        },
+      ),
     );
 
     async function receiveIdentityPicture(request: FastifyRequest, reply: FastifyReply, slot: UploadSlot) {

@@ -10,6 +10,7 @@ import { feedAuthorised, imFeed } from '../imFeed.ts';
 import { membershipChanges } from '../db/interests.ts';
 import { detectAudio, UPLOAD_URL_PREFIX } from '../uploads.ts';
 import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
+import { withForms } from '../http/forms.ts';
 
 /** A minute of speech in any of the recorders' formats stays well under this. */
 export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
@@ -109,30 +110,32 @@ const imRoutes: FastifyPluginAsync = async (app) => {
   const quota = uploadQuota(app.data, app.clock, app.config.uploadDailyLimit);
   const QUOTA_USED = '今天上传的文件已达上限，请明天再试';
 
-  app.post(
-    '/im/uploadVoice',
-    {
-      // voice recordings share the pictures' rules: from the app's own page, within the member's daily quota
-      preHandler: [
-        requireMember,
-        async (request, reply) => {
-          if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传语音');
-          if (await quota.full(request.member!.id)) return refuse(reply, QUOTA_USED);
+  await withForms(app, (forms) =>
+    forms.post(
+      '/im/uploadVoice',
+      {
+        // voice recordings share the pictures' rules: from the app's own page, within the member's daily quota
+        preHandler: [
+          requireMember,
+          async (request, reply) => {
+            if (crossSite(request, app.config)) return refuse(reply, '不能从其他网站上传语音');
+            if (await quota.full(request.member!.id)) return refuse(reply, QUOTA_USED);
+          },
+        ],
+        errorHandler: (error: FastifyError, request, reply) => {
+          if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, '语音不能超过2MB');
+          if (typeof error.statusCode === 'number' && error.statusCode < 500) return refuse(reply, '上传的内容无法识别');
+          request.log.error({ err: error }, 'voice upload failed');
+          return refuse(reply, '上传失败，请稍后再试');
         },
-      ],
-      errorHandler: (error: FastifyError, request, reply) => {
-        if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, '语音不能超过2MB');
-        if (typeof error.statusCode === 'number' && error.statusCode < 500) return refuse(reply, '上传的内容无法识别');
-        request.log.error({ err: error }, 'voice upload failed');
-        return refuse(reply, '上传失败，请稍后再试');
       },
-    },
-    async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, '请选择要上传的语音');
-      // the slot is taken before the recording is read, so a burst cannot pass the quota together
-      const stored = await quota.within(request.member!.id, (slot) => receiveVoice(request, reply, slot));
-      return stored ?? refuse(reply, QUOTA_USED);
-    },
+      async (request, reply) => {
+        if (!request.isMultipart()) return refuse(reply, '请选择要上传的语音');
+        // the slot is taken before the recording is read, so a burst cannot pass the quota together
+        const stored = await quota.within(request.member!.id, (slot) => receiveVoice(request, reply, slot));
+        return stored ?? refuse(reply, QUOTA_USED);
+      },
+    ),
   );
 
   /** Reads, checks and stores the one recording of an upload within its slot. */

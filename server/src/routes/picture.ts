@@ -5,6 +5,7 @@ import { crossSite } from '../http/sameSite.ts';
 import { uploadQuota, type UploadSlot } from '../limits/uploads.ts';
 import { paramsSchema } from '../http/params.ts';
 import { UPLOAD_URL_PREFIX, detectImage, filePattern, folderPattern, storedPath } from '../uploads.ts';
+import { withForms } from '../http/forms.ts';
 
 /** The upload answers outside the envelope: `error` "0" with the picture's address, or "1" with a reason. */
 export interface UploadReply {
@@ -63,19 +64,21 @@ const pictureRoutes: FastifyPluginAsync = async (app) => {
     request.member = member;
   }
 
-  app.post(
-    '/picture/upload',
-    {
-      onRequest: admitUploader,
-      // Whatever goes wrong, the app reads an upload reply here, never the envelope.
-      errorHandler: (error: FastifyError, request, reply) => refuse(reply, refusalFor(error, request)),
-    },
-    async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, NO_PICTURE);
-      // the slot is taken before the picture is read, so a burst cannot pass the quota together
-      const stored = await quota.within(request.member!.id, (slot) => receive(request, reply, slot));
-      return stored ?? refuse(reply, QUOTA_USED);
-    },
+  await withForms(app, (forms) =>
+    forms.post(
+      '/picture/upload',
+      {
+        onRequest: admitUploader,
+        // Whatever goes wrong, the app reads an upload reply here, never the envelope.
+        errorHandler: (error: FastifyError, request, reply) => refuse(reply, refusalFor(error, request)),
+      },
+      async (request, reply) => {
+        if (!request.isMultipart()) return refuse(reply, NO_PICTURE);
+        // the slot is taken before the picture is read, so a burst cannot pass the quota together
+        const stored = await quota.within(request.member!.id, (slot) => receive(request, reply, slot));
+        return stored ?? refuse(reply, QUOTA_USED);
+      },
+    ),
   );
 
   /** Reads, checks and stores the one picture of an upload within its slot. */
