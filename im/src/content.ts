@@ -35,8 +35,9 @@ export function checkContent(objectName: unknown, content: unknown): Checked {
       if (typeof c.text !== 'string' || c.text === '') return { ok: false, message: '消息内容不能为空' };
       // counted in characters: a text of no more UTF-16 units than that needs no counting
       if (c.text.length > TEXT_MAX && [...c.text].length > TEXT_MAX) return { ok: false, message: `消息不能超过${TEXT_MAX}字` };
+      // a picture only when an address follows the marker, as readers take it: the word 图片 alone is a text
       const parts = c.text.split(';');
-      if (parts[0] === PICTURE_MARKER && !ownUpload(parts[1], PICTURE_EXT)) return { ok: false, message: '图片地址不正确' };
+      if (parts.length > 1 && parts[0] === PICTURE_MARKER && !ownUpload(parts[1], PICTURE_EXT)) return { ok: false, message: '图片地址不正确' };
       return { ok: true, content: { text: c.text, extra: extra(c) } };
     }
     case IMAGE:

@@ -235,11 +235,13 @@ describe('refusals', () => {
     expect((await a.call('conversations')).data).toEqual([]);
   });
 
-  it('accepts our own picture and voice addresses', async () => {
+  it('accepts our own picture and voice addresses, and the word 图片 as a text', async () => {
     im = await startService();
     const a = await member(1);
     const ok = (m: object) => a.call('send', { conversationType: 'PRIVATE', targetId: '2', clientId: cid(), ...m });
     expect((await ok({ objectName: 'RC:TxtMsg', content: { text: '图片;/corvaneScore/upload/abc123.png' } })).ok).toBe(true);
+    // the word alone, with no address after it, is a text like any other
+    expect((await ok({ objectName: 'RC:TxtMsg', content: { text: '图片' } })).ok).toBe(true);
     expect((await ok({ objectName: 'RC:VcMsg', content: { voicePath: '/corvaneScore/upload/abc123.webm', duration: 7 } })).ok).toBe(true);
   });
 
