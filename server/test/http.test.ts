@@ -5,7 +5,8 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, Refusal } from '../src/http/envelope.ts';
-import { createEmptyServer, createTestServer, envelope, type TestServer } from './helpers.ts';
+import { createEmptyServer, createTestServer, databases, envelope, type TestServer } from './helpers.ts';
+import { Category } from '../src/db/articles.ts';
 import { pageHints } from '../src/http/static.ts';
 
 const ECHO = '/corvaneScore/probe/echo';
@@ -382,14 +383,23 @@ describe('the page\'s early hints', () => {
     ]);
   });
 
-  it('should send them with the page, before the front slide', async () => {
+  it.each(databases)('should send them with the page, before the front slide, on %s', async (database) => {
     const dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
     writeFileSync(join(dist, 'index.html'), HEAD);
-    const server = await createTestServer({ appDist: dist });
+    const server = await createTestServer({ appDist: dist, database });
+    const link = async () => String((await server.app.inject({ url: '/' })).headers.link);
     try {
-      const link = String((await server.app.inject({ url: '/' })).headers.link);
-      expect(link.startsWith('<./assets/index-3b1f9c0a.js>; rel=modulepreload, ')).toBe(true);
-      expect(link).toMatch(/, <\/corvaneScore\/upload\/[^>]+>; rel=preload; as=image$/);
+      expect((await link()).startsWith('<./assets/index-3b1f9c0a.js>; rel=modulepreload, ')).toBe(true);
+      expect(await link()).toMatch(/, <\/corvaneScore\/upload\/[^>]+>; rel=preload; as=image$/);
+      // a new front slide: named at once on SQLite, from a page after the one that read it on PostgreSQL
+      const { db } = server.app.data;
+      const top = await db.selectFrom('articles').select(['id', 'updated_at']).where('category', '=', Category.news).orderBy('updated_at', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await db.updateTable('articles').set({ picture: '/corvaneScore/upload/new-front.png', updated_at: top.updated_at + 1 }).where('id', '=', top.id).execute();
+      const wanted = '</corvaneScore/upload/new-front.png>; rel=preload; as=image';
+      let pages = 1;
+      while (!(await link()).endsWith(wanted) && pages < 1000) pages++;
+      if (database === 'sqlite') expect(pages).toBe(1);
+      else expect(pages).toBeLessThan(1000);
     } finally {
       await server.close();
       rmSync(dist, { recursive: true, force: true });
