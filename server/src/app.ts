@@ -8,7 +8,7 @@ import { seedDemo } from './db/seed/index.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { logRedaction } from './http/redact.ts';
 import { registerAppDist } from './http/static.ts';
-import { homePreloads, readPreloads } from './http/pagePreloads.ts';
+import { frontSlidePreloads } from './http/pagePreloads.ts';
 import { OneLinePerRequest, requestLoggers } from './http/requestLog.ts';
 import type { Tls } from './tls.ts';
 import { registerApiReplies } from './http/apiReplies.ts';
@@ -134,12 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (config.appOrigins.length > 0) {
     await app.register(cors, { origin: config.appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'baseParams'], maxAge: 600 });
   }
-  // the page names the front slide's picture: read at once from the SQLite file, on PostgreSQL as last read
-  if (appDist) {
-    const preloads = onPostgres ? readPreloads(() => app.data) : null;
-    if (preloads) app.addHook('onReady', preloads.read);
-    await registerAppDist(app, appDist, { pictures: preloads ? preloads.pictures : homePreloads(() => app.db) });
-  }
+  if (appDist) await registerAppDist(app, appDist, { pictures: frontSlidePreloads(app, onPostgres) });
 
   // app services
   if (onPostgres && config.backupDir) {

@@ -15,7 +15,7 @@ export class RequestLogger implements FastifyBaseLogger {
 
   constructor(
     private readonly parent: Leveled,
-    readonly bindings: Bindings,
+    private readonly bindings: Bindings,
     private readonly options: ChildLoggerOptions,
   ) {
     this.#own = options.level !== undefined || options.serializers !== undefined;
@@ -107,7 +107,6 @@ export class OneLinePerRequest extends LogController {
     if (parent) parent.info({ reqId: request.id, method, url, status, ms }, 'request');
     else log.info({ method, url, status, ms }, 'request');
   }
-
 }
 
 /** Makes each request's logger a `RequestLogger` (Fastify's `childLoggerFactory`). */
